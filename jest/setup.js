@@ -1,0 +1,38 @@
+/* global jest */
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// jest-expo reports Expo Go, and expo-notifications then refuses to load on Android.
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
+
+// Android-only native modules of expo-notifications that jest-expo does not mock.
+const nativeStub = {
+  addListener: jest.fn(),
+  removeListeners: jest.fn(),
+  subscribeToTopicAsync: jest.fn(),
+  unsubscribeFromTopicAsync: jest.fn(),
+  getNotificationChannelsAsync: jest.fn(async () => []),
+  getNotificationChannelAsync: jest.fn(async () => null),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  deleteNotificationChannelAsync: jest.fn(async () => undefined),
+  getNotificationChannelGroupsAsync: jest.fn(async () => []),
+  getNotificationChannelGroupAsync: jest.fn(async () => null),
+  setNotificationChannelGroupAsync: jest.fn(async () => null),
+  deleteNotificationChannelGroupAsync: jest.fn(async () => undefined),
+};
+const core = jest.requireActual('expo-modules-core');
+const stubbed = new Set(['ExpoTopicSubscriptionModule', 'ExpoNotificationChannelManager', 'ExpoNotificationChannelGroupManager']);
+jest.mock('expo-modules-core', () => ({
+  ...core,
+  requireNativeModule: (name) => (stubbed.has(name) ? nativeStub : core.requireNativeModule(name)),
+}));
+
+// Data-layer tests reach the local backend started by globalSetup; Node 20 has no global WebSocket.
+if (typeof global.WebSocket === 'undefined') {
+  global.WebSocket = require('ws');
+}
