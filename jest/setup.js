@@ -36,3 +36,10 @@ jest.mock('expo-modules-core', () => ({
 if (typeof global.WebSocket === 'undefined') {
   global.WebSocket = require('ws');
 }
+
+// Point the app's settings at the backend that globalSetup started (unless a test run set them).
+if (process.env.VINTORA_TEST_SUPABASE_URL) {
+  process.env.EXPO_PUBLIC_SUPABASE_URL ??= process.env.VINTORA_TEST_SUPABASE_URL;
+  process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ??= process.env.VINTORA_TEST_PUBLISHABLE_KEY;
+  process.env.EXPO_PUBLIC_GEOCODER_HOST ??= `${process.env.VINTORA_TEST_SUPABASE_URL}/geocoder`;
+}
