@@ -1,0 +1,89 @@
+// Small helpers shared by the dev and test scripts.
+import { spawn } from 'node:child_process';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+
+/** Runs a command, streaming its output; resolves to its exit code. */
+export function run(command, args, { env = {}, cwd = root, quiet = false } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: quiet ? 'ignore' : 'inherit' });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.once('error', () => resolve(127));
+  });
+}
+
+export const expoEnv = { CI: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** Total size in bytes of the files under a folder. */
+export function folderSize(dir) {
+  if (!existsSync(dir)) return 0;
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    total += entry.isDirectory() ? folderSize(full) : statSync(full).size;
+  }
+  return total;
+}
+
+export function jsBundleSize(dir) {
+  const walk = (d) =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(path.join(d, e.name)) : [path.join(d, e.name)],
+    );
+  if (!existsSync(dir)) return 0;
+  return walk(dir)
+    .filter((f) => /\.(js|hbc)$/.test(f))
+    .reduce((sum, f) => sum + statSync(f).size, 0);
+}
+
+export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+/** Serves an exported web build on loopback; unknown paths get index.html so deep links work. */
+export function serveStatic(dir, port = 0, host = '127.0.0.1') {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    let file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
+    res.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolve({ url: `http://${host}:${address.port}`, close: () => new Promise((done) => server.close(done)) });
+    });
+  });
+}
+
+/** Reads node:test's TAP summary ("# pass N", "# fail N"). */
+export function tapCounts(text) {
+  const pass = [...text.matchAll(/^# pass (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
+  const fail = [...text.matchAll(/^# fail (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
+  const cancelled = [...text.matchAll(/^# cancelled (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
+  return { pass, fail: fail + cancelled };
+}

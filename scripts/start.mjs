@@ -1,0 +1,53 @@
+// Development entry: the local backend (seeded on first start, data kept in .data/local-backend)
+// and the Expo dev server for the web and for devices, with the backend's publishable key handed in.
+// `npm start -- --lan` also serves phones on the same network; `--reset` starts the backend afresh.
+import { spawn } from 'node:child_process';
+
+import { bin, root } from './lib.mjs';
+
+const args = process.argv.slice(2);
+const lan = args.includes('--lan');
+const reset = args.includes('--reset');
+
+const backendArgs = ['local-backend/src/main.ts', ...(lan ? ['--host', '0.0.0.0'] : []), ...(reset ? ['--reset'] : [])];
+const backend = spawn(bin('tsx'), backendArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+
+let expo;
+let output = '';
+const stop = (signal) => {
+  expo?.kill(signal);
+  backend.kill(signal);
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));
+
+backend.once('exit', (code) => {
+  if (!expo) console.error(`The local backend stopped before it was ready (exit ${code}).`);
+  expo?.kill('SIGTERM');
+  process.exitCode = code ?? 1;
+});
+
+backend.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (expo) return;
+  output += chunk;
+  const key = /Publishable key: (\S+)/.exec(output);
+  const url = /API URL: (\S+)/.exec(output);
+  if (!key || !url || !/Mail outbox: \S+/.test(output)) return;
+  expo = spawn(bin('expo'), ['start', '--web', '--port', '8081', ...(lan ? ['--lan'] : ['--localhost'])], {
+    cwd: root,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_UNSTABLE_HEADLESS: '1',
+      // With no address given, the app reaches the backend on the host that serves the bundle.
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ?? key[1],
+    },
+  });
+  expo.once('exit', (code) => {
+    backend.kill('SIGTERM');
+    process.exitCode = code ?? 0;
+  });
+});

@@ -1,0 +1,97 @@
+// Every check of the project, in order: typecheck, lint, Jest (components, stores and the data layer
+// against a local backend), the local backend's own suite, the Android and web bundles, and the
+// browser journeys. Ends with one summary line: "N passed, N failed".
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runE2E } from './e2e.mjs';
+import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, tapCounts } from './lib.mjs';
+
+const totals = { pass: 0, fail: 0 };
+const lines = [];
+
+function record(name, pass, fail, extra = '') {
+  totals.pass += pass;
+  totals.fail += fail;
+  lines.push(`${fail > 0 ? 'FAIL' : 'ok  '} ${name}: ${pass} passed, ${fail} failed${extra ? ` (${extra})` : ''}`);
+}
+
+async function step(name, command, args, options) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const code = await run(command, args, options);
+  record(name, code === 0 ? 1 : 0, code === 0 ? 0 : 1, `${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return code;
+}
+
+await step('typecheck', bin('tsc'), ['--noEmit']);
+await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+
+{
+  console.log('\n=== jest ===');
+  const out = path.join(os.tmpdir(), `vintora-jest-${process.pid}.json`);
+  const code = await run(bin('jest'), ['--ci', '--json', `--outputFile=${out}`]);
+  let pass = 0;
+  let fail = code === 0 ? 0 : 1;
+  if (existsSync(out)) {
+    const report = JSON.parse(readFileSync(out, 'utf8'));
+    pass = report.numPassedTests;
+    // A suite that fails to load counts once even though it ran no test.
+    fail = report.numFailedTests + report.numRuntimeErrorTestSuites;
+    if (code !== 0 && fail === 0) fail = 1;
+    rmSync(out, { force: true });
+  }
+  record('jest', pass, fail);
+}
+
+{
+  console.log('\n=== local backend ===');
+  const dir = path.join(root, 'local-backend', 'src');
+  const files = existsSync(dir)
+    ? readdirSync(dir, { recursive: true })
+        .map(String)
+        .filter((f) => f.endsWith('.test.ts'))
+        .map((f) => path.join('local-backend', 'src', f))
+    : [];
+  if (files.length) {
+    const tap = path.join(os.tmpdir(), `vintora-backend-${process.pid}.tap`);
+    const code = await run(process.execPath, [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=4',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ]);
+    const counts = existsSync(tap) ? tapCounts(readFileSync(tap, 'utf8')) : { pass: 0, fail: 1 };
+    if (code !== 0 && counts.fail === 0) counts.fail = 1;
+    rmSync(tap, { force: true });
+    record('local backend', counts.pass, counts.fail);
+  }
+}
+
+{
+  const outDir = path.join(root, 'dist-android');
+  const code = await step('android bundle', bin('expo'), ['export', '--platform', 'android', '--output-dir', outDir], {
+    env: expoEnv,
+  });
+  if (code === 0) {
+    lines.push(`     android bundle: ${mb(jsBundleSize(outDir))} of bytecode, ${mb(folderSize(outDir))} in all`);
+  }
+}
+
+{
+  console.log('\n=== browser journeys ===');
+  const result = await runE2E();
+  if (result.webBytes) lines.push(`     web bundle: ${mb(result.webBytes)} of JavaScript`);
+  record('browser journeys', result.pass, result.fail);
+}
+
+console.log('\n=== summary ===');
+for (const line of lines) console.log(line);
+console.log(`${totals.pass} passed, ${totals.fail} failed`);
+process.exit(totals.fail > 0 ? 1 : 0);
