@@ -11,7 +11,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => false }));
 
 // Android-only native modules of expo-notifications that jest-expo does not mock.
-const nativeStub = {
+const mockNativeStub = {
   addListener: jest.fn(),
   removeListeners: jest.fn(),
   subscribeToTopicAsync: jest.fn(),
@@ -25,12 +25,18 @@ const nativeStub = {
   setNotificationChannelGroupAsync: jest.fn(async () => null),
   deleteNotificationChannelGroupAsync: jest.fn(async () => undefined),
 };
-const core = jest.requireActual('expo-modules-core');
-const stubbed = new Set(['ExpoTopicSubscriptionModule', 'ExpoNotificationChannelManager', 'ExpoNotificationChannelGroupManager']);
-jest.mock('expo-modules-core', () => ({
-  ...core,
-  requireNativeModule: (name) => (stubbed.has(name) ? nativeStub : core.requireNativeModule(name)),
-}));
+const mockStubbed = new Set([
+  'ExpoTopicSubscriptionModule',
+  'ExpoNotificationChannelManager',
+  'ExpoNotificationChannelGroupManager',
+]);
+jest.mock('expo-modules-core', () => {
+  const core = jest.requireActual('expo-modules-core');
+  return {
+    ...core,
+    requireNativeModule: (name) => (mockStubbed.has(name) ? mockNativeStub : core.requireNativeModule(name)),
+  };
+});
 
 // Data-layer tests reach the local backend started by globalSetup; Node 20 has no global WebSocket.
 if (typeof global.WebSocket === 'undefined') {
