@@ -1,0 +1,71 @@
+/** Records the app builds from backend rows; screens only ever see these, never raw rows. */
+
+export type Dish = {
+  id: string;
+  name: string;
+  imageUrl: string;
+  restaurantId: string;
+  restaurantName: string;
+  tags: string[];
+  /** Category ids as text: numeric ids from the backend are carried as their decimal text. */
+  categoryIds: string[];
+};
+
+export type Restaurant = {
+  id: string;
+  name: string;
+  logoUrl: string;
+  coverImageUrl: string;
+  dishCount: number;
+  hours?: string;
+  address?: string;
+};
+
+export type Category = {
+  id: string;
+  name: string;
+  imageUrl: string;
+  dishCount: number;
+};
+
+export type TrendingSourceType = 'dish' | 'restaurant' | 'manual';
+
+export type TrendingCard = {
+  imageUrl: string;
+  title: string;
+  subtitle: string;
+  sourceType: TrendingSourceType;
+  dishId?: string;
+  restaurantId?: string;
+};
+
+export type HomeRail = {
+  id: string | number;
+  title: string;
+  /** "S", "M" or "L" as the backend sends it; views draw anything else as "S". */
+  cardSize: string;
+  dishIds: string[];
+};
+
+export type HomeFeed = {
+  trending: TrendingCard;
+  rails: HomeRail[];
+};
+
+export type MenuSection = {
+  id: string | number;
+  name: string;
+  dishes: Dish[];
+};
+
+export type NotificationTarget = { type: 'dish' | 'restaurant'; id: string };
+
+export type AppNotification = {
+  id: string | number;
+  title: string;
+  body: string;
+  imageUrl?: string;
+  createdAt: string;
+  unread: boolean;
+  target: NotificationTarget | null;
+};
