@@ -1,0 +1,99 @@
+import { config } from '../config';
+import type { AppNotification, Category, Dish, NotificationTarget, Restaurant, TrendingCard } from './records';
+
+/** A backend row as the data API hands it over: any column may be missing or null. */
+export type Row = Record<string, unknown>;
+
+function text(value: unknown, fallback = ''): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value);
+  return fallback;
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v) => v !== null && v !== undefined).map((v) => text(v)) : [];
+}
+
+// Columns the record keeps as the backend gave them (null included); the record types name the usual form.
+function unchanged<T>(value: unknown): T {
+  return value as T;
+}
+
+/**
+ * Image columns hold either a full address or a path in the project's public storage; screens only ever see
+ * full addresses.
+ */
+export function resolveImageUrl(value: unknown, baseUrl: string = config.supabaseUrl): string {
+  if (typeof value !== 'string' || value === '') return unchanged(value);
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value) || value.startsWith('//')) return value;
+  return `${baseUrl}/storage/v1/object/public/${value.replace(/^\/+/, '')}`;
+}
+
+export function toDish(row: Row): Dish {
+  const image = row.image_url;
+  return {
+    id: text(row.id),
+    name: text(row.name),
+    imageUrl: typeof image === 'string' ? resolveImageUrl(image) : '',
+    restaurantId: text(row.restaurant_id),
+    restaurantName: text(row.restaurant_name),
+    tags: textList(row.tags),
+    categoryIds: textList(row.category_ids),
+  };
+}
+
+export function toRestaurant(row: Row): Restaurant {
+  const restaurant: Restaurant = {
+    id: unchanged(row.id),
+    name: unchanged(row.name),
+    logoUrl: resolveImageUrl(row.logo_url),
+    coverImageUrl: resolveImageUrl(row.cover_image_url),
+    dishCount: unchanged(row.dish_count),
+  };
+  if (row.hours !== null && row.hours !== undefined) restaurant.hours = text(row.hours);
+  if (row.address !== null && row.address !== undefined) restaurant.address = text(row.address);
+  return restaurant;
+}
+
+export function toCategory(row: Row): Category {
+  return {
+    // Ids travel as text so that routes and filters treat numeric and text ids alike.
+    id: row.id === null || row.id === undefined ? unchanged(row.id) : text(row.id),
+    name: unchanged(row.name),
+    imageUrl: resolveImageUrl(row.image_url),
+    dishCount: unchanged(row.dish_count),
+  };
+}
+
+export function toTrendingCard(row: Row): TrendingCard {
+  const card: TrendingCard = {
+    imageUrl: resolveImageUrl(row.image_url),
+    title: unchanged(row.title),
+    subtitle: unchanged(row.subtitle),
+    sourceType: row.source_type === null || row.source_type === undefined ? 'manual' : unchanged(row.source_type),
+  };
+  if (row.dish_id !== null && row.dish_id !== undefined) card.dishId = text(row.dish_id);
+  if (row.restaurant_id !== null && row.restaurant_id !== undefined) card.restaurantId = text(row.restaurant_id);
+  return card;
+}
+
+export function toNotificationTarget(row: Row): NotificationTarget | null {
+  const dishId = text(row.target_dish_id);
+  const restaurantId = text(row.target_restaurant_id);
+  if (row.target_type === 'dish' && dishId !== '') return { type: 'dish', id: dishId };
+  if (row.target_type === 'restaurant' && restaurantId !== '') return { type: 'restaurant', id: restaurantId };
+  return null;
+}
+
+export function toNotification(row: Row, unread: boolean): AppNotification {
+  const notification: AppNotification = {
+    id: unchanged(row.id),
+    title: unchanged(row.title),
+    body: unchanged(row.body),
+    createdAt: unchanged(row.created_at),
+    unread,
+    target: toNotificationTarget(row),
+  };
+  if (row.image_url !== null && row.image_url !== undefined) notification.imageUrl = resolveImageUrl(row.image_url);
+  return notification;
+}

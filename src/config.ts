@@ -1,0 +1,62 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+export type AppConfig = {
+  supabaseUrl: string;
+  supabasePublishableKey: string;
+  /** Base address of the place-search service (its `/search` and `/reverse` endpoints); "" when none is set. */
+  geocoderHost: string;
+  contactEmail: string;
+  legalEmail: string;
+};
+
+const LOCAL_BACKEND_PORT = 54321;
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+// A development build without a backend address talks to the local backend on the machine that serves the bundle,
+// so a phone on the LAN and a browser on the laptop both reach it without configuration.
+function developmentHost(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.hostname) {
+    return window.location.hostname;
+  }
+  const hostUri = Constants.expoConfig?.hostUri;
+  if (hostUri) {
+    const host = hostUri
+      .replace(/^[a-z]+:\/\//i, '')
+      .split('/')[0]
+      .replace(/:\d+$/, '');
+    if (host) return host;
+  }
+  return '127.0.0.1';
+}
+
+function readConfig(): AppConfig {
+  // Written out literally so that the bundler inlines each value at build time.
+  const url = nonEmpty(process.env.EXPO_PUBLIC_SUPABASE_URL);
+  const key = nonEmpty(process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY);
+  const geocoder = nonEmpty(process.env.EXPO_PUBLIC_GEOCODER_HOST);
+  const contact = nonEmpty(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
+  const legal = nonEmpty(process.env.EXPO_PUBLIC_LEGAL_EMAIL);
+
+  const supabaseUrl = trimSlash(url ?? (__DEV__ ? `http://${developmentHost()}:${LOCAL_BACKEND_PORT}` : ''));
+  // The public geocoder forbids type-ahead use, so a release build only searches places when a host is configured.
+  const geocoderHost = trimSlash(geocoder ?? (__DEV__ && supabaseUrl ? `${supabaseUrl}/geocoder` : ''));
+
+  return {
+    supabaseUrl,
+    supabasePublishableKey: key ?? '',
+    geocoderHost,
+    contactEmail: contact ?? 'hello@vintora.app',
+    legalEmail: legal ?? 'legal@vintora.app',
+  };
+}
+
+export const config: AppConfig = readConfig();
