@@ -1,5 +1,9 @@
-import type { Session } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
+
+import { ApiError, toApiError } from '../backend/api';
+import { supabase } from '../backend/supabase';
+import { useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
   id: string;
@@ -29,6 +33,12 @@ export type AuthState = {
   updateUser: (changes: ProfileChanges) => Promise<void>;
 };
 
+/** How long start-up waits for the stored session and the profile before drawing the app anyway. */
+export const STARTUP_LIMIT_MS = 10_000;
+/** How long signing out waits for the push token's removal before it goes ahead without it. */
+const RELEASE_LIMIT_MS = 5_000;
+const DELETE_FALLBACK = 'Could not delete your account. Please try again.';
+
 export function splitName(name: string | null | undefined): { firstName: string; lastName: string } {
   const text = (name ?? '').trim();
   const space = text.indexOf(' ');
@@ -45,18 +55,276 @@ export function fullName(user: UserProfile | null | undefined): string {
   return `${user.firstName} ${user.lastName}`.trim() || user.email;
 }
 
-export const useAuthStore = create<AuthState>()((set) => ({
-  session: null,
-  user: null,
-  loading: false,
-  hasHydrated: false,
-  initialize: async () => {
-    set({ hasHydrated: true });
-  },
-  signIn: async () => {},
-  signUp: async () => ({ needsConfirmation: false }),
-  signOut: async () => {},
-  deleteAccount: async () => {},
-  sendPasswordReset: async () => {},
-  updateUser: async () => {},
-}));
+let client: SupabaseClient = supabase;
+let authSubscription: { unsubscribe: () => void } | null = null;
+let initializing: Promise<void> | null = null;
+// Every notice and every local sign-out takes a number; a profile answer for an older number is dropped.
+let noticeSeq = 0;
+let pushTokenReleaser: (() => Promise<void>) | null = null;
+
+/** Points the store at another backend client (tests use one per scenario). */
+export function setAuthClient(next: SupabaseClient): void {
+  client = next;
+}
+
+/**
+ * Push registration hands in how to remove this device's token; sign-out and deletion call it while the session
+ * still exists, since the backend only lets the token's owner remove it.
+ */
+export function setPushTokenReleaser(release: (() => Promise<void>) | null): void {
+  pushTokenReleaser = release;
+}
+
+const TIMED_OUT = Symbol('timed out');
+
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function authError(error: { message?: string; code?: string }, fallback?: string): ApiError {
+  return new ApiError(error.message || fallback || '', { code: error.code });
+}
+
+function present(value: unknown): string | undefined {
+  return value === null || value === undefined ? undefined : String(value);
+}
+
+async function loadProfile(session: Session): Promise<UserProfile> {
+  const { data, error } = await client
+    .from('profiles')
+    .select('id, email, display_name, avatar_url, phone, bio')
+    .eq('id', session.user.id)
+    .maybeSingle();
+  if (error) throw toApiError(error);
+  const row: Record<string, unknown> = data ?? {};
+  const email = present(row.email) ?? session.user.email ?? '';
+  const at = email.indexOf('@');
+  const nameSource = present(row.display_name) ?? (at < 0 ? email : email.slice(0, at));
+  const profile: UserProfile = { id: session.user.id, ...splitName(nameSource), email };
+  const phone = present(row.phone);
+  const bio = present(row.bio);
+  const avatarUrl = present(row.avatar_url);
+  if (phone !== undefined) profile.phone = phone;
+  if (bio !== undefined) profile.bio = bio;
+  if (avatarUrl !== undefined) profile.avatarUrl = avatarUrl;
+  return profile;
+}
+
+async function releasePushToken(): Promise<void> {
+  if (!pushTokenReleaser) return;
+  try {
+    await within(pushTokenReleaser(), RELEASE_LIMIT_MS);
+  } catch {
+    // The token only records where to send messages; signing out must not depend on removing it.
+  }
+}
+
+/** Signs out at the service, and when that fails still removes the session from this device. */
+async function endSession(): Promise<{ message?: string; code?: string } | null> {
+  let failure: { message?: string; code?: string } | null = null;
+  try {
+    const { error } = await client.auth.signOut();
+    failure = error;
+  } catch (error: unknown) {
+    failure = { message: error instanceof Error ? error.message : String(error) };
+  }
+  if (failure) {
+    try {
+      await client.auth.signOut({ scope: 'local' });
+    } catch {
+      // Nothing more can be done on the device.
+    }
+  }
+  return failure;
+}
+
+async function functionErrorMessage(error: { message?: string; context?: unknown }): Promise<string> {
+  const response = error.context;
+  if (response instanceof Response) {
+    try {
+      const body: unknown = await response.clone().json();
+      if (body && typeof body === 'object') {
+        const record = body as Record<string, unknown>;
+        const text = record.error ?? record.message;
+        if (typeof text === 'string' && text) return text;
+      }
+    } catch {
+      // No readable body: fall back to the call's own message.
+    }
+  }
+  return error.message || DELETE_FALLBACK;
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  const signedOutLocally = () => {
+    noticeSeq += 1;
+    set({ session: null, user: null });
+    useFavoritesStore.getState().clear();
+  };
+
+  const handleNotice = async (session: Session | null) => {
+    const seq = ++noticeSeq;
+    if (!session) {
+      set({ session: null, user: null });
+      useFavoritesStore.getState().clear();
+      return;
+    }
+    try {
+      const user = await loadProfile(session);
+      if (seq !== noticeSeq) return;
+      set({ session, user });
+      void useFavoritesStore.getState().hydrateFromServer();
+    } catch {
+      if (seq !== noticeSeq) return;
+      const held = get().user;
+      set({ session, user: held && held.id === session.user.id ? held : null });
+    }
+  };
+
+  const subscribe = () => {
+    authSubscription?.unsubscribe();
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      // The service calls this while holding its own lock; reading the profile from inside would wait on it.
+      setTimeout(() => void handleNotice(session), 0);
+    });
+    authSubscription = data.subscription;
+  };
+
+  const runInitialize = async () => {
+    const deadline = Date.now() + STARTUP_LIMIT_MS;
+    const seq = noticeSeq;
+    let session: Session | null = null;
+    let user: UserProfile | null = null;
+    try {
+      const answer = await within(client.auth.getSession(), STARTUP_LIMIT_MS);
+      session = answer === TIMED_OUT ? null : answer.data.session;
+    } catch {
+      session = null;
+    }
+    if (session) {
+      try {
+        const profile = await within(loadProfile(session), Math.max(0, deadline - Date.now()));
+        user = profile === TIMED_OUT ? null : profile;
+      } catch {
+        user = null;
+      }
+    }
+    // A notice that arrived meanwhile is newer than what start-up read.
+    if (seq === noticeSeq) set({ session, user, hasHydrated: true });
+    else set({ hasHydrated: true });
+    if (session) void useFavoritesStore.getState().hydrateFromServer();
+    subscribe();
+  };
+
+  return {
+    session: null,
+    user: null,
+    loading: false,
+    hasHydrated: false,
+
+    initialize: async () => {
+      if (get().hasHydrated) return;
+      initializing ??= runInitialize().finally(() => {
+        initializing = null;
+      });
+      await initializing;
+    },
+
+    signIn: async (email, password) => {
+      set({ loading: true });
+      try {
+        const { error } = await client.auth.signInWithPassword({ email, password });
+        if (error) throw authError(error);
+      } finally {
+        set({ loading: false });
+      }
+    },
+
+    signUp: async (email, password, displayName) => {
+      set({ loading: true });
+      try {
+        const { data, error } = await client.auth.signUp({
+          email,
+          password,
+          options: { data: { display_name: displayName } },
+        });
+        if (error) throw authError(error);
+        return { needsConfirmation: !data.session };
+      } finally {
+        set({ loading: false });
+      }
+    },
+
+    signOut: async () => {
+      await releasePushToken();
+      const failure = await endSession();
+      signedOutLocally();
+      if (failure) throw authError(failure, 'Please try again.');
+    },
+
+    deleteAccount: async () => {
+      await releasePushToken();
+      const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
+      if (error) throw new ApiError(await functionErrorMessage(error));
+      if (data && typeof data === 'object') {
+        const refusal = (data as Record<string, unknown>).error;
+        if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+      }
+      await endSession();
+      signedOutLocally();
+    },
+
+    sendPasswordReset: async (email) => {
+      const { error } = await client.auth.resetPasswordForEmail(email);
+      if (error) throw authError(error);
+    },
+
+    updateUser: async (changes) => {
+      const held = get().user;
+      if (!held) throw new ApiError('Not signed in');
+      const firstName = changes.firstName ?? held.firstName;
+      const lastName = changes.lastName ?? held.lastName;
+      const phone = changes.phone ?? held.phone;
+      const bio = changes.bio ?? held.bio;
+      const avatarUrl = changes.avatarUrl ?? held.avatarUrl;
+      const { error } = await client
+        .from('profiles')
+        .update({
+          display_name: joinName(firstName, lastName),
+          phone: phone ?? null,
+          bio: bio ?? null,
+          avatar_url: avatarUrl ?? null,
+          updated_at: new Date().toISOString(),
+        })
+        .eq('id', held.id);
+      if (error) throw toApiError(error);
+      const next: UserProfile = { ...held, firstName, lastName };
+      if (phone !== undefined) next.phone = phone;
+      if (bio !== undefined) next.bio = bio;
+      if (avatarUrl !== undefined) next.avatarUrl = avatarUrl;
+      set({ user: next });
+    },
+  };
+});
+
+/** Ends the auth subscription and empties the store, as at a fresh start (tests only). */
+export function resetAuthStore(): void {
+  authSubscription?.unsubscribe();
+  authSubscription = null;
+  initializing = null;
+  noticeSeq += 1;
+  pushTokenReleaser = null;
+  useAuthStore.setState({ session: null, user: null, loading: false, hasHydrated: false });
+}

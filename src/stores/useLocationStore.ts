@@ -1,0 +1,92 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { create } from 'zustand';
+import { createJSONStorage, persist } from 'zustand/middleware';
+
+export type Coordinates = { latitude: number; longitude: number };
+
+export type ChosenLocation = {
+  label: string;
+  address: string;
+  coords: Coordinates;
+  source: 'gps' | 'search';
+};
+
+export type LocationPermission = 'unknown' | 'granted' | 'denied';
+
+export type LocationState = {
+  current: ChosenLocation | null;
+  permission: LocationPermission;
+  hasHydrated: boolean;
+  setCurrent: (location: ChosenLocation) => void;
+  setPermission: (permission: 'granted' | 'denied') => void;
+  clear: () => void;
+};
+
+type Stored = Pick<LocationState, 'current'>;
+
+export const LOCATION_STORAGE_KEY = 'location-v1';
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Accepts a stored location only when every field has its proper form. */
+export function asChosenLocation(value: unknown): ChosenLocation | null {
+  if (!value || typeof value !== 'object') return null;
+  const candidate = value as Record<string, unknown>;
+  const coords = candidate.coords as Record<string, unknown> | null | undefined;
+  if (typeof candidate.label !== 'string' || typeof candidate.address !== 'string') return null;
+  if (candidate.source !== 'gps' && candidate.source !== 'search') return null;
+  if (!coords || typeof coords !== 'object' || !isFiniteNumber(coords.latitude) || !isFiniteNumber(coords.longitude)) {
+    return null;
+  }
+  return {
+    label: candidate.label,
+    address: candidate.address,
+    coords: { latitude: coords.latitude, longitude: coords.longitude },
+    source: candidate.source,
+  };
+}
+
+// Set once the location changed in memory, so that a slow restore cannot bring back an older one.
+let changedBeforeRestore = false;
+
+export const useLocationStore = create<LocationState>()(
+  persist(
+    (set) => ({
+      current: null,
+      permission: 'unknown',
+      hasHydrated: false,
+      setCurrent: (location) => {
+        changedBeforeRestore = true;
+        set({ current: location });
+      },
+      setPermission: (permission) => set({ permission }),
+      clear: () => {
+        changedBeforeRestore = true;
+        set({ current: null });
+      },
+    }),
+    {
+      name: LOCATION_STORAGE_KEY,
+      version: 1,
+      storage: createJSONStorage(() => AsyncStorage),
+      partialize: (state): Stored => ({ current: state.current }),
+      migrate: (persisted) => persisted as Stored,
+      merge: (persisted, current) => {
+        if (changedBeforeRestore) return current;
+        const stored = (persisted ?? {}) as Partial<Record<keyof Stored, unknown>>;
+        return { ...current, current: asChosenLocation(stored.current) };
+      },
+      onRehydrateStorage: () => () => {
+        // Also after an unreadable copy, which leaves no location chosen.
+        useLocationStore.setState({ hasHydrated: true });
+      },
+    },
+  ),
+);
+
+/** Forgets that the location changed in this run (tests simulate a fresh start with it). */
+export function resetLocationBookkeeping(): void {
+  changedBeforeRestore = false;
+}
