@@ -1,0 +1,264 @@
+import { Camera, Mail, Phone, User } from 'lucide-react-native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { RemoteImage } from '../../components/RemoteImage';
+import { TextField } from '../../components/TextField';
+import { showAlert } from '../../platform/alert';
+import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import type { UserProfile } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { BackButton } from './BackButton';
+import { errorMessage } from './errorMessage';
+
+type EditableField = 'firstName' | 'lastName' | 'phone' | 'bio';
+type FormValues = Record<EditableField, string>;
+
+function valuesFrom(user: UserProfile | null): FormValues {
+  return {
+    firstName: user?.firstName ?? '',
+    lastName: user?.lastName ?? '',
+    phone: user?.phone ?? '',
+    bio: user?.bio ?? '',
+  };
+}
+
+const AVATAR_SIZE = 110;
+
+export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
+  const user = useAuthStore((s) => s.user);
+  const hasSession = useAuthStore((s) => s.session !== null);
+  const updateUser = useAuthStore((s) => s.updateUser);
+
+  const [values, setValues] = useState<FormValues>(() => valuesFrom(user));
+  const [saving, setSaving] = useState(false);
+  const inFlight = useRef(false);
+  const touched = useRef(new Set<EditableField>());
+  // The form takes the profile once; after that it belongs to the person typing.
+  const filled = useRef(user !== null);
+
+  useEffect(() => {
+    if (filled.current || !user) return;
+    filled.current = true;
+    const fromProfile = valuesFrom(user);
+    setValues((current) => {
+      const next = { ...current };
+      for (const field of Object.keys(fromProfile) as EditableField[]) {
+        if (!touched.current.has(field)) next[field] = fromProfile[field];
+      }
+      return next;
+    });
+  }, [user]);
+
+  const edit = (field: EditableField, text: string) => {
+    touched.current.add(field);
+    setValues((current) => ({ ...current, [field]: text }));
+  };
+
+  // Signed in but the profile has not arrived: saving now would overwrite it with whatever is on screen.
+  const waitingForProfile = hasSession && user === null;
+  const email = user?.email ?? '';
+
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'));
+
+  const save = async () => {
+    if (inFlight.current || waitingForProfile) return;
+    inFlight.current = true;
+    setSaving(true);
+    try {
+      await updateUser({
+        firstName: values.firstName,
+        lastName: values.lastName,
+        phone: values.phone,
+        bio: values.bio,
+      });
+      back();
+    } catch (error) {
+      showAlert('Save failed', errorMessage(error, 'Please try again.'));
+    } finally {
+      inFlight.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <BackButton onPress={back} />
+        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+          Edit Profile
+        </Text>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
+        <View style={styles.avatarWrap}>
+          <View style={styles.avatar}>
+            {user?.avatarUrl ? (
+              <RemoteImage uri={user.avatarUrl} style={styles.avatarImage} />
+            ) : (
+              <User size={36} color={colors.textMuted} />
+            )}
+          </View>
+          <View style={styles.cameraBadge}>
+            <Camera size={16} color={colors.textPrimary} />
+          </View>
+        </View>
+
+        <View style={styles.form}>
+          <View style={styles.nameRow}>
+            <View style={styles.half}>
+              <TextField
+                label="First name"
+                value={values.firstName}
+                onChangeText={(text) => edit('firstName', text)}
+                placeholder="First"
+                autoCapitalize="words"
+                icon={<User />}
+              />
+            </View>
+            <View style={styles.half}>
+              <TextField
+                label="Last name"
+                value={values.lastName}
+                onChangeText={(text) => edit('lastName', text)}
+                placeholder="Last"
+                autoCapitalize="words"
+              />
+            </View>
+          </View>
+          <TextField
+            label="Email"
+            value={email}
+            onChangeText={() => {}}
+            placeholder="you@example.com"
+            keyboardType="email-address"
+            autoCapitalize="none"
+            icon={<Mail />}
+            editable={false}
+          />
+          <TextField
+            label="Phone"
+            value={values.phone}
+            onChangeText={(text) => edit('phone', text)}
+            placeholder="+1 555 000 0000"
+            keyboardType="phone-pad"
+            autoCapitalize="none"
+            icon={<Phone />}
+          />
+          <View style={styles.bioField}>
+            <Text style={styles.bioLabel}>Bio</Text>
+            <TextInput
+              accessibilityLabel="Bio"
+              value={values.bio}
+              onChangeText={(text) => edit('bio', text)}
+              placeholder="Tell us about your food preferences…"
+              placeholderTextColor={colors.textPlaceholder}
+              multiline
+              numberOfLines={4}
+              textAlignVertical="top"
+              cursorColor={colors.accent}
+              selectionColor={colors.accent}
+              style={styles.bioInput}
+            />
+          </View>
+        </View>
+
+        <Button label={saving ? 'Saving…' : 'Save Changes'} onPress={save} disabled={saving || waitingForProfile} />
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  title: {
+    ...typography.h2,
+    color: colors.textPrimary,
+    flex: 1,
+    textAlign: 'center',
+  },
+  headerSpacer: {
+    width: 44,
+    height: 44,
+  },
+  content: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xxl,
+    gap: spacing.xxl,
+  },
+  avatarWrap: {
+    alignSelf: 'center',
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    marginTop: spacing.lg,
+  },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: radius.full,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+  },
+  cameraBadge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 36,
+    height: 36,
+    borderRadius: radius.full,
+    backgroundColor: colors.accent,
+    borderWidth: 3,
+    borderColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  form: {
+    gap: spacing.lg,
+  },
+  nameRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+  },
+  half: {
+    flex: 1,
+  },
+  bioField: {
+    gap: spacing.xs,
+  },
+  bioLabel: {
+    ...typography.caption,
+    color: colors.textSecondary,
+  },
+  bioInput: {
+    ...typography.body,
+    color: colors.textPrimary,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.md,
+    minHeight: 110,
+    paddingHorizontal: spacing.base,
+    paddingTop: spacing.base,
+    paddingBottom: spacing.base,
+  },
+});

@@ -1,0 +1,78 @@
+import { useRef } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+
+export type OtpInputProps = {
+  length?: number;
+  value: string;
+  onChange: (code: string) => void;
+};
+
+/** One-character cells for a short code; the owner holds the code text and gets every edit. */
+export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
+  const cells = useRef<(TextInput | null)[]>([]);
+  const chars = Array.from({ length }, (_, i) => value.charAt(i));
+
+  const changeCell = (index: number, text: string) => {
+    // A cell holds one character: typing over a filled cell, or pasting, keeps only the last one.
+    const content = text.slice(-1);
+    const next = chars.map((c, i) => (i === index ? content : c)).join('');
+    onChange(next);
+    if (content && index < length - 1) cells.current[index + 1]?.focus();
+  };
+
+  const keyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    if (event.nativeEvent.key === 'Backspace' && !chars[index] && index > 0) {
+      cells.current[index - 1]?.focus();
+    }
+  };
+
+  return (
+    <View style={styles.row}>
+      {chars.map((char, index) => (
+        <TextInput
+          // A cell is its position in the row.
+          key={index}
+          ref={(input) => {
+            cells.current[index] = input;
+          }}
+          accessibilityLabel={`Code digit ${index + 1} of ${length}`}
+          value={char}
+          onChangeText={(text) => changeCell(index, text)}
+          onKeyPress={(event) => keyPress(index, event)}
+          keyboardType="number-pad"
+          autoCorrect={false}
+          autoComplete={index === 0 ? 'one-time-code' : 'off'}
+          textContentType="oneTimeCode"
+          cursorColor={colors.accent}
+          selectionColor={colors.accent}
+          style={[styles.cell, char ? styles.cellFilled : null]}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: spacing.md,
+  },
+  cell: {
+    width: 56,
+    height: 64,
+    borderRadius: radius.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    textAlign: 'center',
+    ...typography.h2,
+    color: colors.textPrimary,
+  },
+  cellFilled: {
+    borderColor: colors.accent,
+  },
+});

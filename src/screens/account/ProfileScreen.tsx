@@ -1,0 +1,204 @@
+import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, User, UserCog } from 'lucide-react-native';
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { RemoteImage } from '../../components/RemoteImage';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { showAlert } from '../../platform/alert';
+import { useRootNavigation } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import { fullName, useAuthStore } from '../../stores/useAuthStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { errorMessage } from './errorMessage';
+import { SettingsRow } from './SettingsRow';
+
+const switchColors = {
+  trackColor: { false: colors.border, true: colors.accent },
+  thumbColor: colors.textPrimary,
+  ios_backgroundColor: colors.border,
+} as const;
+
+export function ProfileScreen() {
+  const navigation = useRootNavigation();
+  const user = useAuthStore((s) => s.user);
+  const signOut = useAuthStore((s) => s.signOut);
+  const deleteAccount = useAuthStore((s) => s.deleteAccount);
+  const pushEnabled = usePreferencesStore((s) => s.pushEnabled);
+  const setPushEnabled = usePreferencesStore((s) => s.setPushEnabled);
+
+  // A sign-out or deletion in flight must not be started twice or raced by another row.
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const beginAccountCall = (): boolean => {
+    if (busyRef.current) return false;
+    busyRef.current = true;
+    setBusy(true);
+    return true;
+  };
+  const endAccountCall = () => {
+    busyRef.current = false;
+    setBusy(false);
+  };
+
+  const toLogin = () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+
+  const logout = async () => {
+    if (!beginAccountCall()) return;
+    try {
+      await signOut();
+    } catch {
+      // The store has already dropped the session on this device; the person leaves either way.
+    }
+    endAccountCall();
+    toLogin();
+  };
+
+  const removeAccount = async () => {
+    if (!beginAccountCall()) return;
+    try {
+      await deleteAccount();
+    } catch (error) {
+      endAccountCall();
+      showAlert('Could not delete account', errorMessage(error, 'Something went wrong. Please try again.'));
+      return;
+    }
+    endAccountCall();
+    toLogin();
+  };
+
+  const confirmLogout = () => {
+    if (busyRef.current) return;
+    showAlert('Logout', 'Are you sure you want to log out?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: () => void logout() },
+    ]);
+  };
+
+  const confirmDelete = () => {
+    if (busyRef.current) return;
+    showAlert(
+      'Delete Account',
+      'This permanently deletes your account, profile, and saved favorites. This can’t be undone.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => void removeAccount() },
+      ],
+    );
+  };
+
+  const open = (route: 'EditProfile' | 'EnableLocation' | 'AboutUs' | 'Terms') => {
+    if (busyRef.current) return;
+    navigation.navigate(route);
+  };
+
+  return (
+    <Screen>
+      <ScreenHeader title="Profile" />
+      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+        <View style={styles.profile}>
+          <View style={styles.avatar}>
+            {user?.avatarUrl ? (
+              <RemoteImage uri={user.avatarUrl} style={styles.avatarImage} />
+            ) : (
+              <User size={48} color={colors.textMuted} />
+            )}
+          </View>
+          <Text style={styles.name}>{fullName(user)}</Text>
+          <Text style={styles.email}>{user ? user.email : 'Not signed in'}</Text>
+          <Button
+            label="Edit Profile"
+            variant="secondary"
+            onPress={() => open('EditProfile')}
+            style={styles.editButton}
+          />
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>Account</Text>
+          <SettingsRow icon={UserCog} label="Edit Profile" onPress={() => open('EditProfile')} disabled={busy} />
+          <SettingsRow icon={MapPin} label="Change Location" onPress={() => open('EnableLocation')} disabled={busy} />
+          <SettingsRow
+            icon={Bell}
+            label="Push Notifications"
+            rightSlot={
+              <Switch
+                accessibilityLabel="Push Notifications"
+                value={pushEnabled}
+                onValueChange={setPushEnabled}
+                {...switchColors}
+              />
+            }
+          />
+          <SettingsRow
+            icon={Moon}
+            label="Dark Mode"
+            rightSlot={<Switch accessibilityLabel="Dark Mode" value disabled {...switchColors} />}
+          />
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>About</Text>
+          <SettingsRow icon={Info} label="About Us" onPress={() => open('AboutUs')} disabled={busy} />
+          <SettingsRow icon={FileText} label="Terms & Conditions" onPress={() => open('Terms')} disabled={busy} />
+        </View>
+
+        <View style={styles.section}>
+          <SettingsRow icon={LogOut} label="Logout" tone="danger" onPress={confirmLogout} disabled={busy} />
+          <SettingsRow icon={Trash2} label="Delete Account" tone="danger" onPress={confirmDelete} disabled={busy} />
+        </View>
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const AVATAR_SIZE = 100;
+
+const styles = StyleSheet.create({
+  content: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xxl,
+    gap: spacing.xxl,
+  },
+  profile: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingTop: spacing.lg,
+  },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: radius.full,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    marginBottom: spacing.xs,
+  },
+  avatarImage: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+  },
+  name: {
+    ...typography.h3,
+    color: colors.textPrimary,
+  },
+  email: {
+    ...typography.body,
+    color: colors.textSecondary,
+  },
+  editButton: {
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xxl,
+  },
+  section: {
+    gap: spacing.sm,
+  },
+  sectionTitle: {
+    ...typography.body,
+    color: colors.textMuted,
+  },
+});

@@ -1,0 +1,72 @@
+import type { LucideIcon } from 'lucide-react-native';
+import { ChevronRight } from 'lucide-react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+
+export type SettingsRowTone = 'default' | 'danger';
+
+export type SettingsRowProps = {
+  icon: LucideIcon;
+  label: string;
+  onPress?: () => void;
+  rightSlot?: ReactNode;
+  tone?: SettingsRowTone;
+  /** While an account call runs the rows keep their look but ignore taps. */
+  disabled?: boolean;
+};
+
+export function SettingsRow({
+  icon: IconDrawing,
+  label,
+  onPress,
+  rightSlot,
+  tone = 'default',
+  disabled,
+}: SettingsRowProps) {
+  const tint = tone === 'danger' ? colors.accent : colors.textPrimary;
+  const showChevron = rightSlot === undefined && onPress !== undefined && tone === 'default';
+  const pressable = onPress !== undefined;
+
+  return (
+    <Pressable
+      onPress={pressable && !disabled ? onPress : undefined}
+      disabled={!pressable}
+      accessibilityRole={pressable ? 'button' : undefined}
+      accessibilityLabel={pressable ? label : undefined}
+      accessibilityState={pressable ? { disabled: !!disabled } : undefined}
+      style={({ pressed }) => [styles.row, pressed && pressable && !disabled && styles.pressed]}
+    >
+      <IconDrawing size={22} strokeWidth={1.5} color={tint} />
+      <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+        {label}
+      </Text>
+      {rightSlot !== undefined ? (
+        <View>{rightSlot}</View>
+      ) : showChevron ? (
+        <ChevronRight size={18} color={colors.textMuted} />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.base,
+    minHeight: 52,
+  },
+  pressed: {
+    opacity: 0.7,
+  },
+  label: {
+    ...typography.bodyMedium,
+    flex: 1,
+  },
+});
