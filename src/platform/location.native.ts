@@ -1,0 +1,35 @@
+import * as Location from 'expo-location';
+
+import { withPositionLimit, type LocationAdapter, type LocationPermissionAnswer } from './location.types';
+
+function answer(status: Location.PermissionStatus | undefined): LocationPermissionAnswer {
+  if (status === Location.PermissionStatus.GRANTED) return 'granted';
+  if (status === Location.PermissionStatus.DENIED) return 'denied';
+  return 'undetermined';
+}
+
+export const location = {
+  async getPermission() {
+    return answer((await Location.getForegroundPermissionsAsync())?.status);
+  },
+  async requestPermission() {
+    return answer((await Location.requestForegroundPermissionsAsync())?.status);
+  },
+  async getCurrentPosition() {
+    const position = await withPositionLimit(
+      Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced }),
+    );
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  },
+  async reverseGeocode(position) {
+    const places = await Location.reverseGeocodeAsync(position);
+    return (places ?? []).map((place) => ({
+      district: place.district,
+      subregion: place.subregion,
+      city: place.city,
+      region: place.region,
+      country: place.country,
+      isoCountryCode: place.isoCountryCode,
+    }));
+  },
+} satisfies LocationAdapter;
