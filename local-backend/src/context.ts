@@ -24,18 +24,28 @@ export type Claims = {
   [key: string]: unknown;
 };
 
+/** A transaction that can also run a multi-statement script (migrations, seed). */
+export type Tx = Queryable & {
+  /** Runs SQL text that may hold several statements; no parameters. */
+  exec(sql: string): Promise<void>;
+};
+
 export type Db = Queryable & {
+  /** Runs SQL text that may hold several statements, as the superuser, outside any transaction. */
+  exec(sql: string): Promise<void>;
   /** Runs `fn` in one transaction as the superuser; rolls back when it throws. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /**
    * Runs `fn` in one transaction as the claims' role: `SET LOCAL ROLE` plus
    * `request.jwt.claims`, `request.jwt.claim.sub` and `request.jwt.claim.role`, so row-level security applies.
    */
-  asRole<T>(claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** LISTEN on a channel; resolves to an unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Name of a type OID (e.g. 20 → "int8"), for realtime column lists. */
   typeName(oid: number): string;
+  /** Re-reads the type names (after migrations created types of their own). */
+  reloadTypes(): Promise<void>;
   close(): Promise<void>;
   readonly engine: 'pglite' | 'postgres';
 };

@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { DataDirLockedError } from './dataDir';
+import { NotifyError, postNotification } from './notify';
+import { defaultSettings, startServer } from './server';
+
+const USAGE = `Usage:
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off]
+  npm run backend -- notify --title TEXT --body TEXT [--dish ID | --restaurant ID] [--image PATH] [--data-dir DIR]`;
+
+const DEFAULT_DATA_DIR = path.join('.data', 'local-backend');
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function onOff(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined) return fallback;
+  if (value === 'on' || value === 'true') return true;
+  if (value === 'off' || value === 'false') return false;
+  return fail(`--confirm-email takes on or off, not "${value}"\n${USAGE}`);
+}
+
+async function runNotify(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      title: { type: 'string' },
+      body: { type: 'string' },
+      dish: { type: 'string' },
+      restaurant: { type: 'string' },
+      image: { type: 'string' },
+      'data-dir': { type: 'string' },
+    },
+    strict: true,
+  });
+  try {
+    const row = await postNotification({
+      dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
+      title: values.title ?? '',
+      body: values.body ?? '',
+      dishId: values.dish,
+      restaurantId: values.restaurant,
+      imageUrl: values.image,
+    });
+    console.log(`Notification ${String(row.id)} posted`);
+  } catch (error) {
+    if (error instanceof NotifyError) fail(`notify: ${error.message}`);
+    throw error;
+  }
+}
+
+async function runServer(args: string[]): Promise<void> {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      reset: { type: 'boolean' },
+      'confirm-email': { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = values.port === undefined ? 54321 : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a number from 0 to 65535\n${USAGE}`);
+  // A fresh local project sends no confirmation e-mail unless asked to.
+  const confirmEmail = onOff(values['confirm-email'], false);
+  const settings = defaultSettings({
+    host: values.host ?? '127.0.0.1',
+    port,
+    dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
+    confirmEmail,
+  });
+  let running;
+  try {
+    running = await startServer(settings, { reset: values.reset ?? false });
+  } catch (error) {
+    if (error instanceof DataDirLockedError) fail(error.message);
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE') fail(`port ${port} is already in use; pick another with --port`);
+    throw error;
+  }
+  const { url, ctx, close } = running;
+  console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
+  console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
+  console.log(`API URL: ${url}`);
+  console.log(`Publishable key: ${ctx.keys.anonKey}`);
+  console.log(`Mail outbox: ${url}/_local/mail`);
+
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: stopping`);
+    const force = setTimeout(() => process.exit(1), 10000);
+    force.unref();
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === 'notify') await runNotify(args.slice(1));
+  else await runServer(args);
+}
+
+main().catch((error: unknown) => {
+  if ((error as { code?: string }).code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+    fail(`${(error as Error).message}\n${USAGE}`);
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+  process.exit(1);
+});

@@ -1,0 +1,391 @@
+import type { ServerResponse } from 'node:http';
+
+import type { Claims, Ctx, RouteHandler, RouteRequest, Tx } from './context';
+import { bearer, verifyJwt } from './jwt';
+import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
+import {
+  Params,
+  orderSql,
+  parseColumnList,
+  parseCount,
+  parsePrefer,
+  parseSelect,
+  quoteIdent,
+  relationSql,
+  selectListSql,
+  wantsObject,
+  whereSql,
+} from './restQuery';
+import type { Prefer, SelectItem } from './restQuery';
+import type { Relation, RpcFunction } from './restSchema';
+import { schemaFor } from './restSchema';
+
+type Answer = { status: number; body: string | null; headers: Record<string, string> };
+
+/** Thrown inside a transaction so that a write whose answer cannot be given is rolled back. */
+class Rollback extends Error {
+  constructor(readonly error: RestError) {
+    super(error.message);
+  }
+}
+
+function header(route: RouteRequest, name: string): string | undefined {
+  const value = route.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Claims from the bearer token, else from the apikey; both must be signed with the project's secret. */
+export async function resolveClaims(route: RouteRequest, ctx: Ctx): Promise<Claims> {
+  const apikey = header(route, 'apikey') ?? route.query.get('apikey') ?? undefined;
+  const token = bearer(route.headers.authorization) ?? apikey;
+  if (!token) {
+    throw new RestError(
+      401,
+      'PGRST302',
+      'No API key found in request',
+      null,
+      'No `apikey` request header or url param was found.',
+    );
+  }
+  const verify = async (value: string) => {
+    try {
+      return await verifyJwt(value, ctx.keys.jwtSecret);
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      const invalid =
+        code === 'ERR_JWT_EXPIRED'
+          ? new RestError(401, 'PGRST303', 'JWT expired')
+          : new RestError(401, 'PGRST301', 'JWT could not be verified', null, 'Send a token signed by this project.');
+      invalid.headers['WWW-Authenticate'] = 'Bearer error="invalid_token"';
+      throw invalid;
+    }
+  };
+  if (apikey && apikey !== token) await verify(apikey);
+  return verify(token);
+}
+
+function cutRows(rows: number, offset: number): string {
+  return rows === 0 ? '*' : `${offset}-${offset + rows - 1}`;
+}
+
+function singleOr406(rows: number): RestError | null {
+  if (rows === 1) return null;
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${rows} rows`,
+  );
+}
+
+type Body = { array: string; first: string | null; rows: number };
+
+async function jsonRows(tx: Tx, sql: string, params: unknown[]): Promise<Body> {
+  const result = await tx.query<{ body: string; first: string | null; rows: number }>(
+    `select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows
+       from (${sql}) _t`,
+    params,
+  );
+  const row = result.rows[0];
+  return { array: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
+}
+
+async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx, head: boolean): Promise<Answer> {
+  const items = parseSelect(route.query.get('select'), relation);
+  const params = new Params();
+  const where = whereSql(route.query, relation, '_r', params);
+  const order = orderSql(route.query.get('order'), relation, '_r');
+  const requested = parseCount(route.query.get('limit'), 'limit');
+  const offset = parseCount(route.query.get('offset'), 'offset') ?? 0;
+  // Hosted projects cap every read; asking for more quietly gets the cap.
+  const limit = Math.min(requested ?? ctx.settings.maxRows, ctx.settings.maxRows);
+  const prefer = parsePrefer(route.headers.prefer);
+  const single = wantsObject(route.headers.accept);
+  const from = `from ${relationSql(relation)} as _r${where}`;
+  const sql = `select ${selectListSql(items, '_r')} ${from}${order} limit ${limit} offset ${offset}`;
+  return ctx.db.asRole(claims, async (tx) => {
+    const body = await jsonRows(tx, sql, params.values);
+    let total = '*';
+    if (prefer.count) {
+      const counted = await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
+      total = String(counted.rows[0]?.total ?? 0);
+    }
+    const headers: Record<string, string> = { 'Content-Range': `${cutRows(body.rows, offset)}/${total}` };
+    if (single) {
+      const refusal = singleOr406(body.rows);
+      if (refusal) throw refusal;
+    }
+    const text = single ? (body.first ?? 'null') : body.array;
+    if (head) return { status: 200, body: null, headers };
+    return { status: 200, body: text, headers };
+  });
+}
+
+function parseBody(route: RouteRequest): unknown {
+  if (route.body.trim() === '') return null;
+  try {
+    return JSON.parse(route.body) as unknown;
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function checkBodyColumns(relation: Relation, keys: Iterable<string>): string[] {
+  const list = [...keys];
+  for (const key of list) {
+    if (!relation.columns.has(key)) {
+      throw new RestError(
+        400,
+        'PGRST204',
+        `Could not find the '${key}' column of '${relation.name}' in the schema cache`,
+      );
+    }
+  }
+  return list;
+}
+
+async function answerWrite(
+  tx: Tx,
+  statement: string,
+  params: Params,
+  items: SelectItem[],
+  prefer: Prefer,
+  single: boolean,
+  okStatus: number,
+  emptyStatus: number,
+): Promise<Answer> {
+  if (!prefer.returnRepresentation) {
+    const result = await tx.query(statement, params.values);
+    if (single) {
+      const refusal = singleOr406(result.affectedRows);
+      if (refusal) throw new Rollback(refusal);
+    }
+    const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? result.affectedRows : '*'}` };
+    return { status: emptyStatus, body: null, headers };
+  }
+  const body = await jsonRows(
+    tx,
+    `with _w as (${statement} returning _r.*) select ${selectListSql(items, '_r')} from _w as _r`,
+    params.values,
+  );
+  if (single) {
+    const refusal = singleOr406(body.rows);
+    if (refusal) throw new Rollback(refusal);
+  }
+  const headers: Record<string, string> = {
+    'Content-Range': `${cutRows(body.rows, 0)}/${prefer.count ? body.rows : '*'}`,
+  };
+  return { status: okStatus, body: single ? (body.first ?? 'null') : body.array, headers };
+}
+
+async function insert(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const payload = parseBody(route);
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (payload === null || !rows.every(isPlainObject)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send a JSON object or an array of objects.');
+  }
+  const items = parseSelect(route.query.get('select'), relation);
+  const prefer = parsePrefer(route.headers.prefer);
+  const single = wantsObject(route.headers.accept);
+  const columnsParam = route.query.get('columns');
+  const columns =
+    columnsParam !== null
+      ? parseColumnList(columnsParam, relation, 'columns')
+      : checkBodyColumns(relation, new Set(rows.flatMap((row) => Object.keys(row as Record<string, unknown>))));
+  const params = new Params();
+  const target = `${relationSql(relation)} as _r`;
+  let statement: string;
+  if (columns.length === 0) {
+    if (rows.length !== 1) {
+      throw new RestError(
+        400,
+        'PGRST102',
+        'All object keys must match',
+        'Rows without columns can only be sent one at a time.',
+      );
+    }
+    statement = `insert into ${target} default values`;
+  } else {
+    const list = columns.map(quoteIdent).join(', ');
+    statement =
+      `insert into ${target} (${list}) select ${list} ` +
+      `from json_populate_recordset(null::${relationSql(relation)}, ${params.add(JSON.stringify(rows))}::json)`;
+  }
+  if (prefer.resolution) {
+    const onConflict = route.query.get('on_conflict');
+    const conflict = onConflict !== null ? parseColumnList(onConflict, relation, 'on_conflict') : relation.primaryKey;
+    if (conflict.length === 0) {
+      throw new RestError(400, 'PGRST100', `"${relation.name}" has no primary key; send on_conflict`);
+    }
+    const conflictList = conflict.map(quoteIdent).join(', ');
+    if (prefer.resolution === 'ignore-duplicates' || columns.length === 0) {
+      statement += ` on conflict (${conflictList}) do nothing`;
+    } else {
+      statement += ` on conflict (${conflictList}) do update set ${columns
+        .map((c) => `${quoteIdent(c)} = excluded.${quoteIdent(c)}`)
+        .join(', ')}`;
+    }
+  }
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 201, 201));
+}
+
+async function update(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const payload = parseBody(route);
+  if (!isPlainObject(payload)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send one JSON object with the new values.');
+  }
+  const items = parseSelect(route.query.get('select'), relation);
+  const prefer = parsePrefer(route.headers.prefer);
+  const single = wantsObject(route.headers.accept);
+  const columns = checkBodyColumns(relation, Object.keys(payload));
+  const params = new Params();
+  const values = params.add(JSON.stringify(payload));
+  const where = whereSql(route.query, relation, '_r', params);
+  if (columns.length === 0) {
+    return {
+      status: prefer.returnRepresentation ? 200 : 204,
+      body: prefer.returnRepresentation ? '[]' : null,
+      headers: {},
+    };
+  }
+  const statement =
+    `update ${relationSql(relation)} as _r set ${columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ')} ` +
+    `from json_populate_record(null::${relationSql(relation)}, ${values}::json) as _b${where}`;
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
+}
+
+async function remove(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const items = parseSelect(route.query.get('select'), relation);
+  const prefer = parsePrefer(route.headers.prefer);
+  const single = wantsObject(route.headers.accept);
+  const params = new Params();
+  const where = whereSql(route.query, relation, '_r', params);
+  const statement = `delete from ${relationSql(relation)} as _r${where}`;
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
+}
+
+function pickFunction(candidates: RpcFunction[], keys: string[]): RpcFunction | null {
+  for (const fn of candidates) {
+    const names = fn.args.map((a) => a.name);
+    if (!keys.every((k) => names.includes(k))) continue;
+    const required = names.slice(0, names.length - fn.defaults);
+    if (!required.every((name) => keys.includes(name))) continue;
+    return fn;
+  }
+  return null;
+}
+
+function argValue(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx): Promise<Answer> {
+  if (route.method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'Only POST is served for functions here');
+  }
+  const payload = parseBody(route) ?? {};
+  if (!isPlainObject(payload)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send the arguments as one JSON object.');
+  }
+  const keys = Object.keys(payload);
+  const find = async (fresh: boolean) => (await schemaFor(ctx.db, fresh)).functions.get(name) ?? [];
+  let fn = pickFunction(await find(false), keys);
+  if (!fn) fn = pickFunction(await find(true), keys);
+  if (!fn) {
+    throw new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
+      null,
+      'Check the function name and its argument names.',
+    );
+  }
+  const params = new Params();
+  const args = keys
+    .map((key) => {
+      const type = fn.args.find((a) => a.name === key)?.type ?? 'text';
+      return `${quoteIdent(key)} := ${params.add(argValue(payload[key]))}::${type}`;
+    })
+    .join(', ');
+  const call = `"public".${quoteIdent(fn.name)}(${args})`;
+  const chosen = fn;
+  return ctx.db.asRole(claims, async (tx) => {
+    if (chosen.returnsSet) {
+      const body = await jsonRows(tx, `select * from ${call}`, params.values);
+      return { status: 200, body: body.array, headers: {} };
+    }
+    if (chosen.returnsVoid) {
+      await tx.query(`select ${call}`, params.values);
+      return { status: 204, body: null, headers: {} };
+    }
+    const result = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+    return { status: 200, body: result.rows[0]?.body ?? 'null', headers: {} };
+  });
+}
+
+async function relationFor(name: string, ctx: Ctx): Promise<Relation> {
+  const found = (await schemaFor(ctx.db)).relations.get(name) ?? (await schemaFor(ctx.db, true)).relations.get(name);
+  if (!found) {
+    throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+  }
+  return found;
+}
+
+function send(res: ServerResponse, answer: Answer): void {
+  sendJson(res, answer.status, answer.body, answer.headers);
+}
+
+/** The data API: PostgREST's dialect over the relations and functions of schema public. */
+export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
+  let claims: Claims | null = null;
+  try {
+    claims = await resolveClaims(route, ctx);
+    const profile = header(route, 'accept-profile') ?? header(route, 'content-profile');
+    if (profile && profile !== 'public') {
+      throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
+    }
+    const segments = route.path.split('/').filter(Boolean).map(decodeURIComponent);
+    if (segments.length === 2 && segments[0] === 'rpc') {
+      send(res, await rpc(route, segments[1], claims, ctx));
+      return;
+    }
+    if (segments.length !== 1) {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${route.path}`);
+    }
+    const relation = await relationFor(segments[0], ctx);
+    const who = claims;
+    switch (route.method) {
+      case 'GET':
+        send(res, await read(route, relation, who, ctx, false));
+        return;
+      case 'HEAD':
+        send(res, await read(route, relation, who, ctx, true));
+        return;
+      case 'POST':
+        send(res, await insert(route, relation, who, ctx));
+        return;
+      case 'PATCH':
+        send(res, await update(route, relation, who, ctx));
+        return;
+      case 'DELETE':
+        send(res, await remove(route, relation, who, ctx));
+        return;
+      default:
+        throw new RestError(405, 'PGRST101', `Unsupported HTTP method: ${route.method}`);
+    }
+  } catch (error) {
+    const failure = toRestError(error instanceof Rollback ? error.error : error, claims);
+    if (route.method === 'HEAD') {
+      sendJson(res, failure.status, null, failure.headers);
+      return;
+    }
+    sendRestError(res, failure);
+  }
+};

@@ -1,0 +1,317 @@
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { authRoutes } from './auth';
+import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
+import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
+import { createDb } from './db';
+import { functionRoutes } from './functions';
+import { geocoderRoutes } from './geocoder';
+import { createOutbox, mailRoutes } from './mail';
+import type { ProjectPaths } from './migrate';
+import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
+import { setupPlatform } from './platform';
+import { attachRealtime } from './realtime';
+import { restRoutes } from './rest';
+import { storageRoutes } from './storage';
+
+export const MAX_BODY_BYTES = 1024 * 1024;
+/** Past this we stop reading an oversized upload and drop the connection. */
+const DRAIN_LIMIT_BYTES = 16 * MAX_BODY_BYTES;
+
+export const CORS_ALLOWED_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'content-type',
+  'prefer',
+  'accept-profile',
+  'content-profile',
+  'x-supabase-api-version',
+  'x-retry-count',
+  'range',
+  'if-none-match',
+].join(', ');
+
+const CORS_EXPOSED_HEADERS = [
+  'Content-Range',
+  'Content-Length',
+  'ETag',
+  'X-Supabase-Api-Version',
+  'x-relay-error',
+].join(', ');
+
+export type ServerOptions = {
+  /** A PostgreSQL connection string; without it the embedded engine keeps its files in the data folder. */
+  databaseUrl?: string;
+  /** Start from an empty database (and new keys). */
+  reset?: boolean;
+  /** Where migrations, seed and config.toml are read from (tests point this at fixtures). */
+  paths?: ProjectPaths;
+};
+
+export type RunningServer = { url: string; ctx: Ctx; close(): Promise<void> };
+
+type Dialect = 'rest' | 'auth' | 'functions' | 'storage' | 'plain';
+
+type Mount = { prefix: string; dialect: Dialect; handler: RouteHandler };
+
+const MOUNTS: Mount[] = [
+  { prefix: '/rest/v1', dialect: 'rest', handler: restRoutes },
+  { prefix: '/auth/v1', dialect: 'auth', handler: authRoutes },
+  { prefix: '/functions/v1', dialect: 'functions', handler: functionRoutes },
+  { prefix: '/storage/v1', dialect: 'storage', handler: storageRoutes },
+  { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
+  { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
+];
+
+/** An error body in the shape the client of that endpoint parses. */
+export function dialectError(dialect: Dialect, status: number, code: string, message: string): string {
+  switch (dialect) {
+    case 'rest':
+      return JSON.stringify({ code, message, details: null, hint: null });
+    case 'auth':
+      return JSON.stringify({ code: status, error_code: code, msg: message });
+    case 'storage':
+      return JSON.stringify({ statusCode: String(status), error: code, message });
+    default:
+      return JSON.stringify({ error: message, code });
+  }
+}
+
+function sendError(res: http.ServerResponse, dialect: Dialect, status: number, code: string, message: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = dialectError(dialect, status, code, message);
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+  };
+  if (dialect === 'auth') headers['X-Supabase-Api-Version'] = '2024-01-01';
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+type BodyResult = { ok: true; body: string } | { ok: false; reason: 'too-large' | 'aborted' };
+
+function readBody(req: http.IncomingMessage): Promise<BodyResult> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (Number.isFinite(declared) && declared > DRAIN_LIMIT_BYTES) {
+      resolve({ ok: false, reason: 'too-large' });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        chunks.length = 0;
+        if (size > DRAIN_LIMIT_BYTES) {
+          resolve({ ok: false, reason: 'too-large' });
+          req.pause();
+        }
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () =>
+      resolve(
+        tooLarge ? { ok: false, reason: 'too-large' } : { ok: true, body: Buffer.concat(chunks).toString('utf8') },
+      ),
+    );
+    req.on('error', () => resolve({ ok: false, reason: 'aborted' }));
+    req.on('aborted', () => resolve({ ok: false, reason: 'aborted' }));
+  });
+}
+
+function isJsonRequest(req: http.IncomingMessage): boolean {
+  const type = req.headers['content-type'] ?? '';
+  return /\bjson\b/i.test(type);
+}
+
+function setCors(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const origin = req.headers.origin;
+  res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
+  if (origin) res.setHeader('Vary', 'Origin');
+  res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSED_HEADERS);
+}
+
+function createHandler(ctx: Ctx) {
+  return async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    setCors(req, res);
+    const method = (req.method ?? 'GET').toUpperCase();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      sendError(res, 'plain', 400, 'bad_request', 'The request address could not be read');
+      return;
+    }
+    const mount = MOUNTS.find((m) => url.pathname === m.prefix || url.pathname.startsWith(m.prefix + '/'));
+    const dialect: Dialect = mount?.dialect ?? 'plain';
+    if (method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
+        'Access-Control-Max-Age': '86400',
+        'Content-Length': '0',
+      });
+      res.end();
+      return;
+    }
+    const read = await readBody(req);
+    if (!read.ok) {
+      if (read.reason === 'aborted') {
+        res.destroy();
+        return;
+      }
+      res.setHeader('Connection', 'close');
+      const code = dialect === 'rest' ? 'PGRST413' : dialect === 'auth' ? 'request_too_large' : 'payload_too_large';
+      sendError(res, dialect, 413, code, `The request body is larger than ${MAX_BODY_BYTES} bytes`);
+      return;
+    }
+    if (!mount) {
+      sendError(res, 'plain', 404, 'not_found', `Nothing is served at ${url.pathname}`);
+      return;
+    }
+    if (
+      read.body.trim() !== '' &&
+      isJsonRequest(req) &&
+      (dialect === 'rest' || dialect === 'auth' || dialect === 'functions')
+    ) {
+      try {
+        JSON.parse(read.body);
+      } catch {
+        const code = dialect === 'rest' ? 'PGRST102' : 'bad_json';
+        const message = dialect === 'rest' ? 'Empty or invalid json' : 'Could not parse request body as JSON';
+        sendError(res, dialect, 400, code, message);
+        return;
+      }
+    }
+    const route: RouteRequest = {
+      method,
+      path: url.pathname.slice(mount.prefix.length) || '/',
+      query: url.searchParams,
+      headers: req.headers,
+      body: read.body,
+    };
+    try {
+      await mount.handler(req, res, route, ctx);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      console.error(`${method} ${url.pathname}: ${message}`);
+      sendError(
+        res,
+        dialect,
+        500,
+        dialect === 'rest' ? 'PGRST000' : 'unexpected_failure',
+        'The local backend failed on this request',
+      );
+    }
+  };
+}
+
+function listen(server: http.Server, port: number, host: string): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    const onError = (error: Error) => reject(error);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve(server.address() as AddressInfo);
+    });
+  });
+}
+
+/**
+ * Opens the data folder (locked for this process), the database with the platform objects, migrations and
+ * seed, and serves every API on one HTTP server. `close` stops it all and releases the folder.
+ */
+export async function startServer(settings: Settings, options: ServerOptions = {}): Promise<RunningServer> {
+  const releaseLock = acquireLock(settings.dataDir);
+  let db: Db | null = null;
+  try {
+    if (options.reset) resetDataDir(settings.dataDir);
+    const paths = options.paths ?? defaultProjectPaths;
+    const keys = await loadOrCreateKeys(settings.dataDir);
+    const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
+    db = await createDb(databaseUrl ? { databaseUrl } : { dataDir: settings.dataDir });
+    if (options.reset && databaseUrl) await clearDatabase(db);
+    await setupPlatform(db);
+    await migrate(db, paths);
+    const live: Settings = {
+      ...settings,
+      maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
+    };
+    const ctx: Ctx = { db, keys, settings: live, outbox: createOutbox(settings.dataDir) };
+
+    const sockets = new Set<Socket>();
+    const server = http.createServer((req, res) => void createHandler(ctx)(req, res));
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    server.on('clientError', (_error, socket) => {
+      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      else socket.destroy();
+    });
+    const address = await listen(server, settings.port, settings.host);
+    const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
+    live.port = address.port;
+    if (!live.publicUrl || settings.port === 0) live.publicUrl = url;
+    const realtime = await attachRealtime(server, ctx);
+    writeServerInfo(settings.dataDir, { url, pid: process.pid });
+
+    let closing: Promise<void> | null = null;
+    const openDb = db;
+    const close = () => {
+      closing ??= (async () => {
+        await realtime.close().catch(() => undefined);
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          for (const socket of sockets) socket.destroy();
+        });
+        await openDb.close().catch(() => undefined);
+        removeServerInfo(settings.dataDir);
+        releaseLock();
+      })();
+      return closing;
+    };
+    return { url, ctx, close };
+  } catch (error) {
+    await db?.close().catch(() => undefined);
+    releaseLock();
+    throw error;
+  }
+}
+
+/** A fresh start on a shared PostgreSQL server: drop what the platform, migrations and seed made. */
+async function clearDatabase(db: Db): Promise<void> {
+  await db.exec(`
+    drop schema if exists public cascade;
+    drop schema if exists auth cascade;
+    drop schema if exists _local cascade;
+    drop schema if exists extensions cascade;
+    drop publication if exists supabase_realtime;
+    create schema public;
+    grant usage on schema public to public;
+  `);
+}
+
+export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    host: '127.0.0.1',
+    port: 54321,
+    dataDir: '.data/local-backend',
+    confirmEmail: false,
+    publicUrl: '',
+    maxRows: 0,
+    jwtExpiry: 3600,
+    ...overrides,
+  };
+}
