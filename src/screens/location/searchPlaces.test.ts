@@ -1,0 +1,93 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import geocoderAnswers from './__fixtures__/geocoderAnswers.json';
+import { searchPlaces, toPlaceResult } from './searchPlaces';
+
+type Captured = { url: string; method: string; headers: http.IncomingHttpHeaders };
+
+// Jest's React Native environment replaces fetch with a stub; these tests talk to a real HTTP server.
+const realFetch = jest.requireActual<typeof fetch>('node-fetch');
+const stubFetch = global.fetch;
+
+let server: http.Server;
+let host: string;
+let captured: Captured[] = [];
+let answer: { status: number; body: string } = { status: 200, body: '[]' };
+
+beforeAll(async () => {
+  global.fetch = realFetch;
+  server = http.createServer((request, response) => {
+    captured.push({ url: request.url ?? '', method: request.method ?? '', headers: request.headers });
+    response.writeHead(answer.status, { 'content-type': 'application/json' });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  host = `http://127.0.0.1:${(server.address() as AddressInfo).port}/geocoder`;
+});
+
+afterAll(async () => {
+  global.fetch = stubFetch;
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  captured = [];
+  answer = { status: 200, body: '[]' };
+});
+
+describe('toPlaceResult, from recorded geocoder answers', () => {
+  test.each([
+    ['a city', geocoderAnswers.city, { id: '1001', label: 'Lisbon', address: geocoderAnswers.city.display_name }],
+    ['a town', geocoderAnswers.town, { id: '1002', label: 'Sintra', address: geocoderAnswers.town.display_name }],
+    [
+      'no address parts',
+      geocoderAnswers.noParts,
+      { id: '1003', label: 'Praça do Comércio', address: geocoderAnswers.noParts.display_name },
+    ],
+    [
+      'no address object',
+      geocoderAnswers.noAddress,
+      { id: '1004', label: 'Belém Tower', address: geocoderAnswers.noAddress.display_name },
+    ],
+    [
+      'empty parts before a village',
+      geocoderAnswers.emptyCity,
+      { id: '1005', label: 'Azenhas do Mar', address: geocoderAnswers.emptyCity.display_name },
+    ],
+  ])('%s', (_case, place, expected) => {
+    const result = toPlaceResult(place);
+    expect(result).toMatchObject(expected);
+    expect(result.lat).toBeCloseTo(Number(place.lat), 6);
+    expect(result.lon).toBeCloseTo(Number(place.lon), 6);
+  });
+});
+
+describe('searchPlaces', () => {
+  test('sends the geocoder request with the query keys in order and its two headers', async () => {
+    answer = { status: 200, body: JSON.stringify([geocoderAnswers.city, geocoderAnswers.town]) };
+    const places = await searchPlaces('Rua Augusta & 5', host);
+
+    expect(captured).toHaveLength(1);
+    expect(captured[0].method).toBe('GET');
+    expect(captured[0].url).toBe('/geocoder/search?q=Rua%20Augusta%20%26%205&format=json&limit=8&addressdetails=1');
+    expect(captured[0].headers['accept-language']).toBe('en');
+    expect(captured[0].headers['user-agent']).toBe('Vintora/1.0 (mobile app)');
+    expect(places.map((place) => place.label)).toEqual(['Lisbon', 'Sintra']);
+  });
+
+  test.each([429, 500, 404])('a %i answer fails with the status in the message', async (status) => {
+    answer = { status, body: JSON.stringify({ error: 'busy' }) };
+    await expect(searchPlaces('Lisbon', host)).rejects.toThrow(`Nominatim returned ${status}`);
+  });
+
+  test('a body that is not a list fails', async () => {
+    answer = { status: 200, body: '{"not":"a list"}' };
+    await expect(searchPlaces('Lisbon', host)).rejects.toThrow();
+  });
+
+  test('without a configured host nothing is sent', async () => {
+    await expect(searchPlaces('Lisbon', '')).rejects.toThrow();
+    expect(captured).toHaveLength(0);
+  });
+});

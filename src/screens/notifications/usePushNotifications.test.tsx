@@ -1,0 +1,265 @@
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { PushPermission, PushResponse } from '../../platform/push.types';
+import type { RootParamList, RootScreenProps } from '../../shell/routes';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { usePushNotifications } from './usePushNotifications';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+// The device and its push service are not on this machine: a fake stands in at the adapter edge.
+const mockDevice = { physical: true };
+const mockPush = {
+  permission: 'granted' as PushPermission,
+  answerToRequest: 'granted' as PushPermission,
+  token: 'device-token-1',
+  tokenGate: null as Deferred<void> | null,
+  launch: null as PushResponse | null,
+  listeners: new Set<(response: PushResponse) => void>(),
+  calls: [] as string[],
+};
+
+jest.mock('../../platform/device', () => ({ isPhysicalDevice: () => mockDevice.physical }));
+jest.mock('../../platform/push', () => ({
+  push: {
+    getPermission: async () => {
+      mockPush.calls.push('getPermission');
+      return mockPush.permission;
+    },
+    requestPermission: async () => {
+      mockPush.calls.push('requestPermission');
+      mockPush.permission = mockPush.answerToRequest;
+      return mockPush.permission;
+    },
+    getToken: async () => {
+      mockPush.calls.push('getToken');
+      if (mockPush.tokenGate) await mockPush.tokenGate.promise;
+      return mockPush.token;
+    },
+    setForegroundPresentation: () => {
+      mockPush.calls.push('setForegroundPresentation');
+    },
+    onResponse: (listener: (response: PushResponse) => void) => {
+      mockPush.listeners.add(listener);
+      return () => mockPush.listeners.delete(listener);
+    },
+    takeLaunchResponse: async () => {
+      const response = mockPush.launch;
+      mockPush.launch = null;
+      return response;
+    },
+  },
+}));
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function TabsProbe() {
+  usePushNotifications();
+  return <Text>tab shell</Text>;
+}
+
+function DishProbe({ route }: RootScreenProps<'DishDetails'>) {
+  return <Text>dish {route.params.dishId}</Text>;
+}
+
+function RestaurantProbe({ route }: RootScreenProps<'RestaurantDetails'>) {
+  return <Text>restaurant {route.params.restaurantId}</Text>;
+}
+
+const SignInProbe = () => <Text>sign in</Text>;
+const NotificationsProbe = () => <Text>notifications list</Text>;
+
+function Harness({ withTabs = true }: { withTabs?: boolean }) {
+  return (
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator>
+        {withTabs ? <Stack.Screen name="Tabs" component={TabsProbe} /> : null}
+        <Stack.Screen name="Login" component={SignInProbe} />
+        <Stack.Screen name="DishDetails" component={DishProbe} />
+        <Stack.Screen name="RestaurantDetails" component={RestaurantProbe} />
+        <Stack.Screen name="Notifications" component={NotificationsProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const navigationRef = createNavigationContainerRef<RootParamList>();
+
+const profile = (id: string) => ({ id, firstName: 'Ana', lastName: '', email: `${id}@example.test` });
+
+let register: jest.SpyInstance;
+let unregister: jest.SpyInstance;
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+}
+
+beforeEach(() => {
+  mockDevice.physical = true;
+  Object.assign(mockPush, {
+    permission: 'granted',
+    answerToRequest: 'granted',
+    token: 'device-token-1',
+    tokenGate: null,
+    launch: null,
+    calls: [],
+  });
+  mockPush.listeners.clear();
+  useAuthStore.setState({ user: profile('user-1') });
+  usePreferencesStore.setState({ pushEnabled: true });
+  register = jest.spyOn(api, 'registerPushToken').mockResolvedValue(undefined);
+  unregister = jest.spyOn(api, 'unregisterPushToken').mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  useAuthStore.setState({ user: null });
+});
+
+describe('push registration', () => {
+  test('registers the token for a signed-in user and hands it back once when pushes are turned off', async () => {
+    render(<Harness />);
+    await settle();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledWith('device-token-1', 'android');
+    expect(mockPush.calls).toContain('setForegroundPresentation');
+
+    act(() => usePreferencesStore.setState({ pushEnabled: false }));
+    await settle();
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(unregister).toHaveBeenCalledWith('device-token-1');
+
+    act(() => useAuthStore.setState({ user: null }));
+    await settle();
+    expect(unregister).toHaveBeenCalledTimes(1);
+
+    act(() => {
+      useAuthStore.setState({ user: profile('user-1') });
+      usePreferencesStore.setState({ pushEnabled: true });
+    });
+    await settle();
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(mockPush.calls.filter((call) => call === 'requestPermission')).toHaveLength(0);
+  });
+
+  test('signing out hands the token back before the user goes, and only once', async () => {
+    render(<Harness />);
+    await settle();
+    expect(register).toHaveBeenCalledTimes(1);
+
+    let userWhenReleased: unknown = 'not released';
+    unregister.mockImplementation(async () => {
+      userWhenReleased = useAuthStore.getState().user;
+    });
+    await act(async () => {
+      await useAuthStore.getState().signOut();
+    });
+    await settle();
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(unregister).toHaveBeenCalledWith('device-token-1');
+    expect(userWhenReleased).toEqual(profile('user-1'));
+    expect(useAuthStore.getState().user).toBeNull();
+  });
+
+  test('an attempt whose preference flips off before the token arrives holds and registers nothing', async () => {
+    mockPush.tokenGate = deferred<void>();
+    render(<Harness />);
+    await settle();
+    expect(mockPush.calls).toContain('getToken');
+
+    act(() => usePreferencesStore.setState({ pushEnabled: false }));
+    mockPush.tokenGate.resolve();
+    await settle();
+    expect(register).not.toHaveBeenCalled();
+
+    act(() => useAuthStore.setState({ user: null }));
+    await settle();
+    expect(unregister).not.toHaveBeenCalled();
+  });
+
+  test('on an emulator nothing is asked and nothing registers', async () => {
+    mockDevice.physical = false;
+    render(<Harness />);
+    await settle();
+    expect(mockPush.calls.filter((call) => call !== 'setForegroundPresentation')).toEqual([]);
+    expect(register).not.toHaveBeenCalled();
+  });
+
+  test('a refused permission registers nothing and the next change asks again', async () => {
+    mockPush.permission = 'undetermined';
+    mockPush.answerToRequest = 'denied';
+    render(<Harness />);
+    await settle();
+    expect(mockPush.calls).toEqual(['setForegroundPresentation', 'getPermission', 'requestPermission']);
+    expect(register).not.toHaveBeenCalled();
+
+    act(() => useAuthStore.setState({ user: profile('user-2') }));
+    await settle();
+    expect(mockPush.calls.filter((call) => call === 'requestPermission')).toHaveLength(2);
+  });
+
+  test('another user on the same device takes the token over without an unregistration', async () => {
+    render(<Harness />);
+    await settle();
+    act(() => useAuthStore.setState({ user: profile('user-2') }));
+    await settle();
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(unregister).not.toHaveBeenCalled();
+  });
+
+  test('leaving the tab shell sends no unregistration', async () => {
+    const { rerender } = render(<Harness />);
+    await settle();
+    rerender(<Harness withTabs={false} />);
+    await settle();
+    expect(screen.getByText('sign in')).toBeTruthy();
+    expect(unregister).not.toHaveBeenCalled();
+  });
+});
+
+describe('notification taps', () => {
+  const tap = (data: Record<string, unknown>, id = 'n-1') =>
+    act(() => mockPush.listeners.forEach((listener) => listener({ id, data })));
+
+  test.each([
+    [{ target_type: 'dish', target_id: 'd-1' }, 'dish d-1'],
+    [{ target_type: 'restaurant', target_id: 'r-1' }, 'restaurant r-1'],
+    [{ target_type: 'dish', target_id: '', screen: 'notifications' }, 'notifications list'],
+  ])('a tap on %j opens %p', async (data, shown) => {
+    render(<Harness />);
+    await settle();
+    tap(data);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  test('a tap naming nowhere leaves the tab shell in place', async () => {
+    render(<Harness />);
+    await settle();
+    tap({ target_type: 'menu', target_id: 'x' });
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Tabs');
+  });
+
+  test('the tap that launched the app opens its dish once, even when the listener reports it too', async () => {
+    mockPush.launch = { id: 'launch-1', data: { target_type: 'dish', target_id: 'd-9' } };
+    render(<Harness />);
+    expect(await screen.findByText('dish d-9')).toBeTruthy();
+    tap({ target_type: 'dish', target_id: 'd-9' }, 'launch-1');
+    await settle();
+    expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['Tabs', 'DishDetails']);
+  });
+});
