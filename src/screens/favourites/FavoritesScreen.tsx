@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { Dish, Restaurant } from '../../backend/records';
+import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { EmptyState } from '../../components/EmptyState';
+import { Icon } from '../../components/Icon';
+import { RestaurantRow } from '../../components/RestaurantRow';
+import { ScreenHeader } from '../../components/ScreenHeader';
+import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { useRootNavigation } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import { useStackFocus } from '../../shell/useStackFocus';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { colors, spacing } from '../../theme/tokens';
+import { FavoriteDishGrid } from './FavoriteDishGrid';
+
+type FavoritesTab = 'items' | 'restaurants';
+
+const tabs: { key: FavoritesTab; label: string }[] = [
+  { key: 'items', label: 'Items' },
+  { key: 'restaurants', label: 'Restaurants' },
+];
+
+const emptyTexts: Record<FavoritesTab, { title: string; description: string }> = {
+  items: { title: 'No favorite dishes yet', description: 'Tap the heart on any dish to save it here' },
+  restaurants: { title: 'No favorite restaurants yet', description: 'Tap the heart on any restaurant to save it here' },
+};
+
+const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
+
+async function loadRestaurants(restaurantIds: string[]): Promise<Restaurant[]> {
+  if (restaurantIds.length === 0) return [];
+  const found = await api.getRestaurantsByIds(restaurantIds);
+  const unique = found.filter((restaurant, index) => found.findIndex((r) => r.id === restaurant.id) === index);
+  return unique.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
+}
+
+export function FavoritesScreen() {
+  const navigation = useRootNavigation();
+  const ids = useFavoritesStore((state) => state.ids);
+  const restaurantIds = useFavoritesStore((state) => state.restaurantIds);
+  const hasHydrated = useFavoritesStore((state) => state.hasHydrated);
+  const toggle = useFavoritesStore((state) => state.toggle);
+  const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
+
+  const [tab, setTab] = useState<FavoritesTab>('items');
+  const [dishes, setDishes] = useState<Dish[]>([]);
+  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const latest = useRef({ ids, restaurantIds, hasHydrated });
+  useEffect(() => {
+    latest.current = { ids, restaurantIds, hasHydrated };
+  });
+
+  const load = useCallback(async () => {
+    const { ids: dishIds, restaurantIds: savedRestaurantIds, hasHydrated: restored } = latest.current;
+    if (!restored) return;
+    try {
+      const [foundDishes, foundRestaurants] = await Promise.all([
+        dishIds.length > 0 ? api.getDishesByIds(dishIds) : Promise.resolve<Dish[]>([]),
+        loadRestaurants(savedRestaurantIds),
+      ]);
+      setDishes(foundDishes);
+      setRestaurants(foundRestaurants);
+      setLoading(false);
+    } catch {
+      // A failed load keeps what is shown; the next trigger tries again.
+    }
+  }, []);
+
+  useEffect(() => {
+    if (hasHydrated) void load();
+  }, [hasHydrated, ids, restaurantIds, load]);
+
+  useStackFocus(() => {
+    void load();
+  });
+  useRealtimeRefresh(watchedTables, () => {
+    void load();
+  });
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  if (!hasHydrated || loading) {
+    return (
+      <Screen>
+        <ScreenHeader title="Favorites" />
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      </Screen>
+    );
+  }
+
+  // Drawn through the current ids, so an un-saved item goes at once and a late, older load
+  // cannot bring it back.
+  const savedDishes = dishes.filter((dish) => ids.includes(dish.id));
+  const savedRestaurants = restaurants.filter((restaurant) => restaurantIds.includes(restaurant.id));
+  const isEmpty = tab === 'items' ? savedDishes.length === 0 : savedRestaurants.length === 0;
+
+  return (
+    <Screen>
+      <ScreenHeader title="Favorites" />
+      <View style={styles.tabs}>
+        <SegmentedTabs tabs={tabs} value={tab} onChange={setTab} />
+      </View>
+      {isEmpty ? (
+        <EmptyState
+          icon={<Icon name="heart" />}
+          title={emptyTexts[tab].title}
+          description={emptyTexts[tab].description}
+          ctaLabel="Explore"
+          onPressCta={() => navigation.navigate('Tabs', { screen: 'home' })}
+        />
+      ) : (
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.accent}
+              colors={[colors.accent]}
+            />
+          }
+        >
+          {tab === 'items' ? (
+            <FavoriteDishGrid
+              dishes={savedDishes}
+              onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+              onToggle={(dish) => toggle(dish.id)}
+            />
+          ) : (
+            <View style={styles.rows}>
+              {savedRestaurants.map((restaurant) => (
+                <RestaurantRow
+                  key={restaurant.id}
+                  name={restaurant.name}
+                  logoUrl={restaurant.logoUrl}
+                  dishCount={restaurant.dishCount}
+                  isFavorite
+                  onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
+                  onToggleFavorite={() => toggleRestaurant(restaurant.id)}
+                />
+              ))}
+            </View>
+          )}
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabs: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.base },
+  list: { paddingHorizontal: spacing.xxl, paddingBottom: 120 },
+  rows: { gap: spacing.md },
+});

@@ -1,0 +1,116 @@
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { EmptyState } from '../../components/EmptyState';
+import { Icon } from '../../components/Icon';
+import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import { useStackFocus } from '../../shell/useStackFocus';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { NotificationRow, type ShownNotification } from './NotificationRow';
+import { relativeTime } from './relativeTime';
+
+const watchedTables = ['notifications'];
+
+export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
+  const [items, setItems] = useState<ShownNotification[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    try {
+      const loaded = await api.getNotifications();
+      const now = Date.now();
+      const unreadIds = loaded.filter((item) => item.unread).map((item) => item.id);
+      if (unreadIds.length > 0) api.markNotificationsRead(unreadIds).catch(() => undefined);
+      setItems(loaded.map((item) => ({ ...item, unread: false, time: relativeTime(item.createdAt, now) })));
+      setFirstLoad(false);
+    } catch {
+      // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
+    }
+  }, []);
+
+  useStackFocus(() => {
+    void load();
+  });
+  useRealtimeRefresh(watchedTables, () => {
+    void load();
+  });
+
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  }, [load]);
+
+  const open = (item: ShownNotification) => {
+    if (item.target?.type === 'dish') navigation.navigate('DishDetails', { dishId: item.target.id });
+    else if (item.target?.type === 'restaurant') {
+      navigation.navigate('RestaurantDetails', { restaurantId: item.target.id });
+    }
+  };
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+          style={[styles.side, styles.back]}
+        >
+          <Icon name="chevron.left" size={22} color={colors.textPrimary} />
+        </Pressable>
+        <Text style={styles.title} accessibilityRole="header">
+          Notifications
+        </Text>
+        <View style={styles.side} />
+      </View>
+      {firstLoad ? (
+        <View style={styles.center}>
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      ) : items.length === 0 ? (
+        <EmptyState
+          icon={<Icon name="bell" />}
+          title="No notifications yet"
+          description="We'll let you know when there's something new to explore."
+        />
+      ) : (
+        <ScrollView
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              tintColor={colors.accent}
+              colors={[colors.accent]}
+            />
+          }
+        >
+          {items.map((item) => (
+            <NotificationRow key={item.id} item={item} onPress={() => open(item)} />
+          ))}
+        </ScrollView>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.base,
+  },
+  side: { width: 44, height: 44 },
+  back: { borderRadius: radius.full, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
+  title: { ...typography.h2, color: colors.textPrimary, textAlign: 'center', flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { gap: spacing.md, paddingHorizontal: spacing.xxl, paddingBottom: 120 },
+});
