@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import aesjs from 'aes-js';
-import * as Crypto from 'expo-crypto';
-import * as SecureStore from 'expo-secure-store';
 
 import type { SessionStorageAdapter } from './sessionStorage.types';
 
@@ -17,6 +15,15 @@ type Keys = { enc: Uint8Array; mac: Uint8Array };
 
 let keysPromise: Promise<Keys> | null = null;
 
+type CryptoModule = typeof import('expo-crypto');
+type SecureStoreModule = typeof import('expo-secure-store');
+
+// Loaded on first use, so that merely importing the backend connection needs no native crypto module.
+let crypto: Promise<CryptoModule> | null = null;
+let secureStore: Promise<SecureStoreModule> | null = null;
+const cryptoModule = () => (crypto ??= import('expo-crypto'));
+const secureStoreModule = () => (secureStore ??= import('expo-secure-store'));
+
 const hex = aesjs.utils.hex;
 const utf8 = aesjs.utils.utf8;
 
@@ -31,8 +38,13 @@ function concat(...parts: Uint8Array[]): Uint8Array {
 }
 
 async function sha256(data: Uint8Array): Promise<Uint8Array> {
+  const Crypto = await cryptoModule();
   const copy = new Uint8Array(data);
   return new Uint8Array(await Crypto.digest(Crypto.CryptoDigestAlgorithm.SHA256, copy.buffer));
+}
+
+async function randomBytes(count: number): Promise<Uint8Array> {
+  return (await cryptoModule()).getRandomBytes(count);
 }
 
 async function hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array> {
@@ -55,12 +67,13 @@ function isHex(text: string, bytes: number): boolean {
 }
 
 async function readOrCreateKeys(): Promise<Keys> {
+  const SecureStore = await secureStoreModule();
   const stored = await SecureStore.getItemAsync(KEY_NAME);
   let material: Uint8Array;
   if (stored && isHex(stored, KEY_BYTES * 2)) {
     material = Uint8Array.from(hex.toBytes(stored));
   } else {
-    material = Crypto.getRandomBytes(KEY_BYTES * 2);
+    material = await randomBytes(KEY_BYTES * 2);
     await SecureStore.setItemAsync(KEY_NAME, hex.fromBytes(material));
   }
   return { enc: material.slice(0, KEY_BYTES), mac: material.slice(KEY_BYTES) };
@@ -76,7 +89,7 @@ function keys(): Promise<Keys> {
 
 async function seal(plain: string): Promise<string> {
   const { enc, mac } = await keys();
-  const iv = Crypto.getRandomBytes(IV_BYTES);
+  const iv = await randomBytes(IV_BYTES);
   const cipher = new aesjs.ModeOfOperation.ctr(enc, new aesjs.Counter(iv));
   const body = `${FORMAT}.${hex.fromBytes(iv)}.${hex.fromBytes(cipher.encrypt(utf8.toBytes(plain)))}`;
   const tag = await hmacSha256(mac, Uint8Array.from(utf8.toBytes(body)));
