@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { hashToken } from './auth';
-import type { Mail } from './context';
 import { startTestBackend, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
@@ -24,10 +23,7 @@ async function setConfirm(on: boolean) {
   assert.equal(res.status, 200);
 }
 
-async function mailsTo(email: string): Promise<Mail[]> {
-  const res = await fetch(`${backend.url}/_local/mail?format=json&to=${encodeURIComponent(email)}`);
-  return ((await res.json()) as { mails: Mail[] }).mails;
-}
+const mailsTo = (email: string) => backend.mailsTo(email);
 
 async function signedUp(password = 'secret-1') {
   const email = uniqueEmail();

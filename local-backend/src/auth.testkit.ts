@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,14 +6,9 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { authRoutes } from './auth';
-import type { Ctx, RouteHandler } from './context';
-import { createDb } from './db';
-import { functionRoutes } from './functions';
-import { signJwt } from './jwt';
-import { createOutbox, mailRoutes } from './mail';
-import { migrate } from './migrate';
-import { setupPlatform } from './platform';
+import type { Ctx, Mail } from './context';
+import { defaultProjectPaths } from './migrate';
+import { defaultSettings, startServer } from './server';
 
 export type TestBackend = {
   url: string;
@@ -25,86 +19,61 @@ export type TestBackend = {
   client(): SupabaseClient;
   /** A client holding the service role key. */
   service(): SupabaseClient;
+  mailsTo(email: string): Promise<Mail[]>;
   close(): Promise<void>;
 };
 
-const MOUNTS: [string, RouteHandler][] = [
-  ['/auth/v1', authRoutes],
-  ['/functions/v1', functionRoutes],
-  ['/_local/mail', mailRoutes],
-];
+export type TestBackendOptions = {
+  confirmEmail?: boolean;
+  /** SQL applied after the project's own migrations (test-only tables), by file name. */
+  extraMigrations?: Record<string, string>;
+  seed?: boolean;
+};
 
-/** A throw-away backend for the service modules' tests: fresh database, ephemeral port, own data folder. */
-export async function startTestBackend(options: { confirmEmail?: boolean } = {}): Promise<TestBackend> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintora-h4-'));
-  const db = await createDb({ memory: true });
-  await setupPlatform(db);
-  await migrate(db);
-  await db.reloadTypes();
-  const jwtSecret = `test-${Math.random().toString(36).slice(2)}-${Date.now()}`;
-  const keys = {
-    jwtSecret,
-    anonKey: await signJwt({ role: 'anon', iss: 'supabase' }, jwtSecret),
-    serviceRoleKey: await signJwt({ role: 'service_role', iss: 'supabase' }, jwtSecret),
-  };
-  const ctx: Ctx = {
-    db,
-    keys,
-    outbox: createOutbox(dataDir),
-    settings: {
-      host: '127.0.0.1',
-      port: 0,
-      dataDir,
-      confirmEmail: options.confirmEmail ?? false,
-      publicUrl: '',
-      maxRows: 1000,
-      jwtExpiry: 3600,
-    },
-  };
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const url = new URL(req.url ?? '/', 'http://local');
-      const mount = MOUNTS.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`));
-      if (!mount) {
-        res.writeHead(404).end();
-        return;
+/** The real local server on an ephemeral port with a fresh data folder, for the service modules' tests. */
+export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintora-services-'));
+  let paths = defaultProjectPaths;
+  if (options.extraMigrations || options.seed === false) {
+    const migrationsDir = path.join(dataDir, 'migrations');
+    fs.mkdirSync(migrationsDir);
+    if (fs.existsSync(defaultProjectPaths.migrationsDir)) {
+      for (const name of fs.readdirSync(defaultProjectPaths.migrationsDir)) {
+        fs.copyFileSync(path.join(defaultProjectPaths.migrationsDir, name), path.join(migrationsDir, name));
       }
-      const route = {
-        method: req.method ?? 'GET',
-        path: url.pathname.slice(mount[0].length) || '/',
-        query: url.searchParams,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      mount[1](req, res, route, ctx).catch((err: unknown) => {
-        if (!res.headersSent) res.writeHead(500).end(String(err));
-      });
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const url = `http://127.0.0.1:${port}`;
-  ctx.settings.port = port;
-  ctx.settings.publicUrl = url;
-
+    }
+    for (const [name, sql] of Object.entries(options.extraMigrations ?? {})) {
+      fs.writeFileSync(path.join(migrationsDir, name), sql);
+    }
+    paths = {
+      ...defaultProjectPaths,
+      migrationsDir,
+      seedFile: options.seed === false ? path.join(dataDir, 'no-seed.sql') : defaultProjectPaths.seedFile,
+    };
+  }
+  const running = await startServer(
+    defaultSettings({ port: 0, dataDir: path.join(dataDir, 'data'), confirmEmail: options.confirmEmail ?? false }),
+    { reset: true, paths },
+  );
+  const { keys } = running.ctx;
   const make = (key: string) =>
-    createClient(url, key, {
+    createClient(running.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     });
   return {
-    url,
-    ...keys,
-    ctx,
+    url: running.url,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    ctx: running.ctx,
     client: () => make(keys.anonKey),
     service: () => make(keys.serviceRoleKey),
+    async mailsTo(email) {
+      const res = await fetch(`${running.url}/_local/mail?format=json&to=${encodeURIComponent(email)}`);
+      return ((await res.json()) as { mails: Mail[] }).mails;
+    },
     async close() {
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await db.close();
+      await running.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
