@@ -19,10 +19,10 @@ type CryptoModule = typeof import('expo-crypto');
 type SecureStoreModule = typeof import('expo-secure-store');
 
 // Loaded on first use, so that merely importing the backend connection needs no native crypto module.
-let crypto: Promise<CryptoModule> | null = null;
-let secureStore: Promise<SecureStoreModule> | null = null;
-const cryptoModule = () => (crypto ??= import('expo-crypto'));
-const secureStoreModule = () => (secureStore ??= import('expo-secure-store'));
+/* eslint-disable @typescript-eslint/no-require-imports */
+const cryptoModule = async (): Promise<CryptoModule> => require('expo-crypto');
+const secureStoreModule = async (): Promise<SecureStoreModule> => require('expo-secure-store');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const hex = aesjs.utils.hex;
 const utf8 = aesjs.utils.utf8;
