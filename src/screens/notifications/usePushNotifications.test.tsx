@@ -138,16 +138,16 @@ describe('push registration', () => {
     expect(register).toHaveBeenCalledWith('device-token-1', 'android');
     expect(mockPush.calls).toContain('setForegroundPresentation');
 
-    act(() => usePreferencesStore.setState({ pushEnabled: false }));
+    await act(async () => usePreferencesStore.setState({ pushEnabled: false }));
     await settle();
     expect(unregister).toHaveBeenCalledTimes(1);
     expect(unregister).toHaveBeenCalledWith('device-token-1');
 
-    act(() => useAuthStore.setState({ user: null }));
+    await act(async () => useAuthStore.setState({ user: null }));
     await settle();
     expect(unregister).toHaveBeenCalledTimes(1);
 
-    act(() => {
+    await act(async () => {
       useAuthStore.setState({ user: profile('user-1') });
       usePreferencesStore.setState({ pushEnabled: true });
     });
@@ -181,12 +181,12 @@ describe('push registration', () => {
     await settle();
     expect(mockPush.calls).toContain('getToken');
 
-    act(() => usePreferencesStore.setState({ pushEnabled: false }));
+    await act(async () => usePreferencesStore.setState({ pushEnabled: false }));
     mockPush.tokenGate.resolve();
     await settle();
     expect(register).not.toHaveBeenCalled();
 
-    act(() => useAuthStore.setState({ user: null }));
+    await act(async () => useAuthStore.setState({ user: null }));
     await settle();
     expect(unregister).not.toHaveBeenCalled();
   });
@@ -207,7 +207,7 @@ describe('push registration', () => {
     expect(mockPush.calls).toEqual(['setForegroundPresentation', 'getPermission', 'requestPermission']);
     expect(register).not.toHaveBeenCalled();
 
-    act(() => useAuthStore.setState({ user: profile('user-2') }));
+    await act(async () => useAuthStore.setState({ user: profile('user-2') }));
     await settle();
     expect(mockPush.calls.filter((call) => call === 'requestPermission')).toHaveLength(2);
   });
@@ -215,7 +215,7 @@ describe('push registration', () => {
   test('another user on the same device takes the token over without an unregistration', async () => {
     render(<Harness />);
     await settle();
-    act(() => useAuthStore.setState({ user: profile('user-2') }));
+    await act(async () => useAuthStore.setState({ user: profile('user-2') }));
     await settle();
     expect(register).toHaveBeenCalledTimes(2);
     expect(unregister).not.toHaveBeenCalled();
