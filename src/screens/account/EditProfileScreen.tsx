@@ -62,7 +62,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const waitingForProfile = hasSession && user === null;
   const email = user?.email ?? '';
 
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Tabs'));
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Tabs'));
 
   const save = async () => {
     if (inFlight.current || waitingForProfile) return;

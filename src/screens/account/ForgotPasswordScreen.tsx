@@ -19,7 +19,7 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
   const [sending, setSending] = useState(false);
   const inFlight = useRef(false);
 
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Login'));
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Login'));
 
   const submit = async () => {
     if (inFlight.current) return;
@@ -33,7 +33,7 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
     try {
       await sendPasswordReset(trimmedEmail);
       showAlert('Check your email', `If an account exists for ${trimmedEmail}, we sent a password reset link.`, [
-        { text: 'OK', onPress: () => navigation.navigate('Login') },
+        { text: 'OK', onPress: () => navigation.popTo('Login') },
       ]);
     } catch (error) {
       showAlert('Could not send reset', errorMessage(error, 'Please try again.'));

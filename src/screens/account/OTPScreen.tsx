@@ -22,7 +22,7 @@ export function OTPScreen({ route, navigation }: RootScreenProps<'OTP'>) {
     return () => clearTimeout(timer);
   }, [countdown]);
 
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Login'));
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Login'));
 
   const verify = () => {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -41,8 +41,8 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
   const inFlight = useRef(false);
   const busy = submitting || storeLoading;
 
-  // Opened straight from a link, the screen has nothing beneath it to go back to.
-  const backToSignIn = () => (navigation.canGoBack() ? navigation.goBack() : navigation.navigate('Login'));
+  // Opened straight from a link there is nothing beneath to go back to; sign-in then takes this screen's place.
+  const backToSignIn = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Login'));
 
   const submit = async () => {
     if (busy || inFlight.current) return;
@@ -61,7 +61,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
         showAlert(
           'Check your email',
           `We sent a confirmation link to ${trimmedEmail}. Tap it to activate your account, then come back to sign in.`,
-          [{ text: 'OK', onPress: () => navigation.navigate('Login') }],
+          [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
         );
       } else {
         navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });

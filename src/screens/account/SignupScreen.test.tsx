@@ -1,0 +1,155 @@
+import './mockDeviceSecrets';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { SignUpResult } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { captureAlerts } from './captureAlerts';
+import { renderInStack } from './renderInStack';
+import { SignupScreen } from './SignupScreen';
+
+const pristine = useAuthStore.getState();
+let alerts: ReturnType<typeof captureAlerts>;
+
+beforeEach(() => {
+  useAuthStore.setState(pristine, true);
+  alerts = captureAlerts();
+});
+afterEach(() => alerts.restore());
+
+function fill(name: string, email: string, password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByLabelText('Full name'), name);
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirm password'), confirmation);
+}
+
+const signUpButton = () => screen.getByRole('button', { name: /^(Sign Up|Creating account…)$/ });
+
+function openSignup() {
+  return renderInStack(SignupScreen, { name: 'Signup' }, [{ name: 'Login' }]);
+}
+
+describe('SignupScreen', () => {
+  test.each<[string, [string, string, string, string], string, string]>([
+    [
+      'no name',
+      ['', 'ann@example.test', 'secret', 'secret'],
+      'Missing info',
+      'Fill in your name, email, and password.',
+    ],
+    [
+      'a name of spaces',
+      ['   ', 'ann@example.test', 'secret', 'secret'],
+      'Missing info',
+      'Fill in your name, email, and password.',
+    ],
+    [
+      'an e-mail of spaces',
+      ['Ann', '  ', 'secret', 'secret'],
+      'Missing info',
+      'Fill in your name, email, and password.',
+    ],
+    [
+      'no password',
+      ['Ann', 'ann@example.test', '', 'secret'],
+      'Missing info',
+      'Fill in your name, email, and password.',
+    ],
+    [
+      'an empty confirmation',
+      ['Ann', 'ann@example.test', 'secret', ''],
+      'Passwords do not match',
+      'Re-enter the same password.',
+    ],
+    [
+      'a short password that also differs',
+      ['Ann', 'ann@example.test', '12345', '54321'],
+      'Password too short',
+      'Use at least 6 characters.',
+    ],
+    [
+      'a confirmation differing in case',
+      ['Ann', 'ann@example.test', 'Secret', 'secret'],
+      'Passwords do not match',
+      'Re-enter the same password.',
+    ],
+  ])('with %s the first failed check is reported and nothing is sent', (_case, fields, title, message) => {
+    const signUp = jest.fn(async (): Promise<SignUpResult> => ({ needsConfirmation: false }));
+    useAuthStore.setState({ signUp });
+    openSignup();
+    fill(...fields);
+    fireEvent.press(signUpButton());
+    expect(alerts.shown()).toEqual([{ title, message }]);
+    expect(signUp).not.toHaveBeenCalled();
+  });
+
+  test('a six-character password passes; the name and e-mail go trimmed, the password as typed', async () => {
+    const signUp = jest.fn(async (): Promise<SignUpResult> => ({ needsConfirmation: false }));
+    useAuthStore.setState({ signUp });
+    const view = openSignup();
+    fill('  Ann Lee ', ' ann@example.test ', ' 12345', ' 12345');
+    fireEvent.press(signUpButton());
+    await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+    expect(signUp).toHaveBeenCalledWith('ann@example.test', ' 12345', 'Ann Lee');
+    expect(alerts.shown()).toEqual([]);
+  });
+
+  test('when the address must be confirmed it says where the link went, and "OK" returns to sign-in', async () => {
+    useAuthStore.setState({ signUp: jest.fn(async (): Promise<SignUpResult> => ({ needsConfirmation: true })) });
+    const view = openSignup();
+    fill('Ann', '  ann@example.test  ', 'secret', 'secret');
+    fireEvent.press(signUpButton());
+    await waitFor(() => expect(alerts.last()?.title).toBe('Check your email'));
+    expect(alerts.last()?.message).toBe(
+      'We sent a confirmation link to ann@example.test. Tap it to activate your account, then come back to sign in.',
+    );
+    expect(alerts.last()?.buttons?.map((b) => b.text)).toEqual(['OK']);
+    expect(view.stack()).toEqual(['Login', 'Signup']);
+    await alerts.press('OK');
+    expect(view.stack()).toEqual(['Login']);
+  });
+
+  test.each([
+    ['the service’s message', new Error('User already registered'), 'User already registered'],
+    ['a fallback when the failure says nothing', {}, 'Please try again.'],
+  ])('a refused sign-up shows %s and keeps the form', async (_case, failure, message) => {
+    useAuthStore.setState({ signUp: jest.fn(async (): Promise<SignUpResult> => Promise.reject(failure)) });
+    const view = openSignup();
+    fill('Ann', 'ann@example.test', 'secret', 'secret');
+    fireEvent.press(signUpButton());
+    await waitFor(() => expect(alerts.last()).toEqual({ title: 'Sign up failed', message }));
+    expect(view.stack()).toEqual(['Login', 'Signup']);
+    expect(screen.getByLabelText('Full name').props.value).toBe('Ann');
+    expect(screen.getByLabelText('Confirm password').props.value).toBe('secret');
+    expect(signUpButton()).toHaveAccessibleName('Sign Up');
+  });
+
+  test('while the account is being created the button says so and ignores presses', async () => {
+    let finish!: (result: SignUpResult) => void;
+    const signUp = jest.fn(() => new Promise<SignUpResult>((resolve) => (finish = resolve)));
+    useAuthStore.setState({ signUp });
+    const view = openSignup();
+    fill('Ann', 'ann@example.test', 'secret', 'secret');
+    fireEvent.press(signUpButton());
+    expect(signUpButton()).toHaveAccessibleName('Creating account…');
+    expect(signUpButton()).toBeDisabled();
+    fireEvent.press(signUpButton());
+    expect(signUp).toHaveBeenCalledTimes(1);
+    await act(async () => finish({ needsConfirmation: false }));
+    expect(view.stack()).toEqual(['Tabs']);
+  });
+
+  test('the store signing in elsewhere also shows the busy label', () => {
+    useAuthStore.setState({ loading: true });
+    openSignup();
+    expect(signUpButton()).toHaveAccessibleName('Creating account…');
+    expect(signUpButton()).toBeDisabled();
+  });
+
+  test.each(['Back', 'Sign in'])('"%s" goes back to the sign-in screen beneath', (name) => {
+    const view = openSignup();
+    fireEvent.press(screen.getByRole(name === 'Back' ? 'button' : 'link', { name }));
+    expect(view.stack()).toEqual(['Login']);
+  });
+});
