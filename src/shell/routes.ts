@@ -44,7 +44,12 @@ export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
 }
 
-export const sheetRoutes = ['EnableLocation', 'RestaurantInfo', 'AboutUs', 'Terms'] as const satisfies readonly RouteName[];
+export const sheetRoutes = [
+  'EnableLocation',
+  'RestaurantInfo',
+  'AboutUs',
+  'Terms',
+] as const satisfies readonly RouteName[];
 
 /** URL paths on the web (and deep links on the phone); the ids travel in the path. */
 export const routePaths = {
@@ -64,11 +69,21 @@ export const routePaths = {
   Terms: 'terms',
 } as const satisfies Record<RouteName, string>;
 
+/** The tab shell's own paths, nested under the "Tabs" route. */
+export const tabPaths = {
+  home: '',
+  browse: 'browse',
+  search: 'search',
+  favorites: 'favorites',
+  me: 'me',
+} as const satisfies Record<TabKey, string>;
+
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: ['vintora://'],
   config: {
     screens: {
       ...routePaths,
+      Tabs: { path: routePaths.Tabs, screens: tabPaths },
       CategoryResults: { path: routePaths.CategoryResults, parse: { categoryName: (v: string) => v ?? '' } },
       OTP: { path: routePaths.OTP, parse: { email: (v: string) => v ?? '' } },
     },

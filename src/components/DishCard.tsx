@@ -1,0 +1,102 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DishCardSize } from '../theme/tokens';
+import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
+import { withAlpha } from '../theme/withAlpha';
+import { Heart } from './Heart';
+import { RemoteImage } from './RemoteImage';
+
+export type DishCardProps = {
+  name: string;
+  imageUrl: string;
+  /** "S", "M" or "L"; the home rails pass the backend's value through, and anything else draws as "S". */
+  size?: DishCardSize | (string & {});
+  fluid?: boolean;
+  aspectRatio?: number;
+  restaurantName?: string;
+  showHeart?: boolean;
+  isFavorite?: boolean;
+  onPress?: () => void;
+  onToggleFavorite?: () => void;
+  testID?: string;
+};
+
+export function cardSizeOf(size: string | undefined): DishCardSize {
+  return size === 'M' || size === 'L' ? size : 'S';
+}
+
+const fadeColors = [
+  withAlpha(colors.bg, 0),
+  withAlpha(colors.bg, 0.55),
+  withAlpha(colors.bg, 0.92),
+  colors.bg,
+] as const;
+const fadeStops = [0, 0.4, 0.8, 1] as const;
+
+export function DishCard({
+  name,
+  imageUrl,
+  size,
+  fluid = false,
+  aspectRatio = 0.8,
+  restaurantName,
+  showHeart = false,
+  isFavorite = false,
+  onPress,
+  onToggleFavorite,
+  testID,
+}: DishCardProps) {
+  const key = cardSizeOf(size);
+  const frame = fluid ? { width: '100%' as const, aspectRatio } : cardSizes[key];
+  const nameStyle = !fluid && key === 'S' ? typography.captionMedium : typography.bodyMedium;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      style={[styles.card, frame]}
+      testID={testID}
+    >
+      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
+      <LinearGradient colors={fadeColors} locations={fadeStops} style={styles.fade} pointerEvents="none">
+        <Text style={[nameStyle, styles.name]} numberOfLines={2}>
+          {name}
+        </Text>
+        {restaurantName ? (
+          <Text style={styles.restaurant} numberOfLines={1}>
+            {restaurantName}
+          </Text>
+        ) : null}
+      </LinearGradient>
+      {showHeart ? (
+        <View style={styles.heart}>
+          <Heart active={isFavorite} onToggle={() => onToggleFavorite?.()} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    overflow: 'hidden',
+  },
+  fade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: '50%',
+    justifyContent: 'flex-end',
+    paddingHorizontal: spacing.sm,
+    paddingBottom: spacing.sm,
+  },
+  name: { color: colors.textPrimary },
+  restaurant: { ...typography.caption, color: colors.textSecondary },
+  heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+});

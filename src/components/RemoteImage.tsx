@@ -1,0 +1,35 @@
+import type { ImageContentFit } from 'expo-image';
+import { Image } from 'expo-image';
+import type { StyleProp, ImageStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../theme/tokens';
+
+export type RemoteImageProps = {
+  uri: string | null | undefined;
+  style?: StyleProp<ImageStyle>;
+  contentFit?: ImageContentFit;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/** A network photo, cached in memory and on disk, on a `surface` backing that shows while it loads or when it fails. */
+export function RemoteImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: RemoteImageProps) {
+  return (
+    <Image
+      source={uri ? { uri } : null}
+      style={[styles.image, style]}
+      contentFit={contentFit}
+      cachePolicy="memory-disk"
+      transition={0}
+      accessible={accessibilityLabel !== undefined}
+      accessibilityLabel={accessibilityLabel}
+      pointerEvents="none"
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  image: { backgroundColor: colors.surface },
+});

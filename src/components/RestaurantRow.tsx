@@ -1,0 +1,83 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../theme/tokens';
+import { Icon } from './Icon';
+import { RemoteImage } from './RemoteImage';
+
+export type RestaurantRowProps = {
+  name: string;
+  logoUrl: string;
+  dishCount: number;
+  onPress?: () => void;
+  isFavorite?: boolean;
+  /** Given: the row ends in a heart. Absent: it ends in a chevron. */
+  onToggleFavorite?: () => void;
+  testID?: string;
+};
+
+const heartSlop = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function RestaurantRow({
+  name,
+  logoUrl,
+  dishCount,
+  onPress,
+  isFavorite = false,
+  onToggleFavorite,
+  testID,
+}: RestaurantRowProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={onPress}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <RemoteImage uri={logoUrl} style={styles.logo} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.count}>{`${dishCount} dishes available`}</Text>
+      </View>
+      {onToggleFavorite ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
+          accessibilityState={{ selected: isFavorite }}
+          hitSlop={heartSlop}
+          onPress={onToggleFavorite}
+          style={styles.heart}
+        >
+          <Icon
+            name="heart"
+            size={20}
+            strokeWidth={1.75}
+            color={isFavorite ? colors.accent : colors.textMuted}
+            fill={isFavorite ? colors.accent : 'none'}
+          />
+        </Pressable>
+      ) : (
+        <Icon name="chevron.right" size={22} color={colors.textMuted} testID="restaurant-row-chevron" />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.base,
+    padding: spacing.base,
+    backgroundColor: colors.surfaceMuted,
+    borderRadius: radius.lg,
+  },
+  pressed: { opacity: 0.7 },
+  logo: { width: 48, height: 48, borderRadius: radius.full },
+  texts: { flex: 1, gap: spacing.xxs },
+  name: { ...typography.bodyMedium, color: colors.textPrimary },
+  count: { ...typography.caption, color: colors.textMuted },
+  heart: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,116 @@
+import type { ReactElement } from 'react';
+import { cloneElement, isValidElement, useState } from 'react';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../theme/tokens';
+import type { IconProps } from './Icon';
+import { Icon } from './Icon';
+
+export type TextFieldProps = {
+  label?: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  secureTextEntry?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  icon?: ReactElement<Partial<IconProps>>;
+  autoFocus?: boolean;
+  autoComplete?: TextInputProps['autoComplete'];
+  editable?: boolean;
+  returnKeyType?: TextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  testID?: string;
+};
+
+const toggleSlop = { top: 8, bottom: 8, left: 8, right: 8 };
+
+export function TextField({
+  label,
+  value,
+  onChangeText,
+  placeholder,
+  secureTextEntry = false,
+  keyboardType,
+  autoCapitalize = 'none',
+  icon,
+  autoFocus,
+  autoComplete,
+  editable,
+  returnKeyType,
+  onSubmitEditing,
+  testID,
+}: TextFieldProps) {
+  // Set once from the first render: the caller cannot unmask a field behind the person's back.
+  const [masked, setMasked] = useState(secureTextEntry);
+  const drawnIcon =
+    icon && isValidElement(icon)
+      ? cloneElement(icon, {
+          size: icon.props.size ?? 20,
+          color: icon.props.color ?? colors.textMuted,
+          strokeWidth: icon.props.strokeWidth ?? 1.75,
+        })
+      : null;
+  return (
+    <View style={styles.root}>
+      {label ? <Text style={styles.label}>{label}</Text> : null}
+      <View style={styles.row}>
+        {drawnIcon}
+        <TextInput
+          style={styles.input}
+          value={value}
+          onChangeText={onChangeText}
+          placeholder={placeholder}
+          placeholderTextColor={colors.textPlaceholder}
+          cursorColor={colors.accent}
+          selectionColor={colors.accent}
+          autoCorrect={false}
+          secureTextEntry={secureTextEntry && masked}
+          keyboardType={keyboardType}
+          autoCapitalize={autoCapitalize}
+          autoFocus={autoFocus}
+          autoComplete={autoComplete}
+          editable={editable}
+          returnKeyType={returnKeyType}
+          onSubmitEditing={onSubmitEditing}
+          accessibilityLabel={label ?? placeholder}
+          testID={testID}
+        />
+        {secureTextEntry ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={masked ? 'Show password' : 'Hide password'}
+            hitSlop={toggleSlop}
+            onPress={() => setMasked((m) => !m)}
+          >
+            <Icon name={masked ? 'eye' : 'eye.slash'} size={20} color={colors.textMuted} strokeWidth={1.75} />
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { gap: spacing.sm },
+  label: { ...typography.caption, color: colors.textSecondary },
+  row: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    backgroundColor: colors.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  input: {
+    ...typography.body,
+    flex: 1,
+    height: '100%',
+    color: colors.textPrimary,
+    paddingVertical: 0,
+  },
+});

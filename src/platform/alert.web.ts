@@ -1,0 +1,9 @@
+import { alertQueue } from './alertQueue';
+import type { ShowAlert } from './alert.types';
+
+export type { AlertButton } from './alert.types';
+
+// React Native's Alert does nothing in a browser; the dialog is drawn by AlertHost instead.
+export const showAlert: ShowAlert = (title, message, buttons) => {
+  alertQueue.getState().push({ title, message, buttons });
+};

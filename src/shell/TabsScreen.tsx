@@ -1,0 +1,66 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+
+import type { IconName } from '../components/Icon';
+import { Icon } from '../components/Icon';
+import { selectionTick } from '../platform/haptics';
+import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { BrowseScreen } from '../screens/catalogue/BrowseScreen';
+import { HomeScreen } from '../screens/catalogue/HomeScreen';
+import { FavoritesScreen } from '../screens/favourites/FavoritesScreen';
+import { usePushNotifications } from '../screens/notifications/usePushNotifications';
+import { SearchScreen } from '../screens/search/SearchScreen';
+import { colors, fontFamily } from '../theme/tokens';
+import type { TabKey, TabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+type TabEntry = { key: TabKey; title: string; chosenIcon: IconName; icon: IconName; screen: ComponentType };
+
+export const tabs: readonly TabEntry[] = [
+  { key: 'home', title: 'Home', chosenIcon: 'house.fill', icon: 'house', screen: HomeScreen },
+  {
+    key: 'browse',
+    title: 'Browse',
+    chosenIcon: 'square.grid.2x2.fill',
+    icon: 'square.grid.2x2',
+    screen: BrowseScreen,
+  },
+  { key: 'search', title: 'Search', chosenIcon: 'magnifyingglass', icon: 'magnifyingglass', screen: SearchScreen },
+  { key: 'favorites', title: 'Favorites', chosenIcon: 'heart.fill', icon: 'heart', screen: FavoritesScreen },
+  { key: 'me', title: 'Me', chosenIcon: 'person.crop.circle.fill', icon: 'person.crop.circle', screen: ProfileScreen },
+];
+
+/** The screen of the "Tabs" route: five tabs, plus push registration for as long as the route lives. */
+export function TabsScreen() {
+  usePushNotifications();
+  return (
+    <Tab.Navigator
+      initialRouteName="home"
+      screenListeners={{ tabPress: () => selectionTick() }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textPrimary,
+        tabBarStyle: { backgroundColor: colors.surface, borderTopColor: colors.border },
+        tabBarLabelStyle: { fontFamily: fontFamily.medium },
+        sceneStyle: { backgroundColor: colors.bg },
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tab.Screen
+          key={tab.key}
+          name={tab.key}
+          component={tab.screen}
+          options={{
+            title: tab.title,
+            tabBarAccessibilityLabel: tab.title,
+            tabBarIcon: ({ focused, color, size }) => (
+              <Icon name={focused ? tab.chosenIcon : tab.icon} color={color} size={size} strokeWidth={1.75} />
+            ),
+          }}
+        />
+      ))}
+    </Tab.Navigator>
+  );
+}
