@@ -1,2 +1,5 @@
 // Type-checking entry: bundlers and Jest pick location.native.ts or location.web.ts by platform.
-export { location } from './location.native';
+import { location as deviceLocation } from './location.native';
+import type { LocationAdapter } from './location.types';
+
+export const location: LocationAdapter = deviceLocation;
