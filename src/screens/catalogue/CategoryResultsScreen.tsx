@@ -1,0 +1,100 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { Dish, Restaurant } from '../../backend/records';
+import { Icon } from '../../components/Icon';
+import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { Screen } from '../../shell/Screen';
+import type { RootScreenProps } from '../../shell/routes';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { SearchResultsItems } from '../search/SearchResultsItems';
+import { SearchResultsRestaurants } from '../search/SearchResultsRestaurants';
+import { CircleButton } from './CircleButton';
+import { distinct } from './distinct';
+import { LoadingView } from './LoadingView';
+import { useLiveLoad } from './useLiveLoad';
+
+const TABLES = ['dishes', 'restaurants', 'dish_categories'];
+
+type ResultsView = 'items' | 'restaurants';
+const SEGMENTS = [
+  { key: 'items', label: 'Items' },
+  { key: 'restaurants', label: 'Restaurants' },
+] as const satisfies readonly { key: ResultsView; label: string }[];
+
+export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[] };
+
+/** A category's dishes, then the restaurants serving them in order of their first dish. */
+export async function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
+  const dishes = await api.getDishesByCategory(categoryId);
+  const restaurants = await api.getRestaurantsByIds(distinct(dishes.map((dish) => dish.restaurantId)));
+  return { dishes, restaurants };
+}
+
+export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
+  const categoryId = route.params?.categoryId ?? '';
+  const categoryName = route.params?.categoryName ?? '';
+  const [view, setView] = useState<ResultsView>('items');
+  const [shown, setShown] = useState<(CategoryResults & { categoryId: string }) | null>(null);
+
+  const currentId = useRef(categoryId);
+  useLayoutEffect(() => {
+    currentId.current = categoryId;
+  });
+  useLiveLoad(
+    async () => {
+      const id = categoryId;
+      const results = await loadCategoryResults(id);
+      // An answer for a category this screen no longer shows must not land under the new one.
+      if (currentId.current === id) setShown({ ...results, categoryId: id });
+    },
+    TABLES,
+    categoryId,
+  );
+
+  // A blank name would hide the lists and their empty states entirely.
+  const query = categoryName.trim() || categoryId;
+  const results = shown && shown.categoryId === categoryId ? shown : null;
+
+  return (
+    <Screen>
+      <View style={styles.header}>
+        <CircleButton background="surface" accessibilityLabel="Back" onPress={() => navigation.goBack()}>
+          <Icon name="chevron.left" size={22} color={colors.textPrimary} />
+        </CircleButton>
+        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+          {categoryName}
+        </Text>
+        <View style={styles.spacer} />
+      </View>
+      <View style={styles.tabs}>
+        <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
+      </View>
+      {!results ? (
+        <LoadingView />
+      ) : view === 'items' ? (
+        <SearchResultsItems query={query} results={results.dishes} onBrowseCategories={() => navigation.goBack()} />
+      ) : (
+        <SearchResultsRestaurants
+          query={query}
+          results={results.restaurants}
+          onBrowseCategories={() => navigation.goBack()}
+        />
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.sm,
+    gap: spacing.sm,
+  },
+  title: { ...typography.h2, color: colors.textPrimary, flex: 1, textAlign: 'center' },
+  spacer: { width: 44, height: 44 },
+  tabs: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.sm },
+});

@@ -1,0 +1,36 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+
+export type ChipProps = {
+  label: string;
+  active: boolean;
+  onPress: () => void;
+};
+
+export function Chip({ label, active, onPress }: ChipProps) {
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[styles.chip, active ? styles.active : styles.inactive]}
+    >
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    height: 44,
+    borderRadius: radius.lg,
+    paddingHorizontal: spacing.lg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  active: { backgroundColor: colors.accent },
+  inactive: { backgroundColor: colors.surfaceElevated, borderWidth: 1, borderColor: colors.borderSubtle },
+  label: { ...typography.captionMedium, color: colors.textPrimary },
+});

@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Icon } from '../../components/Icon';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { CircleButton } from './CircleButton';
+
+export type DetailsTopBarProps = {
+  title: string;
+  favorite: boolean;
+  onBack: () => void;
+  onToggleFavorite: () => void;
+};
+
+/** The bar floating over a details screen's photo: back, the name, the favourite heart. */
+export function DetailsTopBar({ title, favorite, onBack, onToggleFavorite }: DetailsTopBarProps) {
+  return (
+    <View style={styles.bar}>
+      <CircleButton accessibilityLabel="Back" onPress={onBack}>
+        <Icon name="chevron.left" size={22} color={colors.textPrimary} />
+      </CircleButton>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <CircleButton
+        accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
+        selected={favorite}
+        onPress={onToggleFavorite}
+      >
+        <Icon
+          name={favorite ? 'heart.fill' : 'heart'}
+          size={20}
+          strokeWidth={1.75}
+          color={favorite ? colors.accent : colors.textPrimary}
+        />
+      </CircleButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 60,
+    left: spacing.lg,
+    right: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  title: { ...typography.h3, color: colors.textPrimary, flex: 1, textAlign: 'center' },
+});

@@ -1,0 +1,211 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { MenuSection, Restaurant } from '../../backend/records';
+import { DishCard } from '../../components/DishCard';
+import { Icon } from '../../components/Icon';
+import { RemoteImage } from '../../components/RemoteImage';
+import { Screen } from '../../shell/Screen';
+import type { RootScreenProps } from '../../shell/routes';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { withAlpha } from '../../theme/withAlpha';
+import { Chip } from './Chip';
+import { DetailsTopBar } from './DetailsTopBar';
+import { LoadingView } from './LoadingView';
+import { TwoColumnGrid } from './TwoColumnGrid';
+import { useLiveLoad } from './useLiveLoad';
+
+const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
+
+type SectionId = MenuSection['id'];
+type Shown = { restaurantId: string; restaurant: Restaurant | null; menu: MenuSection[] };
+type Selection = { restaurantId: string; sectionId: SectionId | null };
+
+/** The selection after a load: the picked section while it still exists, else the first of the new menu. */
+export function nextSelection(selected: SectionId | null, menu: readonly MenuSection[]): SectionId | null {
+  if (selected !== null && menu.some((section) => section.id === selected)) return selected;
+  return menu[0]?.id ?? null;
+}
+
+const topFade = [withAlpha(colors.bg, 0.65), withAlpha(colors.bg, 0)] as const;
+const bottomFade = [withAlpha(colors.bg, 0), withAlpha(colors.bg, 0.85)] as const;
+
+export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'RestaurantDetails'>) {
+  const restaurantId = route.params?.restaurantId ?? '';
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [selection, setSelection] = useState<Selection | null>(null);
+
+  const favoriteIds = useFavoritesStore((state) => state.ids);
+  const favoriteRestaurantIds = useFavoritesStore((state) => state.restaurantIds);
+  const toggle = useFavoritesStore((state) => state.toggle);
+  const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
+
+  const currentId = useRef(restaurantId);
+  useLayoutEffect(() => {
+    currentId.current = restaurantId;
+  });
+  const { refreshing, refresh } = useLiveLoad(
+    async () => {
+      const id = restaurantId;
+      const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
+      // An answer for the restaurant this screen showed before its id changed is not this one's.
+      if (currentId.current !== id) return;
+      setShown({ restaurantId: id, restaurant, menu });
+      setSelection((previous) => ({
+        restaurantId: id,
+        sectionId: nextSelection(previous?.restaurantId === id ? previous.sectionId : null, menu),
+      }));
+    },
+    TABLES,
+    restaurantId,
+  );
+
+  const current = shown?.restaurantId === restaurantId ? shown : null;
+  const restaurant = current?.restaurant;
+  if (!current || !restaurant) {
+    return (
+      <Screen>
+        <LoadingView />
+      </Screen>
+    );
+  }
+
+  const selectedId = selection?.restaurantId === restaurantId ? selection.sectionId : null;
+  const section = current.menu.find((candidate) => candidate.id === selectedId);
+  const select = (sectionId: SectionId) => setSelection({ restaurantId, sectionId });
+
+  return (
+    <Screen applyTopInset={false}>
+      <ScrollView
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      >
+        <View style={styles.hero}>
+          <RemoteImage uri={restaurant.coverImageUrl} style={StyleSheet.absoluteFill} />
+          <LinearGradient colors={topFade} style={[styles.fade, styles.fadeTop]} pointerEvents="none" />
+          <LinearGradient colors={bottomFade} style={[styles.fade, styles.fadeBottom]} pointerEvents="none" />
+          <DetailsTopBar
+            title={restaurant.name}
+            favorite={favoriteRestaurantIds.includes(restaurantId)}
+            onBack={() => navigation.goBack()}
+            onToggleFavorite={() => toggleRestaurant(restaurantId)}
+          />
+          <View style={styles.infoCard}>
+            <RemoteImage uri={restaurant.logoUrl} style={styles.logo} />
+            <View style={styles.infoTexts}>
+              <Text style={styles.name} numberOfLines={1}>
+                {restaurant.name}
+              </Text>
+              <Text style={styles.address} numberOfLines={1}>
+                {restaurant.address || '—'}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Restaurant information"
+              onPress={() => navigation.navigate('RestaurantInfo', { restaurantId })}
+              style={styles.infoButton}
+            >
+              <Icon name="info.circle" size={20} color={colors.textPrimary} />
+            </Pressable>
+          </View>
+        </View>
+
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+        >
+          {current.menu.map((candidate) => (
+            <Chip
+              key={String(candidate.id)}
+              label={candidate.name}
+              active={candidate.id === selectedId}
+              onPress={() => select(candidate.id)}
+            />
+          ))}
+        </ScrollView>
+
+        {section ? (
+          <View style={styles.section}>
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              {section.name}
+            </Text>
+            {section.dishes.length > 0 ? (
+              <TwoColumnGrid
+                items={section.dishes}
+                keyExtractor={(dish, index) => `${dish.id}:${index}`}
+                renderItem={(dish) => (
+                  <DishCard
+                    name={dish.name}
+                    imageUrl={dish.imageUrl}
+                    fluid
+                    aspectRatio={1}
+                    showHeart
+                    isFavorite={favoriteIds.includes(dish.id)}
+                    onToggleFavorite={() => toggle(dish.id)}
+                    onPress={() => navigation.navigate('DishDetails', { dishId: dish.id })}
+                  />
+                )}
+              />
+            ) : (
+              <Text style={styles.noDishes}>No dishes in this section yet</Text>
+            )}
+          </View>
+        ) : null}
+      </ScrollView>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 120 },
+  hero: { height: 480, backgroundColor: colors.surface },
+  fade: { position: 'absolute', left: 0, right: 0, height: 160 },
+  fadeTop: { top: 0 },
+  fadeBottom: { bottom: 0 },
+  infoCard: {
+    position: 'absolute',
+    left: spacing.lg,
+    right: spacing.lg,
+    bottom: spacing.lg,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.base,
+    padding: spacing.base,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: withAlpha(colors.surfaceMuted, 0.92),
+  },
+  logo: { width: 60, height: 60, borderRadius: radius.md },
+  infoTexts: { flex: 1, gap: spacing.xxs },
+  name: { ...typography.bodyMedium, color: colors.textPrimary },
+  address: { ...typography.caption, color: colors.textSecondary },
+  infoButton: {
+    width: 40,
+    height: 40,
+    borderRadius: radius.sm,
+    backgroundColor: colors.surfaceElevated,
+    borderWidth: 1,
+    borderColor: colors.borderSubtle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { paddingHorizontal: spacing.lg, paddingVertical: spacing.lg, gap: spacing.sm },
+  section: { paddingHorizontal: spacing.lg, gap: spacing.base },
+  sectionTitle: { ...typography.h3, color: colors.textPrimary },
+  noDishes: { ...typography.body, color: colors.textMuted, textAlign: 'center' },
+});

@@ -1,0 +1,60 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { Restaurant } from '../../backend/records';
+import { Icon } from '../../components/Icon';
+import { SheetHeader } from '../../components/SheetHeader';
+import type { RootScreenProps } from '../../shell/routes';
+import { colors, spacing } from '../../theme/tokens';
+import { InfoRow } from './InfoRow';
+import { LoadingView } from './LoadingView';
+
+const NOT_AVAILABLE = 'Not available';
+
+export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'RestaurantInfo'>) {
+  const restaurantId = route.params?.restaurantId ?? '';
+  const [restaurant, setRestaurant] = useState<{ id: string; record: Restaurant } | null>(null);
+
+  useEffect(() => {
+    // A sheet closed (or pointed elsewhere) before the answer arrives drops it.
+    let open = true;
+    api.getRestaurant(restaurantId).then(
+      (record) => {
+        if (open && record) setRestaurant({ id: restaurantId, record });
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [restaurantId]);
+
+  const shown = restaurant?.id === restaurantId ? restaurant.record : null;
+  return (
+    <View style={styles.root}>
+      <SheetHeader title="Information" onClose={() => navigation.goBack()} />
+      {!shown ? (
+        <LoadingView />
+      ) : (
+        <View style={styles.rows}>
+          <InfoRow
+            icon={<Icon name="clock" size={18} color={colors.accent} />}
+            label="Restaurant Hours"
+            value={shown.hours || NOT_AVAILABLE}
+          />
+          <InfoRow
+            icon={<Icon name="mappin" size={18} color={colors.accent} />}
+            label="Location"
+            value={shown.address || NOT_AVAILABLE}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  rows: { padding: spacing.xxl, gap: spacing.base },
+});

@@ -1,0 +1,43 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { useStackFocus } from '../../shell/useStackFocus';
+
+export type LiveLoad = {
+  /** True while a pull-to-refresh load runs. */
+  refreshing: boolean;
+  /** Starts a pull-to-refresh load. */
+  refresh: () => void;
+};
+
+/**
+ * Runs `load` when the screen first shows, each time its stack route regains focus, on every change notice of
+ * `tables`, and again whenever `key` changes (a details screen reopened with another id). Loads are neither
+ * cancelled nor queued; a failing load is swallowed, so whatever the screen shows stays.
+ */
+export function useLiveLoad(load: () => Promise<unknown>, tables: readonly string[], key?: string): LiveLoad {
+  const latest = useRef(load);
+  useLayoutEffect(() => {
+    latest.current = load;
+  });
+  const [refreshing, setRefreshing] = useState(false);
+
+  const run = useCallback(() => latest.current().catch(() => undefined), []);
+
+  useStackFocus(() => void run());
+  useRealtimeRefresh(tables, () => void run());
+
+  const shownKey = useRef(key);
+  useEffect(() => {
+    if (shownKey.current === key) return;
+    shownKey.current = key;
+    void run();
+  }, [key, run]);
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void run().finally(() => setRefreshing(false));
+  }, [run]);
+
+  return { refreshing, refresh };
+}
