@@ -1,0 +1,98 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { Dish, Restaurant } from '../../backend/records';
+import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { EmptyState } from '../../components/EmptyState';
+import { Icon } from '../../components/Icon';
+import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { useRootNavigation } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import { colors, spacing } from '../../theme/tokens';
+import { SearchBar } from './SearchBar';
+import { SearchResultsItems } from './SearchResultsItems';
+import { SearchResultsRestaurants } from './SearchResultsRestaurants';
+import { useDebouncedValue } from './useDebouncedValue';
+
+type SearchTab = 'items' | 'restaurants';
+
+const tabs: { key: SearchTab; label: string }[] = [
+  { key: 'items', label: 'Items' },
+  { key: 'restaurants', label: 'Restaurants' },
+];
+
+const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
+
+export function SearchScreen() {
+  const navigation = useRootNavigation();
+  const [text, setText] = useState('');
+  const [tab, setTab] = useState<SearchTab>('items');
+  const [dishes, setDishes] = useState<Dish[]>([]);
+  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
+  const term = useDebouncedValue(text, 200);
+
+  // Answers can arrive out of order; only the current term's answer may replace the lists.
+  const currentTerm = useRef(term);
+  const run = useCallback((searchTerm: string) => {
+    currentTerm.current = searchTerm;
+    const searches: Promise<[Dish[], Restaurant[]]> =
+      searchTerm.trim() === ''
+        ? Promise.resolve([[], []])
+        : Promise.all([api.searchDishes(searchTerm), api.searchRestaurants(searchTerm)]);
+    searches.then(
+      ([foundDishes, foundRestaurants]) => {
+        if (currentTerm.current !== searchTerm) return;
+        setDishes(foundDishes);
+        setRestaurants(foundRestaurants);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  useEffect(() => {
+    run(term);
+  }, [term, run]);
+
+  useRealtimeRefresh(watchedTables, () => run(currentTerm.current));
+
+  const browseCategories = useCallback(() => {
+    navigation.navigate('Tabs', { screen: 'browse', params: { segment: 'categories' } });
+  }, [navigation]);
+
+  return (
+    <Screen>
+      <View style={styles.controls}>
+        <SearchBar value={text} onChangeText={setText} placeholder="Search dishes or restaurants..." />
+        <SegmentedTabs tabs={tabs} value={tab} onChange={setTab} />
+      </View>
+      <View style={styles.content}>
+        {text.trim() === '' ? (
+          <EmptyState
+            icon={<Icon name="magnifyingglass" />}
+            title="Search for dishes & restaurants"
+            description="Find your favorite food or discover new places nearby"
+          />
+        ) : tab === 'items' ? (
+          <SearchResultsItems query={text} results={dishes} onBrowseCategories={browseCategories} />
+        ) : (
+          <SearchResultsRestaurants query={text} results={restaurants} onBrowseCategories={browseCategories} />
+        )}
+      </View>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: {
+    gap: spacing.base,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.base,
+    paddingBottom: spacing.base,
+    backgroundColor: colors.bg,
+  },
+  content: {
+    flex: 1,
+    paddingHorizontal: spacing.xxl,
+  },
+});
