@@ -124,7 +124,9 @@ export function ProfileScreen() {
             label="Push Notifications"
             rightSlot={
               <Switch
+                accessible
                 accessibilityLabel="Push Notifications"
+                accessibilityState={{ checked: pushEnabled }}
                 value={pushEnabled}
                 onValueChange={setPushEnabled}
                 {...switchColors}
@@ -134,7 +136,16 @@ export function ProfileScreen() {
           <SettingsRow
             icon={Moon}
             label="Dark Mode"
-            rightSlot={<Switch accessibilityLabel="Dark Mode" value disabled {...switchColors} />}
+            rightSlot={
+              <Switch
+                accessible
+                accessibilityLabel="Dark Mode"
+                accessibilityState={{ checked: true, disabled: true }}
+                value
+                disabled
+                {...switchColors}
+              />
+            }
           />
         </View>
 

@@ -26,27 +26,32 @@ export function SettingsRow({
   disabled,
 }: SettingsRowProps) {
   const tint = tone === 'danger' ? colors.accent : colors.textPrimary;
-  const showChevron = rightSlot === undefined && onPress !== undefined && tone === 'default';
-  const pressable = onPress !== undefined;
-
-  return (
-    <Pressable
-      onPress={pressable && !disabled ? onPress : undefined}
-      disabled={!pressable}
-      accessibilityRole={pressable ? 'button' : undefined}
-      accessibilityLabel={pressable ? label : undefined}
-      accessibilityState={pressable ? { disabled: !!disabled } : undefined}
-      style={({ pressed }) => [styles.row, pressed && pressable && !disabled && styles.pressed]}
-    >
+  const content = (
+    <>
       <IconDrawing size={22} strokeWidth={1.5} color={tint} />
       <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
         {label}
       </Text>
       {rightSlot !== undefined ? (
-        <View>{rightSlot}</View>
-      ) : showChevron ? (
+        rightSlot
+      ) : onPress !== undefined && tone === 'default' ? (
         <ChevronRight size={18} color={colors.textMuted} />
       ) : null}
+    </>
+  );
+
+  // A row without an action is only a line of text with its control; it is not announced as a button.
+  if (onPress === undefined) return <View style={styles.row}>{content}</View>;
+
+  return (
+    <Pressable
+      onPress={disabled ? undefined : onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      style={({ pressed }) => [styles.row, pressed && !disabled && styles.pressed]}
+    >
+      {content}
     </Pressable>
   );
 }

@@ -1,0 +1,190 @@
+import './mockDeviceSecrets';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { UserProfile } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { captureAlerts } from './captureAlerts';
+import { ProfileScreen } from './ProfileScreen';
+import { renderInStack } from './renderInStack';
+
+const pristineAuth = useAuthStore.getState();
+const pristinePreferences = usePreferencesStore.getState();
+let alerts: ReturnType<typeof captureAlerts>;
+
+const ann: UserProfile = { id: 'u-1', firstName: 'Ann', lastName: 'Lee', email: 'ann@example.test' };
+
+beforeEach(() => {
+  useAuthStore.setState(pristineAuth, true);
+  usePreferencesStore.setState({ ...pristinePreferences, pushEnabled: true }, true);
+  alerts = captureAlerts();
+});
+afterEach(() => alerts.restore());
+
+const openProfile = () => renderInStack(ProfileScreen, { name: 'Tabs' });
+const row = (name: string) => screen.getByRole('button', { name });
+
+function pending() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('ProfileScreen', () => {
+  test('without a profile it shows a guest, and the rows still work', () => {
+    const view = openProfile();
+    expect(screen.getByText('Guest')).toBeOnTheScreen();
+    expect(screen.getByText('Not signed in')).toBeOnTheScreen();
+    fireEvent.press(row('About Us'));
+    expect(view.stack()).toEqual(['Tabs', 'AboutUs']);
+  });
+
+  test('shows the signed-in person’s name and address, and follows profile changes', () => {
+    useAuthStore.setState({ user: ann });
+    openProfile();
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+    expect(screen.getByText('ann@example.test')).toBeOnTheScreen();
+    act(() => useAuthStore.setState({ user: { ...ann, firstName: '', lastName: '' } }));
+    expect(screen.getAllByText('ann@example.test')).toHaveLength(2);
+  });
+
+  test.each([
+    ['the Edit Profile button', 0, 'EditProfile'],
+    ['the Edit Profile row', 1, 'EditProfile'],
+  ])('%s opens the editor', (_case, index, route) => {
+    const view = openProfile();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Edit Profile' })[index]);
+    expect(view.stack()).toEqual(['Tabs', route]);
+  });
+
+  test.each([
+    ['Change Location', 'EnableLocation'],
+    ['About Us', 'AboutUs'],
+    ['Terms & Conditions', 'Terms'],
+  ])('"%s" opens %s', (name, route) => {
+    const view = openProfile();
+    fireEvent.press(row(name));
+    expect(view.stack()).toEqual(['Tabs', route]);
+  });
+
+  test('the push switch shows and sets the stored preference; the dark mode switch is fixed on', () => {
+    openProfile();
+    const push = screen.getByRole('switch', { name: 'Push Notifications' });
+    expect(push).toBeChecked();
+    fireEvent(push, 'valueChange', false);
+    expect(usePreferencesStore.getState().pushEnabled).toBe(false);
+    expect(screen.getByRole('switch', { name: 'Push Notifications' })).not.toBeChecked();
+
+    const dark = screen.getByRole('switch', { name: 'Dark Mode' });
+    expect(dark).toBeChecked();
+    expect(dark).toBeDisabled();
+    // The two labels are not buttons: only the push switch reacts.
+    expect(screen.queryByRole('button', { name: 'Push Notifications' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dark Mode' })).toBeNull();
+  });
+
+  describe('Logout', () => {
+    test('asks first; "Cancel" changes nothing', async () => {
+      const signOut = jest.fn(async () => {});
+      useAuthStore.setState({ user: ann, signOut });
+      const view = openProfile();
+      fireEvent.press(row('Logout'));
+      expect(alerts.last()).toEqual({
+        title: 'Logout',
+        message: 'Are you sure you want to log out?',
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Logout', style: 'destructive', onPress: expect.any(Function) },
+        ],
+      });
+      await alerts.press('Cancel');
+      expect(signOut).not.toHaveBeenCalled();
+      expect(view.stack()).toEqual(['Tabs']);
+    });
+
+    test.each([
+      ['succeeds', async () => {}],
+      ['fails', async () => Promise.reject(new Error('Network request failed'))],
+    ])('when signing out %s, sign-in is left as the only route and nothing is reported', async (_case, signOut) => {
+      useAuthStore.setState({ user: ann, signOut: jest.fn(signOut) });
+      const view = openProfile();
+      fireEvent.press(row('Logout'));
+      await alerts.press('Logout');
+      await waitFor(() => expect(view.stack()).toEqual(['Login']));
+      expect(alerts.shown()).toHaveLength(1);
+    });
+
+    test('while signing out every row ignores presses', async () => {
+      const call = pending();
+      const signOut = jest.fn(() => call.promise);
+      const deleteAccount = jest.fn(async () => {});
+      useAuthStore.setState({ user: ann, signOut, deleteAccount });
+      const view = openProfile();
+      fireEvent.press(row('Logout'));
+      await alerts.press('Logout');
+
+      fireEvent.press(row('Logout'));
+      fireEvent.press(row('Delete Account'));
+      fireEvent.press(row('About Us'));
+      fireEvent.press(screen.getAllByRole('button', { name: 'Edit Profile' })[0]);
+      expect(alerts.shown()).toHaveLength(1);
+      expect(view.stack()).toEqual(['Tabs']);
+      expect(signOut).toHaveBeenCalledTimes(1);
+      expect(deleteAccount).not.toHaveBeenCalled();
+
+      await act(async () => call.resolve());
+      expect(view.stack()).toEqual(['Login']);
+    });
+  });
+
+  describe('Delete Account', () => {
+    test('asks with the full warning; "Cancel" changes nothing', async () => {
+      const deleteAccount = jest.fn(async () => {});
+      useAuthStore.setState({ user: ann, deleteAccount });
+      const view = openProfile();
+      fireEvent.press(row('Delete Account'));
+      expect(alerts.last()).toEqual({
+        title: 'Delete Account',
+        message: 'This permanently deletes your account, profile, and saved favorites. This can’t be undone.',
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
+        ],
+      });
+      await alerts.press('Cancel');
+      expect(deleteAccount).not.toHaveBeenCalled();
+      expect(view.stack()).toEqual(['Tabs']);
+    });
+
+    test('a completed deletion leaves sign-in as the only route', async () => {
+      const deleteAccount = jest.fn(async () => {});
+      useAuthStore.setState({ user: ann, deleteAccount });
+      const view = openProfile();
+      fireEvent.press(row('Delete Account'));
+      await alerts.press('Delete');
+      await waitFor(() => expect(view.stack()).toEqual(['Login']));
+      expect(deleteAccount).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['the function’s message', new Error('Account not found'), 'Account not found'],
+      ['a fallback when the failure says nothing', new Error(''), 'Something went wrong. Please try again.'],
+    ])('a refused deletion reports %s and keeps the person here', async (_case, failure, message) => {
+      useAuthStore.setState({ user: ann, deleteAccount: jest.fn(async () => Promise.reject(failure)) });
+      const view = openProfile();
+      fireEvent.press(row('Delete Account'));
+      await alerts.press('Delete');
+      await waitFor(() => expect(alerts.last()).toEqual({ title: 'Could not delete account', message }));
+      expect(view.stack()).toEqual(['Tabs']);
+      expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+      // The rows work again once the call has ended.
+      fireEvent.press(row('About Us'));
+      expect(view.stack()).toEqual(['Tabs', 'AboutUs']);
+    });
+  });
+});

@@ -1,0 +1,28 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { config } from '../../config';
+import { renderInStack } from '../account/renderInStack';
+import { AboutUsModal } from './AboutUsModal';
+
+describe('AboutUsModal', () => {
+  test('tells what the app is, gives the contact address, and closes back to where it was opened', () => {
+    const view = renderInStack(AboutUsModal, { name: 'AboutUs' }, [{ name: 'Tabs' }]);
+    expect(screen.getByRole('header', { name: 'About' })).toBeOnTheScreen();
+    for (const text of [
+      'vintora',
+      'A visual-first way to discover food.',
+      'Version 1.0.0',
+      'Find dishes & restaurants instantly',
+      'Heart dishes for quick access later',
+      'Made with love · 2026',
+    ]) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText(config.contactEmail)).toBeOnTheScreen();
+    // The address sits on its own line under the invitation (line breaks read as spaces here).
+    expect(screen.getByText(`Have feedback or feature requests? Reach us at ${config.contactEmail}`)).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(view.stack()).toEqual(['Tabs']);
+  });
+});
