@@ -16,7 +16,7 @@ export type TestBackend = {
   serviceRoleKey: string;
   ctx: Ctx;
   /** A fresh client with its own in-memory session, as one device would hold it. */
-  client(): SupabaseClient;
+  client(options?: { transport?: typeof WebSocket }): SupabaseClient;
   /** A client holding the service role key. */
   service(): SupabaseClient;
   mailsTo(email: string): Promise<Mail[]>;
@@ -56,23 +56,32 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     { reset: true, paths },
   );
   const { keys } = running.ctx;
-  const make = (key: string) =>
-    createClient(running.url, key, {
+  const made: SupabaseClient[] = [];
+  const make = (key: string, transport: typeof WebSocket = WebSocket) => {
+    const client = createClient(running.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      realtime: { transport: transport as unknown as typeof globalThis.WebSocket },
     });
+    made.push(client);
+    return client;
+  };
   return {
     url: running.url,
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     ctx: running.ctx,
-    client: () => make(keys.anonKey),
+    client: (options) => make(keys.anonKey, options?.transport),
     service: () => make(keys.serviceRoleKey),
     async mailsTo(email) {
       const res = await fetch(`${running.url}/_local/mail?format=json&to=${encodeURIComponent(email)}`);
       return ((await res.json()) as { mails: Mail[] }).mails;
     },
     async close() {
+      // Open sockets and their reconnect timers would keep the test process alive.
+      for (const client of made) {
+        await client.removeAllChannels().catch(() => undefined);
+        await client.realtime.disconnect();
+      }
       await running.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
