@@ -16,12 +16,15 @@ export type TestBackend = {
   serviceRoleKey: string;
   ctx: Ctx;
   /** A fresh client with its own in-memory session, as one device would hold it. */
-  client(options?: { transport?: typeof WebSocket }): SupabaseClient;
+  client(options?: { transport?: SocketClass }): SupabaseClient;
   /** A client holding the service role key. */
   service(): SupabaseClient;
   mailsTo(email: string): Promise<Mail[]>;
   close(): Promise<void>;
 };
+
+/** A WebSocket class the realtime client may use (tests wrap `ws` to reach its sockets). */
+export type SocketClass = new (address: string, protocols?: string | string[]) => WebSocket;
 
 export type TestBackendOptions = {
   confirmEmail?: boolean;
@@ -57,7 +60,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   );
   const { keys } = running.ctx;
   const made: SupabaseClient[] = [];
-  const make = (key: string, transport: typeof WebSocket = WebSocket) => {
+  const make = (key: string, transport: SocketClass = WebSocket) => {
     const client = createClient(running.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: transport as unknown as typeof globalThis.WebSocket },
