@@ -80,10 +80,15 @@ function singleOr406(rows: number): RestError | null {
 
 type Body = { array: string; first: string | null; rows: number };
 
-async function jsonRows(tx: Tx, sql: string, params: unknown[]): Promise<Body> {
+/**
+ * Runs `sql` (a select, optionally after a data-modifying CTE in `withs`) and gives its rows as JSON text.
+ * Data-modifying CTEs must sit at the top level, so the wrapping goes into the same WITH list.
+ */
+async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = ''): Promise<Body> {
   const result = await tx.query<{ body: string; first: string | null; rows: number }>(
-    `select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows
-       from (${sql}) _t`,
+    `with ${withs}_t as (${sql})
+     select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows
+       from _t`,
     params,
   );
   const row = result.rows[0];
@@ -169,8 +174,9 @@ async function answerWrite(
   }
   const body = await jsonRows(
     tx,
-    `with _w as (${statement} returning _r.*) select ${selectListSql(items, '_r')} from _w as _r`,
+    `select ${selectListSql(items, '_r')} from _w as _r`,
     params.values,
+    `_w as (${statement} returning _r.*), `,
   );
   if (single) {
     const refusal = singleOr406(body.rows);
