@@ -31,6 +31,13 @@ export async function loadHomeFeed(): Promise<Shown> {
 
 function noop() {}
 
+/** What the trending card opens: a dish or restaurant only when its source names one; else nothing. */
+export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant'; id: string } | null {
+  if (card.sourceType === 'dish' && card.dishId) return { type: 'dish', id: card.dishId };
+  if (card.sourceType === 'restaurant' && card.restaurantId) return { type: 'restaurant', id: card.restaurantId };
+  return null;
+}
+
 export function HomeScreen() {
   const navigation = useRootNavigation();
   const [shown, setShown] = useState<Shown | null>(null);
@@ -50,12 +57,10 @@ export function HomeScreen() {
   }
 
   const trendingAction = (card: TrendingCard): (() => void) | undefined => {
-    const { dishId, restaurantId } = card;
-    if (card.sourceType === 'dish' && dishId) return () => navigation.navigate('DishDetails', { dishId });
-    if (card.sourceType === 'restaurant' && restaurantId) {
-      return () => navigation.navigate('RestaurantDetails', { restaurantId });
-    }
-    return undefined;
+    const target = trendingTarget(card);
+    if (!target) return undefined;
+    if (target.type === 'dish') return () => navigation.navigate('DishDetails', { dishId: target.id });
+    return () => navigation.navigate('RestaurantDetails', { restaurantId: target.id });
   };
 
   const { feed, dishes } = shown;
