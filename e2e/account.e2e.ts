@@ -1,0 +1,270 @@
+import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  anonClient,
+  createUser,
+  launchBrowser,
+  mails,
+  openApp,
+  screenshot,
+  serviceClient,
+  setConfirmEmail,
+  signIn,
+} from './harness';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  // Other journeys sign their users up with confirmation off; never leave it on.
+  await setConfirmEmail(false);
+  await browser?.close();
+});
+
+const newEmail = () => `e2e-account-${randomUUID().slice(0, 8)}@example.test`;
+
+/** An input found by its label as a person sees it (screens further down the stack stay in the page, hidden). */
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
+const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In', exact: true });
+
+async function openTab(page: Page, title: string) {
+  const name = new RegExp(`^${title}`);
+  await page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first().click();
+}
+
+async function onTabs(page: Page) {
+  await page
+    .getByRole('tab', { name: /^Home/ })
+    .or(page.getByRole('button', { name: /^Home/ }))
+    .first()
+    .waitFor();
+}
+
+async function fillSignup(page: Page, name: string, email: string, password: string) {
+  await page.getByRole('link', { name: 'Sign up' }).click();
+  await page.getByRole('heading', { name: 'Create account' }).waitFor();
+  await field(page, 'Full name').fill(name);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirm password').fill(password);
+  await page.getByRole('button', { name: 'Sign Up', exact: true }).click();
+}
+
+test('sign-up with confirmation on: the link in the e-mail activates the account, then sign-in opens the tabs', async () => {
+  const email = newEmail();
+  const password = 'confirm-me-123';
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signInButton(page).waitFor();
+    await setConfirmEmail(true);
+    try {
+      await fillSignup(page, '  Cora Confirm ', `  ${email}  `, password);
+      await dialog(page, 'Check your email').waitFor();
+    } finally {
+      await setConfirmEmail(false);
+    }
+    const notice = dialog(page, 'Check your email');
+    assert.equal(
+      (await notice.getByText(/^We sent a confirmation link to/).textContent())?.trim(),
+      `We sent a confirmation link to ${email}. Tap it to activate your account, then come back to sign in.`,
+    );
+    await screenshot(page, 'account-check-your-email');
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await signInButton(page).waitFor();
+    assert.match(page.url(), /\/login$/);
+
+    const [confirmation] = (await mails(email)).filter((m) => m.kind === 'confirmation');
+    assert.ok(confirmation, 'a confirmation e-mail is in the outbox');
+    const linkPage = await context.newPage();
+    await linkPage.goto(confirmation.links[0]);
+    await linkPage.getByText('Your e-mail address is confirmed.').waitFor();
+    await linkPage.close();
+
+    await signIn(page, { email, password });
+    await screenshot(page, 'account-signed-in-after-confirmation');
+    await page.goBack();
+    await page.waitForTimeout(500);
+    assert.equal(await signInButton(page).isVisible(), false, 'going back does not show the sign-in screen');
+  } finally {
+    await context.close();
+  }
+});
+
+test('sign-up with confirmation off lands on the tabs at once', async () => {
+  const email = newEmail();
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signInButton(page).waitFor();
+    await fillSignup(page, 'Otto Open', email, 'open-sesame-1');
+    await onTabs(page);
+    const { data, error } = await serviceClient().from('profiles').select('display_name').eq('email', email);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ display_name: 'Otto Open' }]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a wrong password shows the backend’s refusal and keeps what was typed', async () => {
+  const user = await createUser();
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await field(page, 'Email').fill(user.email);
+    await field(page, 'Password').fill('not-the-password');
+    await signInButton(page).click();
+    const refusal = dialog(page, 'Sign in failed');
+    await refusal.getByText('Invalid login credentials').waitFor();
+    await screenshot(page, 'account-sign-in-failed');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    assert.equal(await field(page, 'Email').inputValue(), user.email);
+    assert.equal(await field(page, 'Password').inputValue(), 'not-the-password');
+    assert.match(page.url(), /\/login$/);
+  } finally {
+    await context.close();
+  }
+});
+
+test('password reset: the e-mailed link’s page sets a new password, which then signs in', async () => {
+  const user = await createUser();
+  const newPassword = 'brand-new-pass-7';
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await page.getByRole('link', { name: 'Forgot password?' }).click();
+    await page.getByRole('heading', { name: 'Reset password' }).waitFor();
+    await field(page, 'Email').fill(` ${user.email} `);
+    await page.getByRole('button', { name: 'Send Reset Link' }).click();
+    const notice = dialog(page, 'Check your email');
+    await notice.getByText(`If an account exists for ${user.email}, we sent a password reset link.`).waitFor();
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await signInButton(page).waitFor();
+
+    const [reset] = (await mails(user.email)).filter((m) => m.kind === 'recovery');
+    assert.ok(reset, 'a reset e-mail is in the outbox');
+    const linkPage = await context.newPage();
+    await linkPage.goto(reset.links[0]);
+    await linkPage.getByLabel('New password', { exact: true }).fill(newPassword);
+    await linkPage.getByLabel('Confirm new password').fill(newPassword);
+    await linkPage.getByRole('button', { name: 'Set password' }).click();
+    await linkPage.getByText('Your new password is set.').waitFor();
+    await linkPage.close();
+
+    const old = await anonClient().auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.ok(old.error, 'the old password no longer signs in');
+    await signIn(page, { email: user.email, password: newPassword });
+  } finally {
+    await context.close();
+  }
+});
+
+test('edited names and bio show on the profile and survive a reload', async () => {
+  const user = await createUser({ displayName: 'Edna Before' });
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await openTab(page, 'Me');
+    await page.getByText('Edna Before').waitFor();
+    await page.getByRole('button', { name: 'Edit Profile' }).first().click();
+    await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    assert.equal(await field(page, 'First name').inputValue(), 'Edna');
+    await field(page, 'First name').fill('Edwina');
+    await field(page, 'Last name').fill('After');
+    await field(page, 'Bio').fill('Dumplings, always.');
+    await page.getByRole('button', { name: 'Save Changes' }).click();
+    await page.getByText('Edwina After').waitFor();
+    await screenshot(page, 'account-profile-edited');
+
+    await page.reload();
+    await page.getByText('Edwina After').waitFor();
+    await page.getByRole('button', { name: 'Edit Profile' }).first().click();
+    await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
+    await page.waitForFunction(
+      () => (document.querySelector('textarea[aria-label="Bio"]') as HTMLTextAreaElement | null)?.value !== '',
+    );
+    assert.equal(await field(page, 'Bio').inputValue(), 'Dumplings, always.');
+    assert.equal(await field(page, 'Email').isEditable(), false, 'the address is shown, not edited here');
+
+    const { data } = await serviceClient().from('profiles').select('display_name, bio, email').eq('id', user.id);
+    assert.deepEqual(data, [{ display_name: 'Edwina After', bio: 'Dumplings, always.', email: user.email }]);
+  } finally {
+    await context.close();
+  }
+});
+
+test('turning push notifications off survives a reload', async () => {
+  const user = await createUser();
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await openTab(page, 'Me');
+    const push = () => page.getByRole('switch', { name: 'Push Notifications' });
+    assert.equal(await push().isChecked(), true, 'on by default');
+    await push().click({ force: true });
+    assert.equal(await push().isChecked(), false);
+    await page.reload();
+    await openTab(page, 'Me');
+    await push().waitFor({ state: 'attached' });
+    assert.equal(await push().isChecked(), false, 'still off after a reload');
+    assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).isDisabled(), true);
+  } finally {
+    await context.close();
+  }
+});
+
+test('logout leaves the app on sign-in, also after a reload', async () => {
+  const user = await createUser();
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await openTab(page, 'Me');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    const confirm = dialog(page, 'Logout');
+    await confirm.getByText('Are you sure you want to log out?').waitFor();
+    await confirm.getByRole('button', { name: 'Logout' }).click();
+    await signInButton(page).waitFor();
+    await page.reload();
+    await signInButton(page).waitFor();
+    assert.match(page.url(), /\/login$/);
+  } finally {
+    await context.close();
+  }
+});
+
+test('deleting the account ends it: it cannot sign in again and its favourites are gone', async () => {
+  const user = await createUser();
+  const admin = serviceClient();
+  const { data: dishes } = await admin.from('dishes').select('id').limit(1);
+  assert.ok(dishes?.length, 'the seed has a dish');
+  const saved = await user.client.from('favorite_dishes').insert({ user_id: user.id, dish_id: dishes[0].id });
+  assert.equal(saved.error, null);
+
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await openTab(page, 'Me');
+    await page.getByRole('button', { name: 'Delete Account' }).click();
+    const confirm = dialog(page, 'Delete Account');
+    await confirm
+      .getByText('This permanently deletes your account, profile, and saved favorites. This can’t be undone.')
+      .waitFor();
+    await confirm.getByRole('button', { name: 'Delete' }).click();
+    await signInButton(page).waitFor();
+    await page.reload();
+    await signInButton(page).waitFor();
+
+    const again = await anonClient().auth.signInWithPassword({ email: user.email, password: user.password });
+    assert.ok(again.error, 'the deleted account cannot sign in');
+    const { data: left } = await admin.from('favorite_dishes').select('dish_id').eq('user_id', user.id);
+    assert.deepEqual(left, []);
+    const { data: profile } = await admin.from('profiles').select('id').eq('id', user.id);
+    assert.deepEqual(profile, []);
+  } finally {
+    await context.close();
+  }
+});
