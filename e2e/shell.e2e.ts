@@ -22,11 +22,21 @@ test('a fresh start opens the sign-in screen in OrvaSans on the dark background'
 
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
-      return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family.replace(/"/g, ''));
+      return [...document.fonts].map((f) => ({ family: f.family.replace(/"/g, ''), status: f.status }));
     });
-    for (const family of ['OrvaSans-Regular', 'OrvaSans-Bold']) {
-      assert.ok(faces.includes(family), `${family} is loaded (loaded: ${faces.join(', ')})`);
+    for (const weight of ['Regular', 'Medium', 'Bold', 'Light', 'Black']) {
+      assert.ok(
+        faces.some((f) => f.family === `OrvaSans-${weight}`),
+        `OrvaSans-${weight} is registered (${JSON.stringify(faces)})`,
+      );
     }
+    const titleFont = await page.getByText('Welcome back').evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = titleFont.split(',')[0].replace(/"/g, '').trim();
+    assert.match(family, /^OrvaSans-/, 'the title is set in OrvaSans');
+    assert.ok(
+      faces.some((f) => f.family === family && f.status === 'loaded'),
+      `${family} has loaded (${JSON.stringify(faces)})`,
+    );
 
     const background = await page.evaluate(() => {
       const probe = document.elementFromPoint(4, window.innerHeight - 4);
