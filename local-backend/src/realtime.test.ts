@@ -164,6 +164,40 @@ describe('per-user rows', () => {
     assert.deepEqual(summary(seenByB.changes), ['INSERT:b1', 'DELETE:']);
   });
 
+  test("the project's read marks reach their owner only", async () => {
+    const a = await signedIn();
+    const b = await signedIn();
+    const seenByA = await watch(a.client, 'notification_reads');
+    const seenByB = await watch(b.client, 'notification_reads');
+    const { data: notes } = await a.client.from('notifications').select('id').order('id').limit(2);
+    assert.ok(notes && notes.length === 2);
+    const [first, second] = notes.map((n) => (n as { id: number }).id);
+
+    const marks = await Promise.all([
+      a.client.from('notification_reads').upsert([{ user_id: a.id, notification_id: first }], {
+        onConflict: 'user_id,notification_id',
+      }),
+      b.client.from('notification_reads').insert({ user_id: b.id, notification_id: first }),
+      b.client.from('notification_reads').insert({ user_id: b.id, notification_id: second }),
+    ]);
+    for (const m of marks) assert.equal(m.error, null);
+    await b.client.from('notification_reads').delete().eq('user_id', b.id).eq('notification_id', first);
+    await waitFor('marks', () => seenByA.changes.length >= 1 && seenByB.changes.length >= 3);
+    await settle();
+
+    const owners = (changes: Change[]) =>
+      changes.map((c) => (c.eventType === 'DELETE' ? c.old : c.new) as { user_id?: string; notification_id?: number });
+    assert.deepEqual(
+      owners(seenByA.changes).map((r) => r.user_id),
+      [a.id],
+    );
+    assert.ok(owners(seenByB.changes).every((r) => r.user_id === b.id));
+    assert.deepEqual(
+      seenByB.changes.map((c) => c.eventType),
+      ['INSERT', 'INSERT', 'DELETE'],
+    );
+  });
+
   test('a channel joined before sign-in sees the user’s rows once the new token arrives', async () => {
     const client = backend.client();
     const { changes } = await watch(client, 'rt_marks');
