@@ -1,0 +1,369 @@
+/**
+ * The project's migrations and seed, applied on the embedded engine and on PostgreSQL 15 after the platform
+ * setup that a hosted project (or the local backend) provides, then probed as anon, two users and the service
+ * role with the claims a verified token carries.
+ *
+ *   node --import tsx --test supabase/tests/migrations.test.ts
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import pg from 'pg';
+
+import { PLATFORM_SQL } from '../../local-backend/src/platform';
+import { postgresUnavailableReason, startPostgres } from '../../local-backend/test/postgres';
+import type { PostgresCluster } from '../../local-backend/test/postgres';
+
+type Row = Record<string, unknown>;
+type Engine = { query(sql: string, params?: unknown[]): Promise<Row[]>; close(): Promise<void> };
+type Who = 'anon' | 'ann' | 'ben' | 'service';
+type Outcome = { rows: Row[]; error: string | null };
+
+const PROJECT = path.resolve(__dirname, '..');
+const SEARCH_PATH = 'set search_path = "$user", public, extensions';
+const ANN = '11111111-1111-4111-8111-111111111111';
+const BEN = '22222222-2222-4222-8222-222222222222';
+
+const migrationFiles = fs
+  .readdirSync(path.join(PROJECT, 'migrations'))
+  .filter((name) => name.endsWith('.sql'))
+  .sort();
+const seedSql = fs.readFileSync(path.join(PROJECT, 'seed.sql'), 'utf8');
+
+async function openPglite(): Promise<Engine> {
+  const db = await PGlite.create({ extensions: { pg_trgm } });
+  await db.exec(SEARCH_PATH);
+  return {
+    async query(sql, params) {
+      if (params) return (await db.query<Row>(sql, params)).rows;
+      const results = await db.exec(sql);
+      return results.at(-1)?.rows ?? [];
+    },
+    close: () => db.close(),
+  };
+}
+
+async function openPostgres(cluster: PostgresCluster): Promise<Engine> {
+  const client = new pg.Client({ connectionString: await cluster.createDatabase('migrations') });
+  await client.connect();
+  await client.query(SEARCH_PATH);
+  return {
+    async query(sql, params) {
+      const result = await client.query(sql, params);
+      const last = Array.isArray(result) ? result.at(-1) : result;
+      return (last as pg.QueryResult<Row> | undefined)?.rows ?? [];
+    },
+    close: () => client.end(),
+  };
+}
+
+async function inTransaction(db: Engine, sql: string): Promise<void> {
+  await db.query('begin');
+  try {
+    await db.query(sql);
+    await db.query('commit');
+  } catch (error) {
+    await db.query('rollback');
+    throw error;
+  }
+}
+
+/** Platform, every migration in its own transaction, then the seed: what the local backend does on a fresh start. */
+async function build(db: Engine): Promise<void> {
+  await inTransaction(db, PLATFORM_SQL);
+  for (const file of migrationFiles) {
+    await inTransaction(db, fs.readFileSync(path.join(PROJECT, 'migrations', file), 'utf8')).catch((error: Error) => {
+      throw new Error(`${file}: ${error.message}`);
+    });
+  }
+  await inTransaction(db, seedSql);
+  await db.query(
+    `insert into auth.users (id, email, raw_user_meta_data)
+     values ($1, 'ann@example.test', '{"display_name":"Ann Lee"}'), ($2, 'ben@example.test', '{}')`,
+    [ANN, BEN],
+  );
+}
+
+function suite(engineName: string, open: () => Promise<Engine>) {
+  describe(engineName, () => {
+    let db: Engine;
+
+    /** Runs one statement in a transaction as the role and claims of `who`, as the data API does. */
+    async function as(who: Who, sql: string, params: unknown[] = []): Promise<Outcome> {
+      const role = who === 'anon' ? 'anon' : who === 'service' ? 'service_role' : 'authenticated';
+      const sub = who === 'ann' ? ANN : who === 'ben' ? BEN : undefined;
+      await db.query('begin');
+      try {
+        await db.query(`set local role ${role}`);
+        await db.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub, role })]);
+        const rows = await db.query(sql, params);
+        await db.query('commit');
+        return { rows, error: null };
+      } catch (error) {
+        await db.query('rollback');
+        const { code, message } = error as { code?: string; message: string };
+        return { rows: [], error: `${code} ${message}` };
+      }
+    }
+
+    const allowed = (outcome: Outcome) => assert.equal(outcome.error, null);
+    const refused = (outcome: Outcome, code: string) =>
+      assert.ok(outcome.error?.startsWith(code), `expected ${code}, got ${outcome.error ?? 'success'}`);
+
+    before(async () => {
+      db = await open();
+      await build(db);
+    });
+    after(() => db?.close());
+
+    test('the seed holds the demo catalogue, and counts match the rows', async () => {
+      const [sizes] = await db.query(`select
+        (select count(*) from restaurants)::int as restaurants, (select count(*) from categories)::int as categories,
+        (select count(*) from dishes)::int as dishes, (select count(*) from notifications)::int as notifications,
+        (select count(*) from home_rails)::int as rails, (select count(*) from trending_hero)::int as trending`);
+      assert.deepEqual(sizes, {
+        restaurants: 13,
+        categories: 10,
+        dishes: 87,
+        notifications: 12,
+        rails: 5,
+        trending: 1,
+      });
+      const [wrong] = await db.query(`select
+        (select count(*) from restaurants r
+          where dish_count <> (select count(*) from dishes d where d.restaurant_id = r.id))::int as restaurants,
+        (select count(*) from categories c
+          where dish_count <> (select count(*) from dish_categories l where l.category_id = c.id))::int as categories`);
+      assert.deepEqual(wrong, { restaurants: 0, categories: 0 });
+    });
+
+    test('running the seed again changes nothing', async () => {
+      await inTransaction(db, seedSql);
+      const [row] = await db.query(
+        `select (select count(*) from dishes)::int as dishes, (select count(*) from notifications)::int as notes,
+                (select dish_count from restaurants where id = 'r-forno-rosso') as forno`,
+      );
+      assert.deepEqual(row, { dishes: 87, notes: 12, forno: 7 });
+    });
+
+    test('dishes_full carries the restaurant name and the category ids in display order', async () => {
+      const { rows } = await as('anon', `select * from dishes_full where id = 'd-tonkotsu-ramen'`);
+      assert.equal(rows[0].restaurant_name, 'Lantern Noodle House');
+      assert.deepEqual(rows[0].category_ids, ['c-noodles', 'c-asian']);
+      assert.deepEqual(rows[0].tags, ['Rich', 'Bestseller']);
+    });
+
+    for (const who of ['anon', 'ann'] as const) {
+      test(`the catalogue is readable and not writable by ${who}`, async () => {
+        for (const relation of [
+          'dishes_full',
+          'restaurants',
+          'categories',
+          'dish_categories',
+          'trending_hero',
+          'home_rails',
+          'home_rail_dishes',
+          'menu_sections',
+          'menu_section_dishes',
+          'notifications',
+        ]) {
+          const outcome = await as(who, `select * from ${relation} limit 1`);
+          allowed(outcome);
+          assert.equal(outcome.rows.length, 1, relation);
+        }
+        refused(await as(who, `insert into restaurants (id, name) values ('r-x', 'X')`), '42501');
+        refused(await as(who, `update dishes set name = 'X'`), '42501');
+        refused(await as(who, `delete from dish_categories`), '42501');
+        refused(await as(who, `insert into notifications (title) values ('X')`), '42501');
+        refused(await as(who, `update trending_hero set title = 'X'`), '42501');
+      });
+    }
+
+    test('favourites belong to their user alone', async () => {
+      allowed(await as('ann', `insert into favorite_dishes (user_id, dish_id) values ($1, 'd-pad-thai')`, [ANN]));
+      refused(
+        await as('ann', `insert into favorite_dishes (user_id, dish_id) values ($1, 'd-pad-thai')`, [ANN]),
+        '23505',
+      );
+      refused(await as('ben', `insert into favorite_dishes (user_id, dish_id) values ($1, 'd-elote')`, [ANN]), '42501');
+      assert.equal((await as('ann', 'select * from favorite_dishes')).rows.length, 1);
+      assert.equal((await as('ben', 'select * from favorite_dishes')).rows.length, 0);
+      assert.equal((await as('ben', `delete from favorite_dishes returning 1`)).rows.length, 0);
+      refused(await as('anon', 'select * from favorite_dishes'), '42501');
+
+      allowed(
+        await as('ann', `insert into favorite_restaurants (user_id, restaurant_id) values ($1, 'r-forno-rosso')`, [
+          ANN,
+        ]),
+      );
+      refused(
+        await as('ann', `insert into favorite_restaurants (user_id, restaurant_id) values ($1, 'r-forno-rosso')`, [
+          ANN,
+        ]),
+        '23505',
+      );
+      assert.equal((await as('ben', 'select * from favorite_restaurants')).rows.length, 0);
+      assert.equal((await as('ann', `delete from favorite_restaurants returning 1`)).rows.length, 1);
+    });
+
+    test('read marks can be upserted twice by their owner only', async () => {
+      const upsert = `insert into notification_reads (user_id, notification_id) values ($1, $2), ($1, $3)
+        on conflict (user_id, notification_id) do update
+        set user_id = excluded.user_id, notification_id = excluded.notification_id`;
+      allowed(await as('ann', upsert, [ANN, 1, 2]));
+      allowed(await as('ann', upsert, [ANN, 1, 2]));
+      refused(await as('ben', upsert, [ANN, 3, 4]), '42501');
+      assert.equal((await as('ann', 'select * from notification_reads')).rows.length, 2);
+      assert.equal((await as('ben', 'select * from notification_reads')).rows.length, 0);
+    });
+
+    test('a sign-up gets a profile its owner can read and edit, except the e-mail', async () => {
+      const { rows } = await as('ann', 'select id, email, display_name from profiles');
+      assert.deepEqual(rows, [{ id: ANN, email: 'ann@example.test', display_name: 'Ann Lee' }]);
+      allowed(
+        await as(
+          'ann',
+          `update profiles set display_name = 'Ann B', phone = '1', bio = 'Hi', avatar_url = null, updated_at = now()
+           where id = $1`,
+          [ANN],
+        ),
+      );
+      refused(await as('ann', `update profiles set email = 'other@example.test' where id = $1`, [ANN]), '42501');
+      assert.equal(
+        (await as('ann', `update profiles set display_name = 'X' where id = $1 returning 1`, [BEN])).rows.length,
+        0,
+      );
+      refused(await as('ann', `insert into profiles (id) values (gen_random_uuid())`), '42501');
+      refused(await as('ann', 'delete from profiles'), '42501');
+      refused(await as('anon', 'select * from profiles'), '42501');
+    });
+
+    test('push tokens are reached only through the two functions, for the signed-in caller', async () => {
+      const owner = async () =>
+        (await db.query(`select user_id from push_tokens where token = 'device-1'`))[0]?.user_id ?? null;
+      refused(await as('ann', 'select * from push_tokens'), '42501');
+      refused(
+        await as('ann', `insert into push_tokens (token, user_id, platform) values ('t', $1, 'android')`, [ANN]),
+        '42501',
+      );
+      refused(await as('anon', `select register_push_token('device-1', 'android')`), '42501');
+      refused(await as('service', `select register_push_token('device-1', 'android')`), '42501');
+      refused(await as('ann', `select register_push_token('', 'android')`), '22023');
+
+      allowed(await as('ann', `select register_push_token('device-1', 'android')`));
+      allowed(await as('ann', `select register_push_token('device-1', 'android')`));
+      assert.equal(await owner(), ANN);
+      allowed(await as('ben', `select register_push_token('device-1', 'android')`));
+      assert.equal(await owner(), BEN, 'the next user of the device takes it over');
+      allowed(await as('ann', `select unregister_push_token('device-1')`));
+      assert.equal(await owner(), BEN, 'a former owner cannot remove it');
+      allowed(await as('ben', `select unregister_push_token('device-1')`));
+      assert.equal(await owner(), null);
+    });
+
+    test('the trending card stays a single row with id 1', async () => {
+      refused(await as('service', `insert into trending_hero (id, title) values (2, 'Second')`), '23514');
+      allowed(await as('service', `update trending_hero set subtitle = subtitle where id = 1`));
+    });
+
+    test('dish counts follow inserts, moves and deletes', async () => {
+      const counts = async () =>
+        db.query(
+          `select id, dish_count from restaurants where id in ('r-forno-rosso', 'r-brasa-burger-co') order by id`,
+        );
+      const category = async () => (await db.query(`select dish_count from categories where id = 'c-pizza'`))[0];
+      const before = [await counts(), await category()];
+      await db.query(`insert into dishes (id, name, restaurant_id) values
+        ('d-tmp-1', 'Tmp', 'r-forno-rosso'), ('d-tmp-2', 'Tmp', 'r-forno-rosso')`);
+      await db.query(
+        `insert into dish_categories (dish_id, category_id) values ('d-tmp-1', 'c-pizza'), ('d-tmp-2', 'c-pizza')`,
+      );
+      assert.equal((await category()).dish_count, Number((before[1] as Row).dish_count) + 2);
+      await db.query(`update dishes set restaurant_id = 'r-brasa-burger-co' where id = 'd-tmp-1'`);
+      const moved = await counts();
+      assert.deepEqual(
+        moved.map((r) => r.dish_count),
+        [8, 8],
+      );
+      await db.query(`delete from dishes where id like 'd-tmp-%'`);
+      assert.deepEqual([await counts(), await category()], before);
+    });
+
+    test('deleting an account removes everything that hangs on it', async () => {
+      allowed(await as('ben', `insert into favorite_dishes (user_id, dish_id) values ($1, 'd-elote')`, [BEN]));
+      allowed(await as('ben', `insert into notification_reads (user_id, notification_id) values ($1, 5)`, [BEN]));
+      allowed(await as('ben', `select register_push_token('device-2', 'android')`));
+      await db.query('delete from auth.users where id = $1', [BEN]);
+      const [left] = await db.query(
+        `select (select count(*) from profiles where id = $1)::int + (select count(*) from favorite_dishes where user_id = $1)::int
+              + (select count(*) from notification_reads where user_id = $1)::int
+              + (select count(*) from push_tokens where user_id = $1)::int as n`,
+        [BEN],
+      );
+      assert.equal(left.n, 0);
+    });
+
+    test('name searches can use the trigram indexes, also through dishes_full', async () => {
+      await db.query('set enable_seqscan = off');
+      try {
+        const plan = async (sql: string) =>
+          (await db.query(`explain ${sql}`)).map((r) => Object.values(r)[0]).join('\n');
+        assert.match(
+          await plan(`select * from dishes_full where name ilike '%ramen%' limit 50`),
+          /dishes_name_trgm_idx/,
+        );
+        assert.match(
+          await plan(`select * from restaurants where name ilike '%house%' limit 50`),
+          /restaurants_name_trgm_idx/,
+        );
+      } finally {
+        await db.query('reset enable_seqscan');
+      }
+      const { rows } = await as('anon', `select name from dishes_full where name ilike $1`, ['%70\\%%']);
+      assert.deepEqual(rows, [{ name: '70% Dark Chocolate Tart' }]);
+    });
+
+    test('every table the app watches is published for realtime', async () => {
+      const rows = await db.query(
+        `select tablename from pg_publication_tables where pubname = 'supabase_realtime' order by tablename`,
+      );
+      assert.deepEqual(
+        rows.map((r) => r.tablename),
+        [
+          'categories',
+          'dish_categories',
+          'dishes',
+          'home_rail_dishes',
+          'home_rails',
+          'menu_section_dishes',
+          'menu_sections',
+          'notification_reads',
+          'notifications',
+          'restaurants',
+          'trending_hero',
+        ],
+      );
+    });
+  });
+}
+
+suite('embedded engine (PGlite)', openPglite);
+
+const unavailable = postgresUnavailableReason();
+if (unavailable) {
+  test('PostgreSQL 15', { skip: unavailable }, () => undefined);
+} else {
+  let cluster: PostgresCluster | undefined;
+  before(async () => {
+    cluster = await startPostgres();
+  });
+  after(() => cluster?.stop());
+  suite('PostgreSQL 15', async () => {
+    if (!cluster) throw new Error('PostgreSQL did not start');
+    return openPostgres(cluster);
+  });
+}
