@@ -27,7 +27,7 @@ module.exports = defineConfig([
   },
   {
     // Node scripts, Jest setup and the local backend run outside the app bundle.
-    files: ['scripts/**/*.mjs', 'jest/**/*.js', '*.config.js'],
+    files: ['scripts/**/*.mjs', 'jest/**/*.js', 'babel/**/*.js', '*.config.js'],
     languageOptions: {
       globals: {
         process: 'readonly',

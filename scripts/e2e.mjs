@@ -17,7 +17,8 @@ export async function runE2E(files = []) {
   let server;
   try {
     console.log(`e2e: backend at ${backend.url}`);
-    const built = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values, which change per run.
+    const built = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       env: {
         ...expoEnv,
         EXPO_PUBLIC_SUPABASE_URL: backend.url,
