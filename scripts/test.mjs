@@ -47,13 +47,16 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 {
   console.log('\n=== local backend ===');
-  const dir = path.join(root, 'local-backend', 'src');
-  const files = existsSync(dir)
-    ? readdirSync(dir, { recursive: true })
-        .map(String)
-        .filter((f) => f.endsWith('.test.ts'))
-        .map((f) => path.join('local-backend', 'src', f))
-    : [];
+  // The server's own suite and the project's migration checks, both on node:test.
+  const files = ['local-backend/src', 'supabase/tests'].flatMap((folder) => {
+    const dir = path.join(root, folder);
+    return existsSync(dir)
+      ? readdirSync(dir, { recursive: true })
+          .map(String)
+          .filter((f) => f.endsWith('.test.ts'))
+          .map((f) => path.join(folder, f))
+      : [];
+  });
   if (files.length) {
     const tap = path.join(os.tmpdir(), `vintora-backend-${process.pid}.tap`);
     const code = await run(process.execPath, [
