@@ -1,0 +1,359 @@
+// Figures for the local backend: app calls through the real client against the same SQL on the engine,
+// name search with and without the trigram index, and realtime delivery latency. Loopback only, bounded loops.
+import { performance } from 'node:perf_hooks';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { clientFor, engines, realProject, startTestServer } from '../test/backend';
+import type { Engine, TestServer } from '../test/backend';
+import type { Db } from '../src/context';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
+const WARMUP = 10;
+
+type Stats = { median: number; p99: number };
+
+function stats(samples: number[]): Stats {
+  const sorted = [...samples].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return { median: at(0.5), p99: at(0.99) };
+}
+
+async function time(rounds: number, fn: () => Promise<unknown>): Promise<Stats> {
+  for (let i = 0; i < Math.min(WARMUP, rounds); i += 1) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i += 1) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  return stats(samples);
+}
+
+const ms = (n: number) => n.toFixed(2).padStart(8);
+
+function printTable(title: string, header: string[], rows: string[][]): void {
+  console.log(`\n${title}`);
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of rows) console.log(line(row));
+}
+
+type Call = {
+  name: string;
+  client: () => PromiseLike<{ error: unknown }>;
+  sql: string;
+  /** A second statement that belongs to the same call (a write and its undo). */
+  then?: string;
+  params?: unknown[];
+};
+
+function check(result: { error: unknown }): void {
+  if (result.error) throw new Error(`bench call failed: ${JSON.stringify(result.error)}`);
+}
+
+async function appCalls(server: TestServer, user: SupabaseClient, userId: string): Promise<string[][]> {
+  const anon = server.anon();
+  const db = server.ctx.db;
+  const railIds = (
+    await db.query<{ dish_id: string }>('select distinct dish_id from public.home_rail_dishes')
+  ).rows.map((r) => r.dish_id);
+  const calls: Call[] = [
+    {
+      name: 'trending_hero id=1 single',
+      client: () => anon.from('trending_hero').select('*').eq('id', 1).single(),
+      sql: 'select * from public.trending_hero where id = 1',
+    },
+    {
+      name: 'home_rails by sort_order',
+      client: () => anon.from('home_rails').select('*').order('sort_order'),
+      sql: 'select * from public.home_rails order by sort_order',
+    },
+    {
+      name: 'home_rail_dishes by sort_order',
+      client: () => anon.from('home_rail_dishes').select('rail_id, dish_id, sort_order').order('sort_order'),
+      sql: 'select rail_id, dish_id, sort_order from public.home_rail_dishes order by sort_order',
+    },
+    {
+      name: `dishes_full in (${railIds.length} ids)`,
+      client: () => anon.from('dishes_full').select('*').in('id', railIds),
+      sql: 'select * from public.dishes_full where id = any($1)',
+      params: [railIds],
+    },
+    {
+      name: 'dishes_full id=… maybeSingle',
+      client: () => anon.from('dishes_full').select('*').eq('id', 'd-tonkotsu-ramen').maybeSingle(),
+      sql: `select * from public.dishes_full where id = 'd-tonkotsu-ramen'`,
+    },
+    {
+      name: 'restaurants by name',
+      client: () => anon.from('restaurants').select('*').order('name'),
+      sql: 'select * from public.restaurants order by name',
+    },
+    {
+      name: 'categories by sort_order',
+      client: () => anon.from('categories').select('*').order('sort_order'),
+      sql: 'select * from public.categories order by sort_order',
+    },
+    {
+      name: 'same restaurant, not this dish, 8',
+      client: () =>
+        anon
+          .from('dishes_full')
+          .select('*')
+          .eq('restaurant_id', 'r-forno-rosso')
+          .neq('id', 'd-truffle-mushroom-pizza')
+          .limit(8),
+      sql: `select * from public.dishes_full where restaurant_id = 'r-forno-rosso' and id <> 'd-truffle-mushroom-pizza' limit 8`,
+    },
+    {
+      name: 'search dishes ilike %pizza% 50',
+      client: () => anon.from('dishes_full').select('*').ilike('name', '%pizza%').limit(50),
+      sql: `select * from public.dishes_full where name ilike '%pizza%' limit 50`,
+    },
+    {
+      name: 'menu_sections of a restaurant',
+      client: () =>
+        anon
+          .from('menu_sections')
+          .select('id, name, sort_order')
+          .eq('restaurant_id', 'r-forno-rosso')
+          .order('sort_order'),
+      sql: `select id, name, sort_order from public.menu_sections where restaurant_id = 'r-forno-rosso' order by sort_order`,
+    },
+    {
+      name: 'notifications newest 50 (user)',
+      client: () =>
+        user
+          .from('notifications')
+          .select('id, title, body, image_url, created_at, target_type, target_dish_id, target_restaurant_id')
+          .order('created_at', { ascending: false })
+          .limit(50),
+      sql: `select id, title, body, image_url, created_at, target_type, target_dish_id, target_restaurant_id
+              from public.notifications order by created_at desc limit 50`,
+    },
+    {
+      name: 'favourite insert + delete (user)',
+      client: async () => {
+        const added = await user.from('favorite_dishes').insert({ user_id: userId, dish_id: 'd-elote' });
+        check(added);
+        return user.from('favorite_dishes').delete().eq('user_id', userId).eq('dish_id', 'd-elote');
+      },
+      sql: `insert into public.favorite_dishes (user_id, dish_id) values ($1, 'd-elote')`,
+      then: `delete from public.favorite_dishes where user_id = $1 and dish_id = 'd-elote'`,
+      params: [userId],
+    },
+  ];
+  const rows: string[][] = [];
+  for (const call of calls) {
+    const viaClient = await time(ROUNDS, async () => check(await call.client()));
+    const direct = await time(ROUNDS, async () => {
+      await db.query(call.sql, call.params);
+      if (call.then) await db.query(call.then, call.params);
+    });
+    rows.push([
+      call.name,
+      ms(viaClient.median),
+      ms(viaClient.p99),
+      ms(direct.median),
+      ms(direct.p99),
+      `${(viaClient.median / Math.max(direct.median, 0.001)).toFixed(1)}×`,
+    ]);
+  }
+  return rows;
+}
+
+async function searchScaling(db: Db): Promise<string[][]> {
+  const words = ['Spicy', 'Smoked', 'Crispy', 'Garlic', 'Lemon', 'Honey', 'Truffle', 'Miso', 'Chili', 'Herb'];
+  const foods = ['Noodles', 'Burger', 'Taco', 'Pizza', 'Curry', 'Salad', 'Dumplings', 'Ramen', 'Tart', 'Skewer'];
+  await db.exec(`
+    create extension if not exists pg_trgm with schema extensions;
+    drop table if exists public.bench_dishes;
+    create table public.bench_dishes (id text primary key, name text not null);`);
+  await db.query(
+    `insert into public.bench_dishes (id, name)
+       select 'd-' || i, ($1::text[])[1 + i % 10] || ' ' || ($2::text[])[1 + (i / 10) % 10] || ' No. ' || i
+         from generate_series(1, 100000) as i`,
+    [words, foods],
+  );
+  await db.exec('analyze public.bench_dishes');
+  const terms: [string, string][] = [
+    ['common ("%pizza%")', '%pizza%'],
+    ['rare ("%no. 4242%")', '%no. 4242%'],
+    ['absent ("%zzz%")', '%zzz%'],
+  ];
+  const rounds = Math.max(20, Math.floor(ROUNDS / 4));
+  const measure = async () => {
+    const out: Record<string, Stats> = {};
+    for (const [label, pattern] of terms) {
+      out[label] = await time(rounds, () =>
+        db.query('select * from public.bench_dishes where name ilike $1 limit 50', [pattern]),
+      );
+    }
+    return out;
+  };
+  const plan = async (pattern: string) =>
+    (
+      await db.query<Record<string, string>>(
+        `explain select * from public.bench_dishes where name ilike '${pattern}' limit 50`,
+      )
+    ).rows
+      .map((r) => Object.values(r)[0])
+      .join(' ')
+      .match(/(Seq Scan|Bitmap Index Scan|Index Scan)/)?.[1] ?? '?';
+  const without = await measure();
+  const planWithout = await plan('%zzz%');
+  await db.exec(
+    'create index bench_dishes_name_trgm on public.bench_dishes using gin (name extensions.gin_trgm_ops); analyze public.bench_dishes',
+  );
+  const withIndex = await measure();
+  const planWith = await plan('%zzz%');
+  const rows = terms.map(([label]) => [
+    label,
+    ms(without[label].median),
+    ms(without[label].p99),
+    ms(withIndex[label].median),
+    ms(withIndex[label].p99),
+    `${(without[label].median / Math.max(withIndex[label].median, 0.001)).toFixed(1)}×`,
+  ]);
+  rows.push(['plan for "%zzz%"', planWithout, '', planWith, '', '']);
+  await db.exec('drop table public.bench_dishes');
+  return rows;
+}
+
+async function realtimeLatency(
+  server: TestServer,
+  subscribers: number,
+  rounds: number,
+): Promise<Stats & { worst: number }> {
+  const clients: SupabaseClient[] = [];
+  const waiting = new Map<string, { left: number; start: number; done: (ms: number) => void }>();
+  const lastArrivals: number[] = [];
+  try {
+    await Promise.all(
+      Array.from({ length: subscribers }, async (_, i) => {
+        const client = clientFor(server.url, server.ctx.keys.anonKey);
+        clients.push(client);
+        await new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error(`subscriber ${i} did not subscribe`)), 20000);
+          client
+            .channel(`rt:bench-${i}:notifications`)
+            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications' }, (payload) => {
+              const title = String((payload.new as { title?: string }).title);
+              const entry = waiting.get(title);
+              if (!entry) return;
+              entry.left -= 1;
+              if (entry.left === 0) entry.done(performance.now() - entry.start);
+            })
+            .subscribe((status) => {
+              if (status === 'SUBSCRIBED') {
+                clearTimeout(timer);
+                resolve();
+              } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+                clearTimeout(timer);
+                reject(new Error(`subscriber ${i}: ${status}`));
+              }
+            });
+        });
+      }),
+    );
+    for (let round = 0; round < rounds; round += 1) {
+      const title = `bench-${subscribers}-${round}-${Date.now()}`;
+      const finished = new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`round ${round}: not every subscriber heard the change`)),
+          20000,
+        );
+        const entry = {
+          left: subscribers,
+          start: 0,
+          done: (elapsed: number) => {
+            clearTimeout(timer);
+            resolve(elapsed);
+          },
+        };
+        waiting.set(title, entry);
+        entry.start = performance.now();
+        void server.ctx.db.query(`insert into public.notifications (title, body) values ($1, 'latency probe')`, [
+          title,
+        ]);
+      });
+      lastArrivals.push(await finished);
+      waiting.delete(title);
+    }
+    const s = stats(lastArrivals);
+    return { ...s, worst: Math.max(...lastArrivals) };
+  } finally {
+    await Promise.all(clients.map((c) => c.removeAllChannels()));
+    await server.ctx.db.query(`delete from public.notifications where body = 'latency probe'`);
+  }
+}
+
+async function runEngine(engine: Engine): Promise<void> {
+  const databaseUrl = await engine.database('bench');
+  const server = await startTestServer({ paths: realProject, databaseUrl });
+  try {
+    console.log(`\n=== engine: ${server.ctx.db.engine} (${ROUNDS} rounds per call; times in ms) ===`);
+    const signedIn = clientFor(server.url, server.ctx.keys.anonKey);
+    const { data, error } = await signedIn.auth.signUp({
+      email: `bench-${Date.now()}@example.test`,
+      password: 'bench password 123',
+    });
+    if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    printTable(
+      'App calls: through supabase-js and the HTTP data API vs the same SQL on the engine',
+      ['call', 'client p50', 'client p99', 'sql p50', 'sql p99', 'ratio'],
+      await appCalls(server, signedIn, data.user.id),
+    );
+    printTable(
+      'Name search over 100,000 generated dishes (ilike … limit 50)',
+      ['term', 'no index p50', 'no index p99', 'trgm p50', 'trgm p99', 'speed-up'],
+      await searchScaling(server.ctx.db),
+    );
+    const rows: string[][] = [];
+    for (const [subscribers, rounds] of [
+      [1, 30],
+      [200, 10],
+    ] as const) {
+      const s = await realtimeLatency(server, subscribers, rounds);
+      rows.push([
+        `${subscribers} subscriber${subscribers > 1 ? 's' : ''}`,
+        String(rounds),
+        ms(s.median),
+        ms(s.p99),
+        ms(s.worst),
+      ]);
+    }
+    printTable(
+      'Realtime: insert committed → the last subscriber’s callback',
+      ['subscribers', 'rounds', 'p50', 'p99', 'worst'],
+      rows,
+    );
+  } finally {
+    await server.close();
+    await engine.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const only = process.argv.includes('--pglite') ? 'pglite' : process.argv.includes('--postgres') ? 'postgres' : null;
+  for (const engine of engines()) {
+    if (only && engine.name !== only) continue;
+    if (engine.skip) {
+      console.log(`\n=== engine: ${engine.name}: skipped (${engine.skip}) ===`);
+      continue;
+    }
+    await runEngine(engine);
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
