@@ -71,6 +71,12 @@ export function createOutbox(dataDir: string): Outbox {
   };
 }
 
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
+  return plain === '::1' || plain.startsWith('127.');
+}
+
 function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -104,7 +110,13 @@ ${items}</body></html>`;
 }
 
 /** `/_local/mail`: the outbox as a page (newest first) or, for tests, as JSON (`{ mails }`, newest last). */
-export const mailRoutes: RouteHandler = async (_req, res, route, ctx) => {
+export const mailRoutes: RouteHandler = async (req, res, route, ctx) => {
+  // The links in these e-mails sign people in and reset passwords: when the server listens on the network
+  // (a phone on the LAN), only this machine may read them.
+  if (!isLoopback(req.socket.remoteAddress)) {
+    send(res, 403, 'application/json', JSON.stringify({ error: 'The outbox is served to this machine only' }));
+    return;
+  }
   if (route.path !== '/' && route.path !== '') {
     send(res, 404, 'application/json', JSON.stringify({ error: 'Not found' }));
     return;
