@@ -151,8 +151,8 @@ async function endSession(): Promise<{ message?: string; code?: string } | null>
 }
 
 async function functionErrorMessage(error: { message?: string; context?: unknown }): Promise<string> {
-  const response = error.context;
-  if (response instanceof Response) {
+  const response = error.context as { clone?: () => { json(): Promise<unknown> } } | undefined;
+  if (response && typeof response.clone === 'function') {
     try {
       const body: unknown = await response.clone().json();
       if (body && typeof body === 'object') {

@@ -1,0 +1,358 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { config } from '../config';
+import { ApiError, createApi, escapeLikeTerm, type Api } from './api';
+import {
+  closeClient,
+  countingFetch,
+  privateBackend,
+  serviceClient,
+  testClient,
+  unwrap,
+  type Backend,
+} from './testing/backendTestkit';
+import { recordFigure, printFigures } from './testing/requestFigures';
+
+jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
+
+// This file changes data that every reader sees (the trending card, a thousand restaurants), so it runs against a
+// backend of its own.
+let backend: Backend & { stop(): Promise<void> };
+let admin: SupabaseClient;
+let client: SupabaseClient;
+let api: Api;
+const wire = countingFetch();
+
+const R = { alpha: 'r-h5-alpha', beta: 'r-h5-beta', empty: 'r-h5-empty' };
+const C = { soup: 'c-h5-soup', spicy: 'c-h5-spicy', lonely: 'c-h5-lonely' };
+
+async function measure<T>(name: string, run: () => Promise<T>): Promise<T> {
+  wire.reset();
+  const result = await run();
+  recordFigure(name, wire.count('/rest/v1'), wire.roundTrips('/rest/v1'));
+  return result;
+}
+
+beforeAll(async () => {
+  backend = await privateBackend();
+  admin = serviceClient(backend);
+  client = testClient(backend, wire.fetch);
+  api = createApi(client);
+
+  unwrap(
+    await admin.from('restaurants').insert([
+      { id: R.alpha, name: 'H5 Alpha Kitchen', logo_url: 'catalogue/restaurants/a.png', cover_image_url: null },
+      {
+        id: R.beta,
+        name: 'H5 Beta Diner',
+        logo_url: null,
+        cover_image_url: null,
+        hours: 'Daily 9–5',
+        address: '1 Way',
+      },
+      { id: R.empty, name: 'H5 Empty Hall' },
+    ]),
+  );
+  unwrap(
+    await admin.from('categories').insert([
+      { id: C.soup, name: 'H5 Soups', sort_order: 900 },
+      { id: C.spicy, name: 'H5 Spicy', sort_order: 901 },
+      { id: C.lonely, name: 'H5 Lonely', sort_order: 902 },
+    ]),
+  );
+  unwrap(
+    await admin.from('dishes').insert([
+      { id: 'd-h5-a1', name: 'H5 Alpha Ramen', restaurant_id: R.alpha, tags: ['hot'] },
+      { id: 'd-h5-a2', name: 'H5 Alpha Pho', restaurant_id: R.alpha, tags: [] },
+      { id: 'd-h5-a3', name: 'H5 Alpha Gyoza', restaurant_id: R.alpha, tags: [] },
+      { id: 'd-h5-b1', name: 'H5 Beta Chili', restaurant_id: R.beta, tags: [] },
+      { id: 'd-h5-b2', name: 'H5 Beta 50% Off Soup', restaurant_id: R.beta, tags: [] },
+      { id: 'd-h5-b3', name: 'H5 Beta 50 Off Soup', restaurant_id: R.beta, tags: [] },
+      { id: 'd-h5-b4', name: 'H5 Beta a_b Stew', restaurant_id: R.beta, tags: [] },
+      { id: 'd-h5-b5', name: 'H5 Beta axb Stew', restaurant_id: R.beta, tags: [] },
+    ]),
+  );
+  unwrap(
+    await admin.from('dish_categories').insert([
+      { dish_id: 'd-h5-a1', category_id: C.soup },
+      { dish_id: 'd-h5-a2', category_id: C.soup },
+      { dish_id: 'd-h5-b2', category_id: C.soup },
+      { dish_id: 'd-h5-b1', category_id: C.spicy },
+      { dish_id: 'd-h5-a1', category_id: C.spicy },
+    ]),
+  );
+  const sections = unwrap(
+    await admin
+      .from('menu_sections')
+      .insert([
+        { id: 's-h5-mains', restaurant_id: R.alpha, name: 'Mains', sort_order: 2 },
+        { id: 's-h5-starters', restaurant_id: R.alpha, name: 'Starters', sort_order: 1 },
+        { id: 's-h5-later', restaurant_id: R.alpha, name: 'Coming soon', sort_order: 3 },
+      ])
+      .select(),
+  );
+  expect(sections).toHaveLength(3);
+  unwrap(
+    await admin.from('menu_section_dishes').insert([
+      { section_id: 's-h5-mains', dish_id: 'd-h5-a2', sort_order: 2 },
+      { section_id: 's-h5-mains', dish_id: 'd-h5-a1', sort_order: 1 },
+      { section_id: 's-h5-starters', dish_id: 'd-h5-a3', sort_order: 1 },
+      { section_id: 's-h5-starters', dish_id: 'd-h5-a1', sort_order: 2 },
+    ]),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await closeClient(client);
+  await backend?.stop();
+  printFigures('catalogue operations');
+});
+
+describe('getDishesByIds', () => {
+  test('keeps the given order, drops missing ids and repeats duplicates, in one request', async () => {
+    const dishes = await measure('getDishesByIds', () =>
+      api.getDishesByIds(['d-h5-b1', 'd-h5-gone', 'd-h5-a1', 'd-h5-b1']),
+    );
+    expect(dishes.map((d) => d.id)).toEqual(['d-h5-b1', 'd-h5-a1', 'd-h5-b1']);
+    expect(dishes[1]).toMatchObject({
+      name: 'H5 Alpha Ramen',
+      restaurantId: R.alpha,
+      restaurantName: 'H5 Alpha Kitchen',
+      tags: ['hot'],
+      categoryIds: [C.soup, C.spicy],
+      imageUrl: '',
+    });
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+
+  test('an empty list answers at once without a request', async () => {
+    wire.reset();
+    expect(await api.getDishesByIds([])).toEqual([]);
+    expect(wire.count()).toBe(0);
+  });
+
+  test('a long list is split into requests of at most 100 ids, sent together and merged in order', async () => {
+    const ids = Array.from({ length: 250 }, (_, i) => `d-h5-missing-${i}`);
+    ids.splice(7, 0, 'd-h5-b1');
+    ids.splice(180, 0, 'd-h5-a2');
+    ids.push('d-h5-a1');
+    const dishes = await measure('getDishesByIds (253 ids)', () => api.getDishesByIds(ids));
+    expect(dishes.map((d) => d.id)).toEqual(['d-h5-b1', 'd-h5-a2', 'd-h5-a1']);
+    expect(wire.count('/rest/v1')).toBe(3);
+    expect(wire.roundTrips('/rest/v1')).toBe(1);
+  });
+});
+
+test('getRestaurantsByIds keeps the given order and drops missing ids', async () => {
+  const list = await measure('getRestaurantsByIds', () => api.getRestaurantsByIds([R.beta, 'r-h5-gone', R.alpha]));
+  expect(list.map((r) => r.id)).toEqual([R.beta, R.alpha]);
+  expect(list[0]).toMatchObject({ hours: 'Daily 9–5', address: '1 Way', dishCount: 5 });
+  // Photo paths resolve against the app's configured project, whichever backend answered.
+  expect(list[1].logoUrl).toBe(`${config.supabaseUrl}/storage/v1/object/public/catalogue/restaurants/a.png`);
+  expect('hours' in list[1]).toBe(false);
+  wire.reset();
+  expect(await api.getRestaurantsByIds([])).toEqual([]);
+  expect(wire.count()).toBe(0);
+});
+
+test.each([
+  ['getDish', (): Promise<{ name: string } | null> => api.getDish('d-h5-a3'), 'H5 Alpha Gyoza'],
+  ['getRestaurant', (): Promise<{ name: string } | null> => api.getRestaurant(R.beta), 'H5 Beta Diner'],
+])('%s finds one row by id', async (name, run, expected) => {
+  const found = await measure(name, run);
+  expect(found?.name).toBe(expected);
+  expect(wire.count('/rest/v1')).toBe(1);
+});
+
+test.each([
+  ['getDish', () => api.getDish('d-h5-nothing')],
+  ['getRestaurant', () => api.getRestaurant('r-h5-nothing')],
+])('%s gives nothing for an unknown id', async (_name, run) => {
+  expect(await run()).toBeNull();
+});
+
+test('getCategories lists every category in display order', async () => {
+  const categories = await measure('getCategories', () => api.getCategories());
+  const mine = categories.filter((c) => c.id.startsWith('c-h5-'));
+  expect(mine.map((c) => c.id)).toEqual([C.soup, C.spicy, C.lonely]);
+  expect(mine[0].dishCount).toBe(3);
+});
+
+describe('getDishesByCategory', () => {
+  test('gives the dishes of a category in two dependent requests', async () => {
+    const dishes = await measure('getDishesByCategory', () => api.getDishesByCategory(C.soup));
+    expect(dishes.map((d) => d.id).sort()).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
+    expect(wire.count('/rest/v1')).toBe(2);
+    expect(wire.roundTrips('/rest/v1')).toBe(2);
+  });
+
+  test('a category without dishes stops after its first request', async () => {
+    wire.reset();
+    expect(await api.getDishesByCategory(C.lonely)).toEqual([]);
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+});
+
+describe('getDishesByRestaurant', () => {
+  test('leaves out the given dish and stops at the limit', async () => {
+    const dishes = await measure('getDishesByRestaurant', () => api.getDishesByRestaurant(R.alpha, 'd-h5-a1'));
+    expect(dishes.map((d) => d.id).sort()).toEqual(['d-h5-a2', 'd-h5-a3']);
+    expect(await api.getDishesByRestaurant(R.alpha, undefined, 2)).toHaveLength(2);
+  });
+
+  test('an empty dish id to leave out applies no exclusion', async () => {
+    expect(await api.getDishesByRestaurant(R.alpha, '')).toHaveLength(3);
+  });
+});
+
+describe('getSimilarDishes', () => {
+  test('gives dishes sharing a category from other restaurants only', async () => {
+    const dishes = await measure('getSimilarDishes', () => api.getSimilarDishes([C.soup, C.spicy], R.alpha));
+    expect(dishes.map((d) => d.id).sort()).toEqual(['d-h5-b1', 'd-h5-b2']);
+    expect(wire.count('/rest/v1')).toBe(2);
+    expect(wire.roundTrips('/rest/v1')).toBe(2);
+    expect(await api.getSimilarDishes([C.soup, C.spicy], R.alpha, 1)).toHaveLength(1);
+  });
+
+  test('an empty category list answers without a request', async () => {
+    wire.reset();
+    expect(await api.getSimilarDishes([], R.alpha)).toEqual([]);
+    expect(wire.count()).toBe(0);
+  });
+});
+
+describe('search', () => {
+  test.each([
+    ['searchDishes', 'ALPHA ramen', ['d-h5-a1']],
+    ['searchDishes', '  gyoza  ', ['d-h5-a3']],
+    ['searchDishes', '50%', ['d-h5-b2']],
+    ['searchDishes', 'a_b', ['d-h5-b4']],
+    ['searchDishes', 'H5 Beta 50* Off', ['d-h5-b3']],
+    ['searchRestaurants', 'beta DIN', [R.beta]],
+  ] as const)('%s(%j) matches the term literally, anywhere, in any case', async (operation, term, expected) => {
+    const found = await measure(operation, (): Promise<{ id: string }[]> => api[operation](term));
+    expect(found.map((x) => x.id).sort()).toEqual([...expected].sort());
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+
+  test.each(['', '   ', '***'])('the blank term %j answers without a request', async (term) => {
+    wire.reset();
+    expect(await api.searchDishes(term)).toEqual([]);
+    expect(await api.searchRestaurants(term)).toEqual([]);
+    expect(wire.count()).toBe(0);
+  });
+
+  test('answers at most 50 rows', async () => {
+    const many = Array.from({ length: 55 }, (_, i) => ({
+      id: `d-h5-many-${i}`,
+      name: `H5 Manyfold ${i}`,
+      restaurant_id: R.empty,
+      tags: [],
+    }));
+    unwrap(await admin.from('dishes').insert(many));
+    try {
+      expect(await api.searchDishes('manyfold')).toHaveLength(50);
+    } finally {
+      unwrap(await admin.from('dishes').delete().like('id', 'd-h5-many-%'));
+    }
+  });
+
+  test.each([
+    ['a', 'a'],
+    ['100%_\\', '100\\%\\_\\\\'],
+  ])('escapeLikeTerm(%j) is %j', (term, escaped) => {
+    expect(escapeLikeTerm(term)).toBe(escaped);
+  });
+});
+
+describe('getRestaurantMenu', () => {
+  test('sections in menu order with their dishes in link order; empty sections stay', async () => {
+    const menu = await measure('getRestaurantMenu', () => api.getRestaurantMenu(R.alpha));
+    expect(menu.map((s) => [s.name, s.dishes.map((d) => d.id)])).toEqual([
+      ['Starters', ['d-h5-a3', 'd-h5-a1']],
+      ['Mains', ['d-h5-a1', 'd-h5-a2']],
+      ['Coming soon', []],
+    ]);
+    expect(wire.count('/rest/v1')).toBe(3);
+    expect(wire.roundTrips('/rest/v1')).toBe(3);
+  });
+
+  test('a restaurant without sections gives an empty menu after one request', async () => {
+    wire.reset();
+    expect(await api.getRestaurantMenu(R.beta)).toEqual([]);
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+});
+
+describe('getHomeFeed', () => {
+  test('reads the card, the rails and their links together and groups the links by rail', async () => {
+    const rail = unwrap(
+      await admin
+        .from('home_rails')
+        .insert({ id: 'rail-h5', title: 'H5 Rail', card_size: 'L', sort_order: 999 })
+        .select(),
+    );
+    expect(rail).toHaveLength(1);
+    unwrap(
+      await admin
+        .from('home_rails')
+        .insert({ id: 'rail-h5-empty', title: 'H5 Empty Rail', card_size: 'XL', sort_order: 1000 }),
+    );
+    unwrap(
+      await admin.from('home_rail_dishes').insert([
+        { rail_id: 'rail-h5', dish_id: 'd-h5-b1', sort_order: 2 },
+        { rail_id: 'rail-h5', dish_id: 'd-h5-a1', sort_order: 1 },
+      ]),
+    );
+    const feed = await measure('getHomeFeed', () => api.getHomeFeed());
+    expect(wire.count('/rest/v1')).toBe(3);
+    expect(wire.roundTrips('/rest/v1')).toBe(1);
+    expect(['dish', 'restaurant', 'manual']).toContain(feed.trending.sourceType);
+    const mine = feed.rails.filter((r) => String(r.id).startsWith('rail-h5'));
+    expect(mine).toEqual([
+      { id: 'rail-h5', title: 'H5 Rail', cardSize: 'L', dishIds: ['d-h5-a1', 'd-h5-b1'] },
+      { id: 'rail-h5-empty', title: 'H5 Empty Rail', cardSize: 'XL', dishIds: [] },
+    ]);
+    expect(feed.rails.slice(-2)).toEqual(mine);
+  });
+
+  test('fails when the trending card is missing, even though the rails can be read', async () => {
+    const saved = unwrap(await admin.from('trending_hero').select('*'));
+    unwrap(await admin.from('trending_hero').delete().eq('id', 1));
+    try {
+      const failure = api.getHomeFeed();
+      await expect(failure).rejects.toBeInstanceOf(ApiError);
+      await expect(failure).rejects.toMatchObject({ code: 'PGRST116' });
+    } finally {
+      if (Array.isArray(saved) && saved.length > 0) unwrap(await admin.from('trending_hero').insert(saved));
+    }
+  });
+});
+
+test('getRestaurants pages through the row cap and lists every restaurant by name', async () => {
+  const many = Array.from({ length: 1050 }, (_, i) => ({
+    id: `r-h5-bulk-${String(i).padStart(4, '0')}`,
+    name: `H5 Bulk ${String(1049 - i).padStart(4, '0')}`,
+  }));
+  unwrap(await admin.from('restaurants').insert(many));
+  try {
+    const all = await measure('getRestaurants (1,050+ rows)', () => api.getRestaurants());
+    const bulk = all.filter((r) => r.id.startsWith('r-h5-bulk-'));
+    expect(bulk).toHaveLength(1050);
+    expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
+    expect(bulk.map((r) => r.name)).toEqual([...bulk.map((r) => r.name)].sort());
+    expect(bulk[0].id).toBe('r-h5-bulk-1049');
+    expect(wire.count('/rest/v1')).toBe(2);
+  } finally {
+    unwrap(await admin.from('restaurants').delete().like('id', 'r-h5-bulk-%'));
+  }
+  await measure('getRestaurants', () => api.getRestaurants());
+});
+
+test('a refused read fails with the backend message and code', async () => {
+  const broken = createApi(testClient({ ...backend, key: 'not-a-key' }));
+  const failure = broken.getRestaurants();
+  await expect(failure).rejects.toBeInstanceOf(ApiError);
+  await expect(failure).rejects.toMatchObject({ code: expect.stringMatching(/^PGRST/) });
+});
