@@ -32,7 +32,9 @@ create table public.dishes (
   name text not null,
   image_url text,
   restaurant_id text not null references public.restaurants (id) on delete cascade,
-  tags text[] not null default '{}',
+  -- Nullable on purpose: the data API writes null for keys a row of a bulk insert leaves out, and readers
+  -- treat null as no tags.
+  tags text[] default '{}',
   created_at timestamptz not null default now()
 );
 
@@ -46,8 +48,8 @@ create table public.dish_categories (
 create table public.trending_hero (
   id integer primary key default 1 check (id = 1),
   image_url text,
-  title text not null default '',
-  subtitle text not null default '',
+  title text default '',
+  subtitle text default '',
   source_type text,
   dish_id text references public.dishes (id) on delete set null,
   restaurant_id text references public.restaurants (id) on delete set null,
