@@ -352,7 +352,7 @@ for (const engine of engines()) {
     });
 
     describe('bad input', () => {
-      const badReads: [string, string, number, string][] = [
+      const badReads: [string, string, number, string, Record<string, string>?][] = [
         ['unknown relation', '/no_such_table?select=*', 404, 'PGRST205'],
         ['relation outside public', '/auth.users?select=*', 404, 'PGRST205'],
         ['unknown column in select', '/dishes?select=id,nope', 400, '42703'],
@@ -372,10 +372,14 @@ for (const engine of engines()) {
         ['negative offset', '/dishes?offset=-1', 400, 'PGRST100'],
         ['value of the wrong type', '/dishes?rating=eq.high', 400, '22P02'],
         ['logic trees', '/dishes?or=(id.eq.a,id.eq.b)', 400, 'PGRST100'],
+        ['a broken escape in the path', '/dish%E0%A4%A', 404, 'PGRST125'],
+        ['a nested path', '/dishes/d-soup', 404, 'PGRST125'],
+        ['a NUL in a value', '/dishes?name=eq.a%00b', 400, '22021'],
+        ['another schema asked for', '/dishes?select=id', 406, 'PGRST106', { 'Accept-Profile': 'auth' }],
       ];
-      for (const [name, pathAndQuery, status, code] of badReads) {
+      for (const [name, pathAndQuery, status, code, headers] of badReads) {
         test(`${name} gives ${status} ${code}`, async () => {
-          const answer = await raw(pathAndQuery);
+          const answer = await raw(pathAndQuery, { headers });
           assert.equal(answer.status, status, answer.text);
           assert.equal((answer.json as { code: string }).code, code);
           assert.equal(typeof (answer.json as { message: string }).message, 'string');

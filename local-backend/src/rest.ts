@@ -357,7 +357,12 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
     if (profile && profile !== 'public') {
       throw new RestError(406, 'PGRST106', 'The schema must be one of the following: public');
     }
-    const segments = route.path.split('/').filter(Boolean).map(decodeURIComponent);
+    let segments: string[];
+    try {
+      segments = route.path.split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${route.path}`);
+    }
     if (segments.length === 2 && segments[0] === 'rpc') {
       send(res, await rpc(route, segments[1], claims, ctx));
       return;
