@@ -34,6 +34,9 @@ const field = (page: Page, label: string) => page.getByLabel(label, { exact: tru
 const dialog = (page: Page, title: string) => page.getByRole('alertdialog', { name: title });
 const signInButton = (page: Page) => page.getByRole('button', { name: 'Sign In', exact: true });
 
+/** Lets the dialog's fade-in finish so the saved picture shows it whole. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
 async function openTab(page: Page, title: string) {
   const name = new RegExp(`^${title}`);
   await page.getByRole('tab', { name }).or(page.getByRole('button', { name })).first().click();
@@ -75,6 +78,7 @@ test('sign-up with confirmation on: the link in the e-mail activates the account
       (await notice.getByText(/^We sent a confirmation link to/).textContent())?.trim(),
       `We sent a confirmation link to ${email}. Tap it to activate your account, then come back to sign in.`,
     );
+    await settle(page);
     await screenshot(page, 'account-check-your-email');
     await notice.getByRole('button', { name: 'OK' }).click();
     await signInButton(page).waitFor();
@@ -121,6 +125,7 @@ test('a wrong password shows the backend’s refusal and keeps what was typed', 
     await signInButton(page).click();
     const refusal = dialog(page, 'Sign in failed');
     await refusal.getByText('Invalid login credentials').waitFor();
+    await settle(page);
     await screenshot(page, 'account-sign-in-failed');
     await refusal.getByRole('button', { name: 'OK' }).click();
     assert.equal(await field(page, 'Email').inputValue(), user.email);

@@ -17,6 +17,8 @@ import { SettingsRow } from './SettingsRow';
 const switchColors = {
   trackColor: { false: colors.border, true: colors.accent },
   thumbColor: colors.textPrimary,
+  // The web switch draws its knob in a colour of its own when on unless told otherwise.
+  activeThumbColor: colors.textPrimary,
   ios_backgroundColor: colors.border,
 } as const;
 
