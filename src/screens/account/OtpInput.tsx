@@ -44,8 +44,8 @@ export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
           onKeyPress={(event) => keyPress(index, event)}
           keyboardType="number-pad"
           autoCorrect={false}
-          autoComplete={index === 0 ? 'one-time-code' : 'off'}
-          textContentType="oneTimeCode"
+          // An autofilled code would land whole in one cell, which keeps only its last digit.
+          autoComplete="off"
           cursorColor={colors.accent}
           selectionColor={colors.accent}
           style={[styles.cell, char ? styles.cellFilled : null]}
