@@ -1,0 +1,78 @@
+// Push registration against the real local backend: the token reaches the account through the backend's own
+// functions, and sign-out takes it back while the session still proves whose it is.
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../backend/testing/backendTestkit';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
+import { Text } from 'react-native';
+
+import type { RootParamList } from '../../shell/routes';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { usePushNotifications } from './usePushNotifications';
+
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
+
+// The phone's push service is not on this machine: it hands out a fixed token for this run.
+const mockToken = { value: '' };
+jest.mock('../../platform/device', () => ({ isPhysicalDevice: () => true }));
+jest.mock('../../platform/push', () => ({
+  push: {
+    getPermission: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getToken: async () => mockToken.value,
+    setForegroundPresentation: () => undefined,
+    onResponse: () => () => undefined,
+    takeLaunchResponse: async () => null,
+  },
+}));
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function TabsProbe() {
+  usePushNotifications();
+  return <Text>tab shell</Text>;
+}
+
+function Harness() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="Tabs" component={TabsProbe} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+async function tokenOwner(token: string): Promise<string | null> {
+  const { data, error } = await serviceClient(sharedBackend())
+    .from('push_tokens')
+    .select('user_id, platform')
+    .eq('token', token);
+  if (error) throw new Error(error.message);
+  const rows = (data ?? []) as { user_id: string; platform: string }[];
+  if (rows.length === 0) return null;
+  expect(rows[0].platform).toBe('android');
+  return rows[0].user_id;
+}
+
+test('the device token is held by the signed-in person and removed when they sign out', async () => {
+  mockToken.value = `token-${randomUUID()}`;
+  usePreferencesStore.setState({ pushEnabled: true });
+  await useAuthStore.getState().initialize();
+  await useAuthStore.getState().signUp(uniqueEmail('push'), TEST_PASSWORD, 'Push Person');
+  await waitFor(() => expect(useAuthStore.getState().user).not.toBeNull(), { timeout: 10000 });
+  const userId = useAuthStore.getState().user?.id;
+
+  render(<Harness />);
+  await waitFor(async () => expect(await tokenOwner(mockToken.value)).toBe(userId), { timeout: 10000 });
+
+  await act(async () => {
+    await useAuthStore.getState().signOut();
+  });
+  expect(useAuthStore.getState().user).toBeNull();
+  expect(await tokenOwner(mockToken.value)).toBeNull();
+});
