@@ -119,6 +119,17 @@ describe('postgres_changes', () => {
     );
   });
 
+  test('an "in" filter picks the listed values only', async () => {
+    const { changes } = await watch(backend.client(), 'rt_items', { event: 'INSERT', filter: 'name=in.(red,"blue")' });
+    await service.from('rt_items').insert([{ name: 'red' }, { name: 'green' }, { name: 'blue' }]);
+    await waitFor('two inserts', () => changes.length >= 2);
+    await settle();
+    assert.deepEqual(
+      changes.map((c) => (c.new as { name: string }).name),
+      ['red', 'blue'],
+    );
+  });
+
   test('a row too large for one notice still arrives whole', async () => {
     const { changes } = await watch(backend.client(), 'rt_items', { filter: 'name=eq.large' });
     const body = 'x'.repeat(20000);
@@ -305,6 +316,22 @@ describe('connection', () => {
       ws.close();
     });
   }
+
+  test('a channel whose token update fails verification is closed', async () => {
+    const ws = new WebSocket(
+      `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+    );
+    const frames: unknown[][] = [];
+    ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+    await new Promise((resolve) => ws.on('open', resolve));
+    ws.send(JSON.stringify(['1', '1', 'realtime:t', 'phx_join', { config: { postgres_changes: [] } }]));
+    await waitFor('join reply', () => frames.some((f) => f[3] === 'phx_reply'));
+    ws.send(JSON.stringify(['1', '2', 'realtime:t', 'access_token', { access_token: 'a.b.c' }]));
+    await waitFor('phx_close', () => frames.some((f) => f[3] === 'phx_close'));
+    const notice = frames.find((f) => f[3] === 'system') as [null, null, string, string, { status: string }];
+    assert.equal(notice[4].status, 'error');
+    ws.close();
+  });
 
   test('a join with a forged token is refused', async () => {
     const ws = new WebSocket(
