@@ -14,7 +14,7 @@ export type DetailsTopBarProps = {
 /** The bar floating over a details screen's photo: back, the name, the favourite heart. */
 export function DetailsTopBar({ title, favorite, onBack, onToggleFavorite }: DetailsTopBarProps) {
   return (
-    <View style={styles.bar}>
+    <View style={styles.bar} testID="details-top-bar">
       <CircleButton accessibilityLabel="Back" onPress={onBack}>
         <Icon name="chevron.left" size={22} color={colors.textPrimary} />
       </CircleButton>

@@ -76,6 +76,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     dishes.length === 0 ? null : (
       <HorizontalRail
         title={title}
+        testID={`rail-${title}`}
         data={dishes}
         keyExtractor={(item, index) => `${item.id}:${index}`}
         onSeeAll={noop}

@@ -3,12 +3,14 @@ type Matcher = (url: string) => boolean;
 type Rule = { matches: Matcher; kind: 'fail' } | { matches: Matcher; kind: 'hold'; waiting: (() => void)[] };
 
 export type NetworkControl = {
-  /** Requests whose address matches fail as a dropped connection would, until `restore`. */
+  /** Requests whose address matches get a server error answer, until `reset` or the returned undo. */
   fail: (matches: Matcher) => () => void;
   /** Requests whose address matches wait until the returned release is called. */
   hold: (matches: Matcher) => { release: () => void; held: () => number };
   /** Addresses of the requests sent since the control was installed. */
   requests: string[];
+  /** Drops every rule and forgets the recorded requests. */
+  reset: () => void;
   restore: () => void;
 };
 
@@ -24,6 +26,9 @@ function urlOf(input: Parameters<Fetch>[0]): string {
  */
 export function controlNetwork(): NetworkControl {
   const original = globalThis.fetch;
+  // Under Jest, Expo's runtime puts its native fetch (which has no native side here) in place of the platform's and
+  // keeps the platform's as `originalfetch`; requests must go through the real one to reach the backend.
+  const platformFetch = (globalThis as { originalfetch?: Fetch }).originalfetch ?? original;
   const rules: Rule[] = [];
   const requests: string[] = [];
 
@@ -32,10 +37,16 @@ export function controlNetwork(): NetworkControl {
     requests.push(url);
     for (const rule of [...rules]) {
       if (!rule.matches(url)) continue;
-      if (rule.kind === 'fail') throw new TypeError('Network request failed');
+      // A server error rather than a dropped connection: the client retries dropped reads after seconds of waiting.
+      if (rule.kind === 'fail') {
+        return new Response(JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
       await new Promise<void>((resolve) => rule.waiting.push(resolve));
     }
-    return original(input, init);
+    return platformFetch(input, init);
   };
 
   const remove = (rule: Rule) => {
@@ -60,6 +71,10 @@ export function controlNetwork(): NetworkControl {
           for (const resume of rule.waiting.splice(0)) resume();
         },
       };
+    },
+    reset() {
+      rules.splice(0);
+      requests.splice(0);
     },
     restore() {
       rules.splice(0);

@@ -1,0 +1,87 @@
+import './mockDeviceSecrets';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { api } from '../../backend/api';
+import type { Category } from '../../backend/records';
+import { BrowseScreen } from './BrowseScreen';
+import { CategoryCard, categoryCountLine } from './CategoryCard';
+import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { renderInRootStack } from './renderInRootStack';
+
+// Installed for the whole file: the data reads of the tests themselves go through it too.
+const net: NetworkControl = controlNetwork();
+afterEach(() => net.reset());
+afterAll(() => net.restore());
+let categories: Category[];
+
+beforeAll(async () => {
+  categories = await api.getCategories();
+});
+
+const categoryReads = () => net.requests.filter((url) => new URL(url).pathname.endsWith('/rest/v1/categories'));
+const segment = (label: string) => screen.getByRole('button', { name: label });
+
+describe('CategoryCard', () => {
+  test.each([
+    [0, '0 Dishes'],
+    [1, '1 Dishes'],
+    [14, '14 Dishes'],
+  ])('a count of %i reads "%s"', (count, line) => {
+    expect(categoryCountLine(count)).toBe(line);
+    render(<CategoryCard name="Soups" imageUrl="" dishCount={count} onPress={jest.fn()} />);
+    expect(screen.getByText(line)).toBeOnTheScreen();
+  });
+});
+
+describe('BrowseScreen', () => {
+  test('opens on the categories in their order; a card opens its results', async () => {
+    const { stack } = renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    expect(screen.getByRole('header', { name: 'Browse' })).toBeOnTheScreen();
+    expect(segment('Categories')).toBeSelected();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await screen.findByText(categories[0].name);
+    const shown = screen.getAllByRole('button', { name: / Dishes$/ }).map((card) => card.props.accessibilityLabel);
+    expect(shown).toEqual(categories.map((category) => `${category.name}, ${category.dishCount} Dishes`));
+
+    fireEvent.press(screen.getByRole('button', { name: `${categories[1].name}, ${categories[1].dishCount} Dishes` }));
+    expect(stack()?.at(-1)).toEqual({
+      name: 'CategoryResults',
+      params: { categoryId: categories[1].id, categoryName: categories[1].name },
+    });
+  });
+
+  test('switching to restaurants and back shows the spinner and reads the categories again', async () => {
+    const [restaurant] = await api.getRestaurants();
+    renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    await screen.findByText(categories[0].name);
+    expect(categoryReads()).toHaveLength(1);
+
+    fireEvent.press(segment('Restaurants'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByText(restaurant.name)).toBeOnTheScreen();
+
+    fireEvent.press(segment('Categories'));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await screen.findByText(categories[0].name);
+    expect(categoryReads()).toHaveLength(2);
+  });
+
+  test('a restaurant row opens that restaurant', async () => {
+    const [restaurant] = await api.getRestaurants();
+    const { stack } = renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    fireEvent.press(segment('Restaurants'));
+    fireEvent.press(await screen.findByText(restaurant.name));
+    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: restaurant.id } });
+  });
+
+  test('opening the tab with a segment shows it, also a second time after the person switched away', async () => {
+    const { navigation } = renderInRootStack(BrowseScreen, { name: 'Tabs', params: { segment: 'restaurants' } });
+    expect(segment('Restaurants')).toBeSelected();
+
+    act(() => navigation.setParams({ segment: 'categories' } as never));
+    expect(segment('Categories')).toBeSelected();
+    fireEvent.press(segment('Restaurants'));
+    act(() => navigation.setParams({ segment: 'categories' } as never));
+    await waitFor(() => expect(segment('Categories')).toBeSelected());
+  });
+});

@@ -1,0 +1,82 @@
+import './mockDeviceSecrets';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { CategoryResultsScreen, loadCategoryResults } from './CategoryResultsScreen';
+import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { renderInRootStack } from './renderInRootStack';
+
+// A seeded category whose dishes come from several restaurants, some serving more than one of them.
+const CATEGORY = 'c-noodles';
+
+// Installed for the whole file: the data reads of the tests themselves go through it too.
+const net: NetworkControl = controlNetwork();
+afterEach(() => net.reset());
+afterAll(() => net.restore());
+
+function show(categoryId: string, categoryName: string) {
+  return renderInRootStack(CategoryResultsScreen, { name: 'CategoryResults', params: { categoryId, categoryName } }, [
+    { name: 'Tabs' },
+  ]);
+}
+
+const restReads = () => net.requests.filter((url) => url.includes('/rest/v1/'));
+
+describe('loadCategoryResults', () => {
+  test('gives each restaurant once, in the order of its first dish', async () => {
+    const { dishes, restaurants } = await loadCategoryResults(CATEGORY);
+    const firstAppearance = dishes
+      .map((dish) => dish.restaurantId)
+      .filter((id, index, all) => id !== '' && all.indexOf(id) === index);
+    expect(firstAppearance.length).toBeLessThan(dishes.length);
+    expect(restaurants.map((restaurant) => restaurant.id)).toEqual(firstAppearance);
+  });
+});
+
+describe('CategoryResultsScreen', () => {
+  test('opens on the dishes; "Restaurants" shows the distinct restaurants without reading again', async () => {
+    const expected = await loadCategoryResults(CATEGORY);
+    net.requests.splice(0);
+    show(CATEGORY, 'Noodles & Pasta');
+    expect(screen.getByRole('header', { name: 'Noodles & Pasta' })).toBeOnTheScreen();
+    expect(await screen.findByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
+    const reads = restReads().length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
+    const count = expected.restaurants.length;
+    expect(screen.getByText(`${count} restaurant${count === 1 ? '' : 's'} found`)).toBeOnTheScreen();
+    const names = screen.getAllByText(/dishes available$/).length;
+    expect(names).toBe(count);
+    expect(screen.getByText(expected.restaurants[0].name)).toBeOnTheScreen();
+    expect(restReads()).toHaveLength(reads);
+  });
+
+  test('a category without dishes shows both empty states; "Browse Categories" goes back', async () => {
+    const { stack } = show('c-no-such-category', 'Nothing Here');
+    expect(await screen.findByText('No dishes found')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
+    expect(screen.getByText('No restaurants found')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Browse Categories' }));
+    await waitFor(() => expect(stack()?.map((route) => route.name)).toEqual(['Tabs']));
+  });
+
+  test('a blank category name still shows the lists', async () => {
+    const expected = await loadCategoryResults(CATEGORY);
+    show(CATEGORY, '  ');
+    expect(await screen.findByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
+  });
+
+  test('a failed reload keeps the shown results', async () => {
+    const expected = await loadCategoryResults(CATEGORY);
+    const { navigation } = show(CATEGORY, 'Noodles & Pasta');
+    await screen.findByText(`${expected.dishes.length} dishes found`);
+    net.fail((url) => url.includes('/rest/v1/restaurants'));
+    const before = restReads().length;
+    act(() => navigation.navigate('Notifications'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(restReads().length).toBeGreaterThanOrEqual(before + 2));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,118 @@
+import './mockDeviceSecrets';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { HomeFeed } from '../../backend/records';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { useToastStore } from '../../stores/useToastStore';
+import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { HomeScreen } from './HomeScreen';
+import { renderInRootStack } from './renderInRootStack';
+
+// Installed for the whole file: the data reads of the tests themselves go through it too.
+const net: NetworkControl = controlNetwork();
+afterEach(() => net.reset());
+afterAll(() => net.restore());
+let feed: HomeFeed;
+
+beforeAll(async () => {
+  feed = await api.getHomeFeed();
+});
+
+beforeEach(() => {
+  useFavoritesStore.setState({ ids: [], restaurantIds: [] });
+  // A chosen location keeps the header away from the device's position service.
+  useLocationStore.setState({
+    current: {
+      label: 'Harbour',
+      address: 'Seafront, Testland',
+      coords: { latitude: 1, longitude: 2 },
+      source: 'search',
+    },
+  });
+});
+
+const dishReads = () => net.requests.filter((url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full'));
+const isFeedRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/trending_hero');
+
+function refocus(navigation: ReturnType<typeof renderInRootStack>['navigation']) {
+  act(() => navigation.navigate('Notifications'));
+  act(() => navigation.goBack());
+}
+
+describe('HomeScreen', () => {
+  test('shows the spinner, then the header, the trending card and every rail in order', async () => {
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    expect(screen.getByText('Harbour')).toBeOnTheScreen();
+    expect(screen.getByText('Seafront, Testland')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'View Dish' })).toBeOnTheScreen();
+    expect(feed.rails.length).toBeGreaterThan(1);
+    const titles = screen.getAllByText(new RegExp(`^(${feed.rails.map((rail) => rail.title).join('|')})$`));
+    expect(titles.map((title) => title.props.children)).toEqual(feed.rails.map((rail) => rail.title));
+    expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length);
+  });
+
+  test('a dish standing in two rails is read once and shows in both; its heart fills everywhere', async () => {
+    const seen = new Map<string, string[]>();
+    for (const rail of feed.rails)
+      for (const id of rail.dishIds) seen.set(id, [...(seen.get(id) ?? []), String(rail.id)]);
+    const [sharedId, railIds] = [...seen].find(([, rails]) => rails.length > 1) ?? [];
+    if (!sharedId || !railIds) throw new Error('the seed should have a dish in two rails');
+    const [shared] = await api.getDishesByIds([sharedId]);
+    net.reset();
+
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+
+    expect(dishReads()).toHaveLength(1);
+    const inFilter = new URL(dishReads()[0]).searchParams.get('id') ?? '';
+    const ids = inFilter.replace(/^in\.\(|\)$/g, '').split(',');
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(new Set(ids)).toEqual(new Set(feed.rails.flatMap((rail) => rail.dishIds)));
+
+    const cards = railIds.map((railId) =>
+      within(screen.getByTestId(`rail-${railId}`)).getByRole('button', { name: shared.name }),
+    );
+    fireEvent.press(within(cards[0]).getByLabelText('Add to favorites'));
+    expect(useFavoritesStore.getState().ids).toEqual([sharedId]);
+    expect(useToastStore.getState().message).toBe('Added to favorites');
+    for (const card of cards) expect(within(card).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+  });
+
+  test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
+    const restore = net.fail(isFeedRead);
+    const { navigation } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await waitFor(() => expect(net.requests.some(isFeedRead)).toBe(true));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    restore();
+    refocus(navigation);
+    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+  });
+
+  test('a failed reload on focus or pull keeps the shown feed and stops the refresh indicator', async () => {
+    const { navigation } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+
+    net.fail(isFeedRead);
+    const before = net.requests.filter(isFeedRead).length;
+    refocus(navigation);
+    await waitFor(() => expect(net.requests.filter(isFeedRead).length).toBe(before + 1));
+
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    act(() => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    await waitFor(() => expect(pull().props.refreshing).toBe(false));
+    expect(net.requests.filter(isFeedRead).length).toBe(before + 2);
+    expect(screen.getByText(feed.trending.title)).toBeOnTheScreen();
+    expect(screen.getByText(feed.rails[0].title)).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,145 @@
+import './mockDeviceSecrets';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { api } from '../../backend/api';
+import type { Dish, MenuSection } from '../../backend/records';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { renderInRootStack } from './renderInRootStack';
+import { nextSelection, RestaurantDetailsScreen } from './RestaurantDetailsScreen';
+
+// Seeded restaurants: one with a full menu (and one empty section), another with a menu, one without an address.
+const FULL = 'r-forno-rosso';
+const OTHER = 'r-kumo-sushi-bar';
+const NO_ADDRESS = 'r-the-wandering-wok';
+
+// Installed for the whole file: the data reads of the tests themselves go through it too.
+const net: NetworkControl = controlNetwork();
+afterEach(() => net.reset());
+afterAll(() => net.restore());
+let menu: MenuSection[];
+let otherMenu: MenuSection[];
+
+beforeAll(async () => {
+  [menu, otherMenu] = await Promise.all([api.getRestaurantMenu(FULL), api.getRestaurantMenu(OTHER)]);
+});
+beforeEach(() => {
+  useFavoritesStore.setState({ ids: [], restaurantIds: [] });
+});
+
+const section = (id: string, dishes: Dish[] = []): MenuSection => ({ id, name: id, dishes });
+
+describe('nextSelection', () => {
+  test.each([
+    ['keeps a picked section that still exists', 'b', ['a', 'b'], 'b'],
+    ['selects the first section when none was picked', null, ['a', 'b'], 'a'],
+    ['selects the first section of the new menu when the picked one vanished', 'gone', ['c', 'd'], 'c'],
+    ['selects nothing in an empty menu', 'a', [], null],
+  ])('%s', (_case, selected, ids, expected) => {
+    expect(
+      nextSelection(
+        selected,
+        ids.map((id) => section(id)),
+      ),
+    ).toBe(expected);
+  });
+});
+
+const chips = () => screen.getAllByRole('tab');
+const selectedChip = () => chips().find((chip) => chip.props.accessibilityState?.selected);
+const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
+
+function show(restaurantId: string) {
+  return renderInRootStack(RestaurantDetailsScreen, { name: 'RestaurantDetails', params: { restaurantId } });
+}
+
+describe('RestaurantDetailsScreen', () => {
+  test('chips follow the menu, the first is selected and shows its dishes; another chip replaces them', async () => {
+    const [restaurant] = await api.getRestaurantsByIds([FULL]);
+    show(FULL);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByText(restaurant.address ?? '')).toBeOnTheScreen();
+
+    expect(chips().map((chip) => chip.props.accessibilityLabel)).toEqual(menu.map((s) => s.name));
+    expect(selectedChip()?.props.accessibilityLabel).toBe(menu[0].name);
+    for (const dish of menu[0].dishes) expect(screen.getByRole('button', { name: dish.name })).toBeOnTheScreen();
+
+    const withDishes = menu.find((s, index) => index > 0 && s.dishes.length > 0);
+    if (!withDishes) throw new Error('the seed should give this restaurant a second section with dishes');
+    fireEvent.press(screen.getByRole('tab', { name: withDishes.name }));
+    expect(selectedChip()?.props.accessibilityLabel).toBe(withDishes.name);
+    expect(screen.getByRole('header', { name: withDishes.name })).toBeOnTheScreen();
+    expect(screen.queryByRole('button', { name: menu[0].dishes[0].name })).toBeNull();
+    expect(screen.getByRole('button', { name: withDishes.dishes[0].name })).toBeOnTheScreen();
+
+    const empty = menu.find((s) => s.dishes.length === 0);
+    if (!empty) throw new Error('the seed should give this restaurant an empty section');
+    fireEvent.press(screen.getByRole('tab', { name: empty.name }));
+    expect(screen.getByText('No dishes in this section yet')).toBeOnTheScreen();
+  });
+
+  test('a reload on focus keeps the picked chip', async () => {
+    const { navigation } = show(FULL);
+    await screen.findByRole('tab', { name: menu[1].name });
+    fireEvent.press(screen.getByRole('tab', { name: menu[1].name }));
+    const reads = net.requests.length;
+    act(() => navigation.navigate('Notifications'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(net.requests.length).toBeGreaterThan(reads + 2));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(selectedChip()?.props.accessibilityLabel).toBe(menu[1].name);
+  });
+
+  test('a restaurant without an address shows "—"', async () => {
+    const [restaurant] = await api.getRestaurantsByIds([NO_ADDRESS]);
+    show(NO_ADDRESS);
+    expect(await screen.findAllByText(restaurant.name)).not.toHaveLength(0);
+    expect(screen.getByText('—')).toBeOnTheScreen();
+  });
+
+  test('an id that matches no restaurant shows only the spinner', async () => {
+    show('r-no-such-place');
+    await waitFor(() => expect(net.requests.some(isFor('r-no-such-place'))).toBe(true));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+  });
+
+  test('the restaurant heart and the dish hearts save independently', async () => {
+    show(FULL);
+    const card = await screen.findByRole('button', { name: menu[0].dishes[0].name });
+    fireEvent.press(within(card).getByLabelText('Add to favorites'));
+    expect(useFavoritesStore.getState()).toMatchObject({ ids: [menu[0].dishes[0].id], restaurantIds: [] });
+    fireEvent.press(within(screen.getByTestId('details-top-bar')).getByLabelText('Add to favorites'));
+    expect(useFavoritesStore.getState()).toMatchObject({ ids: [menu[0].dishes[0].id], restaurantIds: [FULL] });
+    expect(within(screen.getByTestId('details-top-bar')).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+    expect(within(card).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+  });
+
+  test('opened with another id it shows that restaurant from its first section, and a late answer for the old id is dropped', async () => {
+    const { navigation } = show(FULL);
+    await screen.findByRole('tab', { name: menu[1].name });
+    fireEvent.press(screen.getByRole('tab', { name: menu[1].name }));
+
+    // A reload of the old restaurant is still on its way when the screen is pointed elsewhere.
+    const late = net.hold(isFor(FULL));
+    act(() => navigation.navigate('Notifications'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(late.held()).toBeGreaterThan(0));
+    act(() => navigation.setParams({ restaurantId: OTHER }));
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    expect(await screen.findByRole('tab', { name: otherMenu[0].name })).toBeOnTheScreen();
+    expect(selectedChip()?.props.accessibilityLabel).toBe(otherMenu[0].name);
+    await act(async () => {
+      late.release();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(selectedChip()?.props.accessibilityLabel).toBe(otherMenu[0].name);
+    expect(screen.queryByRole('tab', { name: menu[0].name })).toBeNull();
+  });
+});

@@ -1,0 +1,44 @@
+import './mockDeviceSecrets';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { api } from '../../backend/api';
+import { controlNetwork } from './controlNetwork';
+import { renderInRootStack } from './renderInRootStack';
+import { RestaurantInfoModal } from './RestaurantInfoModal';
+
+// Requests reach the backend only through the platform's fetch (see controlNetwork).
+const net = controlNetwork();
+afterAll(() => net.restore());
+
+function show(restaurantId: string) {
+  return renderInRootStack(RestaurantInfoModal, { name: 'RestaurantInfo', params: { restaurantId } }, [
+    { name: 'RestaurantDetails', params: { restaurantId } },
+  ]);
+}
+
+describe('RestaurantInfoModal', () => {
+  test('shows the hours as stored, over several lines, and the address', async () => {
+    const [restaurant] = await api.getRestaurantsByIds(['r-forno-rosso']);
+    expect(restaurant.hours).toContain('\n');
+    show('r-forno-rosso');
+    expect(screen.getByText('Information')).toBeOnTheScreen();
+    expect(await screen.findByText(restaurant.hours ?? '')).toBeOnTheScreen();
+    expect(screen.getByText('Restaurant Hours')).toBeOnTheScreen();
+    expect(screen.getByText('Location')).toBeOnTheScreen();
+    expect(screen.getByText(restaurant.address ?? '')).toBeOnTheScreen();
+  });
+
+  test('a restaurant without hours or address shows "Not available" for both', async () => {
+    show('r-the-wandering-wok');
+    expect(await screen.findAllByText('Not available')).toHaveLength(2);
+  });
+
+  test('closing before the answer arrives is harmless', async () => {
+    const { stack } = show('r-forno-rosso');
+    fireEvent.press(screen.getByRole('button', { name: /close/i }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(stack()?.map((route) => route.name)).toEqual(['RestaurantDetails']);
+  });
+});
