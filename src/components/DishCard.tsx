@@ -50,31 +50,29 @@ export function DishCard({
   const key = cardSizeOf(size);
   const frame = fluid ? { width: '100%' as const, aspectRatio } : cardSizes[key];
   const nameStyle = !fluid && key === 'S' ? typography.captionMedium : typography.bodyMedium;
+  // The heart sits beside the card's press area rather than inside it, so neither swallows the other's press
+  // and no button is nested in another.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      style={[styles.card, frame]}
-      testID={testID}
-    >
-      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
-      <LinearGradient colors={fadeColors} locations={fadeStops} style={styles.fade} pointerEvents="none">
-        <Text style={[nameStyle, styles.name]} numberOfLines={2}>
-          {name}
-        </Text>
-        {restaurantName ? (
-          <Text style={styles.restaurant} numberOfLines={1}>
-            {restaurantName}
+    <View style={[styles.card, frame]} testID={testID}>
+      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.press}>
+        <RemoteImage uri={imageUrl} style={styles.press} />
+        <LinearGradient colors={fadeColors} locations={fadeStops} style={styles.fade} pointerEvents="none">
+          <Text style={[nameStyle, styles.name]} numberOfLines={2}>
+            {name}
           </Text>
-        ) : null}
-      </LinearGradient>
+          {restaurantName ? (
+            <Text style={styles.restaurant} numberOfLines={1}>
+              {restaurantName}
+            </Text>
+          ) : null}
+        </LinearGradient>
+      </Pressable>
       {showHeart ? (
         <View style={styles.heart}>
           <Heart active={isFavorite} onToggle={() => onToggleFavorite?.()} />
         </View>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -98,5 +96,6 @@ const styles = StyleSheet.create({
   },
   name: { color: colors.textPrimary },
   restaurant: { ...typography.caption, color: colors.textSecondary },
+  press: { ...StyleSheet.absoluteFill },
   heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
 });

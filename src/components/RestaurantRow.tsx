@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/tokens';
@@ -26,14 +27,9 @@ export function RestaurantRow({
   onToggleFavorite,
   testID,
 }: RestaurantRowProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name}
-      onPress={onPress}
-      testID={testID}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+  const [held, setHeld] = useState(false);
+  const logoAndName = (
+    <>
       <RemoteImage uri={logoUrl} style={styles.logo} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -41,6 +37,25 @@ export function RestaurantRow({
         </Text>
         <Text style={styles.count}>{`${dishCount} dishes available`}</Text>
       </View>
+    </>
+  );
+  // The heart is a sibling of the row's press area (never a button inside a button); the whole row still
+  // dims while held.
+  return (
+    <View style={[styles.row, held && styles.pressed]} testID={testID}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={onPress}
+        onPressIn={() => setHeld(true)}
+        onPressOut={() => setHeld(false)}
+        style={styles.press}
+      >
+        {logoAndName}
+        {onToggleFavorite ? null : (
+          <Icon name="chevron.right" size={22} color={colors.textMuted} testID="restaurant-row-chevron" />
+        )}
+      </Pressable>
       {onToggleFavorite ? (
         <Pressable
           accessibilityRole="button"
@@ -58,10 +73,8 @@ export function RestaurantRow({
             fill={isFavorite ? colors.accent : 'none'}
           />
         </Pressable>
-      ) : (
-        <Icon name="chevron.right" size={22} color={colors.textMuted} testID="restaurant-row-chevron" />
-      )}
-    </Pressable>
+      ) : null}
+    </View>
   );
 }
 
@@ -69,11 +82,12 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.base,
+    gap: spacing.sm,
     padding: spacing.base,
     backgroundColor: colors.surfaceMuted,
     borderRadius: radius.lg,
   },
+  press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.base },
   pressed: { opacity: 0.7 },
   logo: { width: 48, height: 48, borderRadius: radius.full },
   texts: { flex: 1, gap: spacing.xxs },

@@ -3,6 +3,8 @@ import * as Haptics from 'expo-haptics';
 import type { SelectionTick } from './haptics.types';
 
 export const selectionTick: SelectionTick = () => {
-  // A missing vibrator is no reason to disturb a tab press.
-  Haptics.selectionAsync().catch(() => undefined);
+  // A phone without a vibrator is no reason to disturb a tab press.
+  Promise.resolve()
+    .then(() => Haptics.selectionAsync())
+    .catch(() => undefined);
 };

@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../platform/AlertHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors, fontFamily } from '../theme/tokens';
+import { loadFaces } from './loadFaces';
 import { RootNavigator } from './RootNavigator';
 import { Toaster } from './Toaster';
 
@@ -30,8 +31,20 @@ export const fontFiles = {
 
 export function App() {
   const [loaded, failed] = useFonts(fontFiles);
+  const [facesReady, setFacesReady] = useState(false);
   // A failed load goes on with the platform's own typeface.
-  const settled = loaded || failed !== null;
+  const settled = (loaded && facesReady) || failed !== null;
+
+  useEffect(() => {
+    if (!loaded) return;
+    let current = true;
+    void loadFaces(Object.values(fontFamily)).then(() => {
+      if (current) setFacesReady(true);
+    });
+    return () => {
+      current = false;
+    };
+  }, [loaded]);
 
   useEffect(() => {
     if (settled) hideSplash();

@@ -1,0 +1,45 @@
+import type { Session } from '@supabase/supabase-js';
+import { render, screen } from '@testing-library/react-native';
+
+import { useAuthStore } from '../stores/useAuthStore';
+import { App } from './App';
+
+const storedSession = {
+  access_token: 'not-a-real-token',
+  refresh_token: 'not-a-real-refresh-token',
+  expires_in: 3600,
+  expires_at: Math.floor(Date.now() / 1000) + 3600,
+  token_type: 'bearer',
+  user: {
+    id: '00000000-0000-4000-8000-000000000001',
+    aud: 'authenticated',
+    app_metadata: {},
+    user_metadata: {},
+    created_at: new Date().toISOString(),
+  },
+} satisfies Session;
+
+const initialAuth = useAuthStore.getState();
+
+afterEach(() => {
+  useAuthStore.setState(initialAuth, true);
+});
+
+test('without a stored session the app opens on the sign-in screen', async () => {
+  render(<App />);
+  expect(await screen.findByRole('button', { name: 'Sign In' }, { timeout: 15000 })).toBeOnTheScreen();
+  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  expect(useAuthStore.getState().hasHydrated).toBe(true);
+});
+
+test('with a session the app opens on the tabs, Home first, and sign-in is not on the stack', async () => {
+  // Already hydrated with a session whose profile did not load: the tabs still come first.
+  useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
+  render(<App />);
+  const home = await screen.findByRole('tab', { name: 'Home' }, { timeout: 15000 });
+  expect(home).toBeSelected();
+  for (const title of ['Browse', 'Search', 'Favorites', 'Me']) {
+    expect(screen.getByRole('tab', { name: title })).toBeOnTheScreen();
+  }
+  expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+});

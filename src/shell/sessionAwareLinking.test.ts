@@ -1,0 +1,35 @@
+import { getStateFromPath } from '@react-navigation/native';
+
+import { linking } from './routes';
+import { fitStateToSession } from './sessionAwareLinking';
+
+function stackFor(path: string, signedIn: boolean) {
+  const config = linking.config;
+  const state = fitStateToSession(getStateFromPath(path, config), signedIn);
+  return state.routes.map((route) => route.name);
+}
+
+test.each([
+  ['/', false, ['Login']],
+  ['/dish/d-ramen', false, ['Login']],
+  ['/favorites', false, ['Login']],
+  ['/login', false, ['Login']],
+  ['/signup', false, ['Login', 'Signup']],
+  ['/forgot-password', false, ['Login', 'ForgotPassword']],
+  ['/', true, ['Tabs']],
+  ['/favorites', true, ['Tabs']],
+  ['/dish/d-ramen', true, ['Tabs', 'DishDetails']],
+  ['/about', true, ['Tabs', 'AboutUs']],
+  ['/no/such/page', true, ['Tabs']],
+  ['/login', true, ['Login']],
+])('%s signed in %p opens %j', (path, signedIn, expected) => {
+  expect(stackFor(path, signedIn)).toEqual(expected);
+});
+
+test('the tab and the ids of an address survive the fitting', () => {
+  const config = linking.config;
+  const tabs = fitStateToSession(getStateFromPath('/search', config), true);
+  expect(tabs.routes[0].state?.routes[0].name).toBe('search');
+  const dish = fitStateToSession(getStateFromPath('/dish/d-ramen', config), true);
+  expect(dish.routes[1].params).toEqual({ dishId: 'd-ramen' });
+});
