@@ -10,6 +10,21 @@ import { bin, expoEnv, jsBundleSize, mb, root, run, serveStatic, tapCounts } fro
 const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
 
+/** node:test with a readable report on stdout and TAP in a file for the counts. */
+export function nodeTestArgs(tapFile, concurrency) {
+  return [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-force-exit',
+    `--test-concurrency=${concurrency}`,
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=tap',
+    `--test-reporter-destination=${tapFile}`,
+  ];
+}
+
 export async function runE2E(files = []) {
   const outDir = path.join(root, 'dist-web');
   const tapFile = path.join(os.tmpdir(), `vintora-e2e-${process.pid}.tap`);
@@ -42,32 +57,30 @@ export async function runE2E(files = []) {
       console.log('e2e: no journeys found');
       return { pass: 0, fail: 0, webBytes };
     }
-    const concurrency = String(Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3))));
-    await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        '--test',
-        `--test-concurrency=${concurrency}`,
-        '--test-reporter=spec',
-        '--test-reporter-destination=stdout',
-        '--test-reporter=tap',
-        `--test-reporter-destination=${tapFile}`,
-        ...targets,
-      ],
-      {
-        env: {
-          E2E_APP_URL: server.url,
-          E2E_SUPABASE_URL: backend.url,
-          E2E_PUBLISHABLE_KEY: backend.publishableKey,
-          E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey ?? '',
-          E2E_MAIL_URL: backend.mailUrl,
-          E2E_BACKEND_DATA_DIR: backend.dataDir,
-        },
-      },
-    );
-    const counts = existsSync(tapFile) ? tapCounts(readFileSync(tapFile, 'utf8')) : { pass: 0, fail: 1 };
+    const env = {
+      E2E_APP_URL: server.url,
+      E2E_SUPABASE_URL: backend.url,
+      E2E_PUBLISHABLE_KEY: backend.publishableKey,
+      E2E_SERVICE_ROLE_KEY: backend.serviceRoleKey ?? '',
+      E2E_MAIL_URL: backend.mailUrl,
+      E2E_BACKEND_DATA_DIR: backend.dataDir,
+    };
+    // Account journeys switch server-wide settings (e-mail confirmation), so they run on their own
+    // after the others, which run side by side.
+    const alone = targets.filter((f) => path.basename(f).startsWith('account'));
+    const together = targets.filter((f) => !alone.includes(f));
+    const concurrency = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
+    let tap = '';
+    for (const [batch, parallel] of [
+      [together, concurrency],
+      [alone, 1],
+    ]) {
+      if (batch.length === 0) continue;
+      rmSync(tapFile, { force: true });
+      await run(process.execPath, [...nodeTestArgs(tapFile, parallel), ...batch], { env });
+      tap += existsSync(tapFile) ? readFileSync(tapFile, 'utf8') : '# fail 1\n';
+    }
+    const counts = tapCounts(tap);
     return { ...counts, webBytes };
   } finally {
     await server?.close();

@@ -5,7 +5,7 @@ import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runE2E } from './e2e.mjs';
+import { nodeTestArgs, runE2E } from './e2e.mjs';
 import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, tapCounts } from './lib.mjs';
 
 const totals = { pass: 0, fail: 0 };
@@ -59,17 +59,7 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   });
   if (files.length) {
     const tap = path.join(os.tmpdir(), `vintora-backend-${process.pid}.tap`);
-    const code = await run(process.execPath, [
-      '--import',
-      'tsx',
-      '--test',
-      '--test-concurrency=4',
-      '--test-reporter=spec',
-      '--test-reporter-destination=stdout',
-      '--test-reporter=tap',
-      `--test-reporter-destination=${tap}`,
-      ...files,
-    ]);
+    const code = await run(process.execPath, [...nodeTestArgs(tap, 4), ...files]);
     const counts = existsSync(tap) ? tapCounts(readFileSync(tap, 'utf8')) : { pass: 0, fail: 1 };
     if (code !== 0 && counts.fail === 0) counts.fail = 1;
     rmSync(tap, { force: true });
