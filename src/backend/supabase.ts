@@ -17,20 +17,41 @@ export type BackendClientOptions = {
   storageKey?: string;
 };
 
+/** Where the connection keeps its session in device storage. */
+export const SESSION_STORAGE_KEY = 'vintora-auth';
+
+const sessionHomes = new WeakMap<SupabaseClient, { storage: SessionStorageAdapter; storageKey: string }>();
+
+/**
+ * Removes a client's stored session without asking the service; for when signing out at the service failed and the
+ * session must still not survive on the device.
+ */
+export async function forgetStoredSession(client: SupabaseClient): Promise<void> {
+  const home = sessionHomes.get(client);
+  if (!home) return;
+  await Promise.all(
+    ['', '-user', '-code-verifier'].map((suffix) => home.storage.removeItem(`${home.storageKey}${suffix}`)),
+  );
+}
+
 // Jest's setup puts `ws` on the global WebSocket (Node 20 has none), so the client needs no transport option.
 export function createBackendClient(options: BackendClientOptions = {}): SupabaseClient {
   const url = options.url ?? config.supabaseUrl;
   if (!url) throw new Error('The backend address is not set: build with EXPO_PUBLIC_SUPABASE_URL.');
-  return createClient(url, options.key ?? config.supabasePublishableKey, {
+  const storage = options.storage ?? sessionStorage;
+  const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
+  const client = createClient(url, options.key ?? config.supabasePublishableKey, {
     auth: {
-      storage: options.storage ?? sessionStorage,
-      storageKey: options.storageKey,
+      storage,
+      storageKey,
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: false,
     },
     global: options.fetch ? { fetch: options.fetch } : undefined,
   });
+  sessionHomes.set(client, { storage, storageKey });
+  return client;
 }
 
 export const supabase: SupabaseClient = createBackendClient();

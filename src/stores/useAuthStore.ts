@@ -2,7 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
-import { supabase } from '../backend/supabase';
+import { forgetStoredSession, supabase } from '../backend/supabase';
 import { useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
@@ -35,6 +35,12 @@ export type AuthState = {
 
 /** How long start-up waits for the stored session and the profile before drawing the app anyway. */
 export const STARTUP_LIMIT_MS = 10_000;
+let startupLimitMs = STARTUP_LIMIT_MS;
+
+/** Shortens the start-up limit (tests of a stalled network). */
+export function setStartupLimit(ms: number): void {
+  startupLimitMs = ms;
+}
 /** How long signing out waits for the push token's removal before it goes ahead without it. */
 const RELEASE_LIMIT_MS = 5_000;
 const DELETE_FALLBACK = 'Could not delete your account. Please try again.';
@@ -141,10 +147,12 @@ async function endSession(): Promise<{ message?: string; code?: string } | null>
     failure = { message: error instanceof Error ? error.message : String(error) };
   }
   if (failure) {
+    // Even a local sign-out asks the service first; when that cannot be reached either, drop the stored copy.
     try {
-      await client.auth.signOut({ scope: 'local' });
+      const { error } = await client.auth.signOut({ scope: 'local' });
+      if (error) await forgetStoredSession(client);
     } catch {
-      // Nothing more can be done on the device.
+      await forgetStoredSession(client).catch(() => undefined);
     }
   }
   return failure;
@@ -203,12 +211,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   };
 
   const runInitialize = async () => {
-    const deadline = Date.now() + STARTUP_LIMIT_MS;
+    const deadline = Date.now() + startupLimitMs;
     const seq = noticeSeq;
     let session: Session | null = null;
     let user: UserProfile | null = null;
     try {
-      const answer = await within(client.auth.getSession(), STARTUP_LIMIT_MS);
+      const answer = await within(client.auth.getSession(), startupLimitMs);
       session = answer === TIMED_OUT ? null : answer.data.session;
     } catch {
       session = null;
@@ -326,5 +334,6 @@ export function resetAuthStore(): void {
   initializing = null;
   noticeSeq += 1;
   pushTokenReleaser = null;
+  startupLimitMs = STARTUP_LIMIT_MS;
   useAuthStore.setState({ session: null, user: null, loading: false, hasHydrated: false });
 }

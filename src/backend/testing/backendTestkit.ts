@@ -78,10 +78,30 @@ export function memoryStorage(): SessionStorageAdapter & { items: Map<string, st
 
 export type RecordedRequest = { method: string; path: string; started: number; ended: number };
 
+/**
+ * A way to make the real backend refuse or wait: `hold` delays the request until the promise settles,
+ * `breakAuth` sends it with a token the backend cannot verify, `network` fails it before it leaves.
+ */
+export type FetchRule = {
+  method?: string;
+  path: RegExp;
+  once?: boolean;
+  hold?: Promise<unknown>;
+  breakAuth?: boolean;
+  network?: boolean;
+};
+
+export function gate(): { promise: Promise<void>; open(): void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
 /** A fetch that records every request it passes on, to count requests and dependent round trips. */
 export function countingFetch(): {
   fetch: typeof fetch;
   requests: RecordedRequest[];
+  rules: FetchRule[];
   reset(): void;
   /** Requests to one service ("/rest/v1", "/auth/v1", …), optionally only those matching `filter`. */
   count(prefix?: string): number;
@@ -89,6 +109,7 @@ export function countingFetch(): {
   roundTrips(prefix?: string): number;
 } {
   const requests: RecordedRequest[] = [];
+  const rules: FetchRule[] = [];
   let clock = 0;
   const recorded: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
@@ -100,6 +121,19 @@ export function countingFetch(): {
     };
     requests.push(entry);
     try {
+      const index = rules.findIndex(
+        (rule) => (!rule.method || rule.method === entry.method) && rule.path.test(url.pathname + url.search),
+      );
+      const rule = index >= 0 ? rules[index] : undefined;
+      if (rule?.once) rules.splice(index, 1);
+      if (rule?.hold) await rule.hold.catch(() => undefined);
+      if (rule?.network) throw new TypeError('Network request failed');
+      if (rule?.breakAuth) {
+        const headers: Record<string, string> = {};
+        new Headers(init?.headers).forEach((value, key) => (headers[key] = value));
+        headers.authorization = 'Bearer not-a-valid-token';
+        return await nodeFetch(input, { ...init, headers });
+      }
       return await nodeFetch(input, init);
     } finally {
       entry.ended = ++clock;
@@ -109,8 +143,10 @@ export function countingFetch(): {
   return {
     fetch: recorded,
     requests,
+    rules,
     reset: () => {
       requests.length = 0;
+      rules.length = 0;
     },
     count: (prefix) => matching(prefix).length,
     roundTrips: (prefix) => {
@@ -127,16 +163,28 @@ export function countingFetch(): {
 
 let clientCounter = 0;
 
-/** A client like the app's, with its own in-memory session storage. */
-export function testClient(backend: Backend, fetchImpl?: typeof fetch): SupabaseClient {
+/**
+ * A client like the app's, with its own in-memory session storage; pass the storage of an earlier client to
+ * start "the app again" with that client's stored session.
+ */
+export function testClient(
+  backend: Backend,
+  fetchImpl?: typeof fetch,
+  stored?: { storage: SessionStorageAdapter; storageKey: string },
+): SupabaseClient & { testStorage: { storage: SessionStorageAdapter; storageKey: string } } {
   clientCounter += 1;
-  return createBackendClient({
-    url: backend.url,
-    key: backend.key,
-    fetch: fetchImpl,
-    storage: memoryStorage(),
-    storageKey: `sb-test-${process.pid}-${clientCounter}`,
-  });
+  const testStorage = stored ?? { storage: memoryStorage(), storageKey: `sb-test-${process.pid}-${clientCounter}` };
+  const client = createBackendClient({ url: backend.url, key: backend.key, fetch: fetchImpl, ...testStorage });
+  return Object.assign(client, { testStorage });
+}
+
+/** Waits until `check` holds, polling; fails with `what` after `ms`. */
+export async function until(check: () => boolean, what = 'the condition', ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }
 
 export function serviceClient(backend: Backend): SupabaseClient {

@@ -1,0 +1,356 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { createApi } from '../backend/api';
+import {
+  closeClient,
+  countingFetch,
+  gate,
+  privateBackend,
+  serviceClient,
+  sharedBackend,
+  TEST_PASSWORD,
+  testClient,
+  uniqueEmail,
+  unwrap,
+  until,
+} from '../backend/testing/backendTestkit';
+import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
+import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
+
+jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
+
+const backend = sharedBackend();
+const admin = serviceClient(backend);
+const clients: SupabaseClient[] = [];
+
+type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof countingFetch> };
+
+/** A fresh app start on `stored` (a stored session of an earlier client), with the stores pointed at it. */
+function startApp(stored?: App['client']['testStorage']): App {
+  const wire = countingFetch();
+  const client = testClient(backend, wire.fetch, stored);
+  clients.push(client);
+  resetAuthStore();
+  resetFavoritesBookkeeping();
+  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
+  setAuthClient(client);
+  setFavoritesClient(client);
+  return { client, wire };
+}
+
+async function signedUpApp(displayName = 'Ann Lee'): Promise<App & { id: string; email: string }> {
+  const app = startApp();
+  await useAuthStore.getState().initialize();
+  const email = uniqueEmail('auth');
+  await useAuthStore.getState().signUp(email, TEST_PASSWORD, displayName);
+  await until(() => useAuthStore.getState().user !== null, 'the profile after sign-up');
+  return { ...app, id: useAuthStore.getState().session?.user.id ?? '', email };
+}
+
+const state = () => useAuthStore.getState();
+
+afterEach(() => resetAuthStore());
+afterAll(async () => {
+  await Promise.all(clients.map(closeClient));
+});
+
+describe('initialize', () => {
+  test('without a stored session: signed out, ready, and a second call does nothing', async () => {
+    const { client } = startApp();
+    const subscribe = jest.spyOn(client.auth, 'onAuthStateChange');
+    await state().initialize();
+    expect(state()).toMatchObject({ session: null, user: null, hasHydrated: true });
+    await state().initialize();
+    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  test('concurrent calls share one run', async () => {
+    const { client } = startApp();
+    const subscribe = jest.spyOn(client.auth, 'onAuthStateChange');
+    await Promise.all([state().initialize(), state().initialize()]);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+  });
+
+  test('restores a stored session with its profile and the saved favourites', async () => {
+    const first = await signedUpApp('Cleo Marsh Vale');
+    unwrap(await first.client.from('favorite_dishes').insert({ user_id: first.id, dish_id: 'd-tonkotsu-ramen' }));
+
+    const again = startApp(first.client.testStorage);
+    await state().initialize();
+    expect(state().hasHydrated).toBe(true);
+    expect(state().session?.user.id).toBe(first.id);
+    expect(state().user).toEqual({ id: first.id, firstName: 'Cleo', lastName: 'Marsh Vale', email: first.email });
+    await until(() => useFavoritesStore.getState().ids.length > 0, 'the favourites');
+    expect(useFavoritesStore.getState().ids).toEqual(['d-tonkotsu-ramen']);
+    expect(again.wire.count('/auth/v1')).toBe(0);
+  });
+
+  test('a stalled network: after the limit the app draws signed in without a profile, which arrives later', async () => {
+    const first = await signedUpApp();
+    const stall = gate();
+    const again = startApp(first.client.testStorage);
+    again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, hold: stall.promise });
+    setStartupLimit(300);
+    const started = Date.now();
+    await state().initialize();
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(state()).toMatchObject({ hasHydrated: true, user: null });
+    expect(state().session?.user.id).toBe(first.id);
+
+    stall.open();
+    await until(() => state().user !== null, 'the late profile');
+    expect(state().user?.firstName).toBe('Ann');
+  });
+});
+
+describe('sign-up and sign-in', () => {
+  test('sign-up with the address confirmed at once signs in; the profile takes the display name', async () => {
+    const app = startApp();
+    await state().initialize();
+    const email = uniqueEmail('signup');
+    const result = await state().signUp(email, TEST_PASSWORD, 'Dana');
+    expect(result).toEqual({ needsConfirmation: false });
+    expect(state().loading).toBe(false);
+    await until(() => state().user !== null, 'the profile');
+    expect(state().user).toEqual({ id: state().session?.user.id, firstName: 'Dana', lastName: '', email });
+    expect(app.wire.count('/rest/v1/profiles')).toBeGreaterThan(0);
+  });
+
+  test('signing in sets the session through the change notice; loading is true only meanwhile', async () => {
+    const email = uniqueEmail('signin');
+    const other = testClient(backend);
+    clients.push(other);
+    unwrap(await other.auth.signUp({ email, password: TEST_PASSWORD, options: { data: { display_name: 'Eve Ng' } } }));
+    startApp();
+    await state().initialize();
+    const running = state().signIn(email, TEST_PASSWORD);
+    expect(state().loading).toBe(true);
+    await running;
+    expect(state().loading).toBe(false);
+    await until(() => state().user !== null, 'the profile');
+    expect(state().user).toMatchObject({ firstName: 'Eve', lastName: 'Ng', email });
+  });
+
+  test.each([
+    ['a wrong password', (email: string) => [email, 'wrong-password-1'] as const],
+    ['an unknown address', () => [uniqueEmail('nobody'), TEST_PASSWORD] as const],
+  ])('%s fails with the service message and leaves the store signed out', async (_case, credentials) => {
+    const { email } = await signedUpApp();
+    await state().signOut();
+    const [address, password] = credentials(email);
+    await expect(state().signIn(address, password)).rejects.toMatchObject({
+      message: 'Invalid login credentials',
+      code: 'invalid_credentials',
+    });
+    expect(state()).toMatchObject({ loading: false, session: null, user: null });
+  });
+
+  test('a sign-up of a taken address fails with the service message', async () => {
+    const { email } = await signedUpApp();
+    await expect(state().signUp(email, TEST_PASSWORD, 'Again')).rejects.toMatchObject({
+      message: expect.stringMatching(/already/i),
+    });
+    expect(state().loading).toBe(false);
+  });
+});
+
+describe('the profile', () => {
+  test.each([
+    ['no profile row: the name comes from the e-mail', null, (email: string) => email.split('@')[0], ''],
+    ['a one-word display name', 'Zoe', () => 'Zoe', ''],
+    ['an empty display name stays empty', '', () => '', ''],
+  ])('%s', async (_case, displayName, first, last) => {
+    const app = await signedUpApp();
+    if (displayName === null) unwrap(await admin.from('profiles').delete().eq('id', app.id));
+    else unwrap(await admin.from('profiles').update({ display_name: displayName }).eq('id', app.id));
+    await app.client.auth.refreshSession();
+    await until(() => state().user?.firstName === first(app.email), 'the reloaded profile');
+    expect(state().user).toMatchObject({ firstName: first(app.email), lastName: last, email: app.email });
+  });
+
+  test('a token refresh keeps the person signed in with a new token', async () => {
+    const app = await signedUpApp();
+    const before = state().session?.access_token;
+    await app.client.auth.refreshSession();
+    await until(() => state().session?.access_token !== before, 'the refreshed session');
+    expect(state().user?.id).toBe(app.id);
+  });
+
+  test('updateUser with only a bio keeps the names and phone and writes the joined name again', async () => {
+    const app = await signedUpApp('Fay  Lin');
+    await state().updateUser({ phone: '+44 1234' });
+    unwrap(await admin.from('profiles').update({ display_name: 'Changed Elsewhere' }).eq('id', app.id));
+    await state().updateUser({ bio: 'Loves dumplings' });
+    expect(state().user).toMatchObject({
+      firstName: 'Fay',
+      lastName: 'Lin',
+      phone: '+44 1234',
+      bio: 'Loves dumplings',
+    });
+    const row = unwrap(await admin.from('profiles').select('*').eq('id', app.id).single()) as Record<string, unknown>;
+    expect(row).toMatchObject({ display_name: 'Fay Lin', phone: '+44 1234', bio: 'Loves dumplings', avatar_url: null });
+    expect(row.updated_at).toEqual(expect.any(String));
+  });
+
+  test('updateUser takes the names exactly as given and stores an emptied field as empty text', async () => {
+    const app = await signedUpApp();
+    await state().updateUser({ firstName: ' Mary Ann ', lastName: '', bio: 'x' });
+    await state().updateUser({ bio: '' });
+    expect(state().user).toMatchObject({ firstName: ' Mary Ann ', lastName: '', bio: '' });
+    const row = unwrap(await admin.from('profiles').select('display_name, bio').eq('id', app.id).single());
+    expect(row).toEqual({ display_name: 'Mary Ann', bio: '' });
+  });
+
+  test('updateUser without a profile fails with "Not signed in"', async () => {
+    startApp();
+    await state().initialize();
+    await expect(state().updateUser({ bio: 'x' })).rejects.toThrow('Not signed in');
+  });
+
+  test('a refused update fails with the backend message and leaves the profile as it was', async () => {
+    const app = await signedUpApp();
+    const before = state().user;
+    app.wire.rules.push({ method: 'PATCH', path: /\/rest\/v1\/profiles/, breakAuth: true, once: true });
+    await expect(state().updateUser({ bio: 'never saved' })).rejects.toMatchObject({ code: 'PGRST301' });
+    expect(state().user).toEqual(before);
+  });
+});
+
+describe('late and failed profile loads', () => {
+  test('a profile answer arriving after a sign-out is dropped', async () => {
+    const app = await signedUpApp();
+    const stall = gate();
+    app.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, hold: stall.promise, once: true });
+    // The next notice starts a profile read that stalls; the person signs out meanwhile.
+    await app.client.auth.refreshSession();
+    await until(() => app.wire.requests.some((r) => r.path.startsWith('/rest/v1/profiles') && r.ended === Infinity));
+    await state().signOut();
+    stall.open();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(state()).toMatchObject({ session: null, user: null });
+  });
+
+  test('a notice for the same person whose profile read fails keeps the held profile', async () => {
+    const app = await signedUpApp('Gus Ray');
+    app.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, breakAuth: true });
+    const before = state().session?.access_token;
+    await app.client.auth.refreshSession();
+    await until(() => state().session?.access_token !== before, 'the new session');
+    expect(state().user).toMatchObject({ firstName: 'Gus', lastName: 'Ray' });
+  });
+
+  test('after start-up, a failed profile read leaves the person signed in without a profile', async () => {
+    const first = await signedUpApp();
+    const again = startApp(first.client.testStorage);
+    again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, breakAuth: true });
+    await state().initialize();
+    expect(state().session?.user.id).toBe(first.id);
+    expect(state().user).toBeNull();
+  });
+});
+
+describe('sign-out', () => {
+  test('ends the session, clears the favourites and forgets the stored session', async () => {
+    const app = await signedUpApp();
+    useFavoritesStore.setState({ ids: ['d-1'], restaurantIds: ['r-1'] });
+    await state().signOut();
+    expect(state()).toMatchObject({ session: null, user: null });
+    expect(useFavoritesStore.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+    expect((await app.client.auth.getSession()).data.session).toBeNull();
+    expect(app.wire.count('/auth/v1/logout')).toBe(1);
+  });
+
+  test('a sign-out the service cannot take still removes the session from the device', async () => {
+    const app = await signedUpApp();
+    useFavoritesStore.setState({ ids: ['d-1'] });
+    app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    await expect(state().signOut()).rejects.toThrow();
+    expect(state()).toMatchObject({ session: null, user: null });
+    expect(useFavoritesStore.getState().ids).toEqual([]);
+    expect((await app.client.auth.getSession()).data.session).toBeNull();
+    // The next start opens no account.
+    startApp(app.client.testStorage);
+    await state().initialize();
+    expect(state().session).toBeNull();
+  });
+
+  test('the push token is released first, while the session still exists', async () => {
+    const app = await signedUpApp();
+    const token = `ExponentPushToken[h5-release-${Date.now()}]`;
+    const api = createApi(app.client);
+    await api.registerPushToken(token, 'android');
+    let sessionAtRelease: string | null = 'unset';
+    setPushTokenReleaser(async () => {
+      sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
+      await api.unregisterPushToken(token);
+    });
+    await state().signOut();
+    expect(sessionAtRelease).toBe(app.id);
+    expect(unwrap(await admin.from('push_tokens').select('token').eq('token', token))).toEqual([]);
+  });
+});
+
+describe('account deletion', () => {
+  test('deletes the account on the backend and signs out', async () => {
+    const app = await signedUpApp();
+    unwrap(await app.client.from('favorite_dishes').insert({ user_id: app.id, dish_id: 'd-tonkotsu-ramen' }));
+    await state().deleteAccount();
+    expect(state()).toMatchObject({ session: null, user: null });
+    expect((await app.client.auth.getSession()).data.session).toBeNull();
+    expect(unwrap(await admin.from('profiles').select('id').eq('id', app.id))).toEqual([]);
+    expect(unwrap(await admin.from('favorite_dishes').select('dish_id').eq('user_id', app.id))).toEqual([]);
+    await expect(state().signIn(app.email, TEST_PASSWORD)).rejects.toThrow('Invalid login credentials');
+  });
+
+  test('a deletion whose sign-out fails still removes the session from the device', async () => {
+    const app = await signedUpApp();
+    app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    await state().deleteAccount();
+    expect(state().session).toBeNull();
+    expect((await app.client.auth.getSession()).data.session).toBeNull();
+  });
+
+  test('a refused deletion fails with a message and changes nothing', async () => {
+    const app = await signedUpApp();
+    app.wire.rules.push({ path: /\/functions\/v1\/delete-account/, breakAuth: true, once: true });
+    const failure = state().deleteAccount();
+    await expect(failure).rejects.toThrow(/./);
+    expect(state().session?.user.id).toBe(app.id);
+    expect(state().user).not.toBeNull();
+  });
+});
+
+test('sendPasswordReset mails a reset link; a malformed address fails with the service message', async () => {
+  const { email } = await signedUpApp();
+  await state().sendPasswordReset(email);
+  const outbox = new URL(backend.mailUrl);
+  outbox.searchParams.set('format', 'json');
+  outbox.searchParams.set('to', email);
+  const { mails } = (await (await fetch(outbox.href)).json()) as { mails: unknown[] };
+  expect(JSON.stringify(mails)).toMatch(/reset|recover/i);
+  await expect(state().sendPasswordReset('not an address')).rejects.toMatchObject({ message: expect.any(String) });
+});
+
+describe('with e-mail confirmation on', () => {
+  let confirming: Awaited<ReturnType<typeof privateBackend>>;
+
+  beforeAll(async () => {
+    confirming = await privateBackend(['--confirm-email', 'on']);
+  }, 60_000);
+  afterAll(async () => {
+    await confirming?.stop();
+  });
+
+  test('a sign-up gives needsConfirmation and leaves the store signed out', async () => {
+    const client = testClient(confirming);
+    clients.push(client);
+    resetAuthStore();
+    setAuthClient(client);
+    setFavoritesClient(client);
+    await state().initialize();
+    expect(await state().signUp(uniqueEmail('confirm'), TEST_PASSWORD, 'Hal')).toEqual({ needsConfirmation: true });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(state()).toMatchObject({ session: null, user: null, loading: false });
+  });
+});
