@@ -82,6 +82,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
         onSeeAll={noop}
         renderItem={({ item }) => (
           <DishCard
+            testID={`dish-${item.id}`}
             name={item.name}
             imageUrl={item.imageUrl}
             size="L"

@@ -75,9 +75,8 @@ describe('HomeScreen', () => {
     expect(new Set(ids).size).toBe(ids.length);
     expect(new Set(ids)).toEqual(new Set(feed.rails.flatMap((rail) => rail.dishIds)));
 
-    const cards = railIds.map((railId) =>
-      within(screen.getByTestId(`rail-${railId}`)).getByRole('button', { name: shared.name }),
-    );
+    const cards = railIds.map((railId) => within(screen.getByTestId(`rail-${railId}`)).getByTestId(`dish-${sharedId}`));
+    for (const card of cards) expect(within(card).getByRole('button', { name: shared.name })).toBeOnTheScreen();
     fireEvent.press(within(cards[0]).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState().ids).toEqual([sharedId]);
     expect(useToastStore.getState().message).toBe('Added to favorites');

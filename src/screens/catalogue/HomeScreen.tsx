@@ -102,6 +102,7 @@ export function HomeScreen() {
               onSeeAll={noop}
               renderItem={({ item }) => (
                 <DishCard
+                  testID={`dish-${item.id}`}
                   name={item.name}
                   imageUrl={item.imageUrl}
                   size={rail.cardSize}

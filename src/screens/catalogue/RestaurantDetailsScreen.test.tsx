@@ -1,5 +1,7 @@
 import './mockDeviceSecrets';
+import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { randomUUID } from 'node:crypto';
 
 import { api } from '../../backend/api';
 import type { Dish, MenuSection } from '../../backend/records';
@@ -111,13 +113,14 @@ describe('RestaurantDetailsScreen', () => {
 
   test('the restaurant heart and the dish hearts save independently', async () => {
     show(FULL);
-    const card = await screen.findByRole('button', { name: menu[0].dishes[0].name });
-    fireEvent.press(within(card).getByLabelText('Add to favorites'));
+    await screen.findByRole('button', { name: menu[0].dishes[0].name });
+    const card = () => screen.getByTestId(`dish-${menu[0].dishes[0].id}`);
+    fireEvent.press(within(card()).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState()).toMatchObject({ ids: [menu[0].dishes[0].id], restaurantIds: [] });
     fireEvent.press(within(screen.getByTestId('details-top-bar')).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState()).toMatchObject({ ids: [menu[0].dishes[0].id], restaurantIds: [FULL] });
     expect(within(screen.getByTestId('details-top-bar')).getByLabelText('Remove from favorites')).toBeOnTheScreen();
-    expect(within(card).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+    expect(within(card()).getByLabelText('Remove from favorites')).toBeOnTheScreen();
   });
 
   test('opened with another id it shows that restaurant from its first section, and a late answer for the old id is dropped', async () => {
@@ -141,5 +144,42 @@ describe('RestaurantDetailsScreen', () => {
     });
     expect(selectedChip()?.props.accessibilityLabel).toBe(otherMenu[0].name);
     expect(screen.queryByRole('tab', { name: menu[0].name })).toBeNull();
+  });
+
+  test('when the picked section disappears in a reload, the first section of the new menu is selected', async () => {
+    // A restaurant of this test's own, so changing its menu disturbs no other reader of the shared backend.
+    const admin = createClient(
+      process.env.VINTORA_TEST_SUPABASE_URL ?? '',
+      process.env.VINTORA_TEST_SERVICE_ROLE_KEY ?? '',
+      { auth: { persistSession: false, autoRefreshToken: false }, global: { fetch: net.platformFetch } },
+    );
+    const id = `r-h7-${randomUUID().slice(0, 8)}`;
+    const sections = ['Starters', 'Mains', 'Puddings'].map((name, index) => ({
+      id: `${id}-s${index}`,
+      restaurant_id: id,
+      name,
+      sort_order: (index + 1) * 10,
+    }));
+    const checked = ({ error }: { error: { message: string } | null }) => {
+      if (error) throw new Error(error.message);
+    };
+    checked(await admin.from('restaurants').insert({ id, name: 'H7 Vanishing Menu', address: '1 Test Row' }));
+    try {
+      checked(await admin.from('menu_sections').insert(sections));
+      const { navigation } = show(id);
+      fireEvent.press(await screen.findByRole('tab', { name: 'Mains' }));
+      expect(selectedChip()?.props.accessibilityLabel).toBe('Mains');
+
+      checked(await admin.from('menu_sections').delete().in('id', [sections[0].id, sections[1].id]));
+      act(() => navigation.navigate('Notifications'));
+      act(() => navigation.goBack());
+      await waitFor(() => expect(screen.queryByRole('tab', { name: 'Mains' })).toBeNull());
+      expect(chips().map((chip) => chip.props.accessibilityLabel)).toEqual(['Puddings']);
+      expect(selectedChip()?.props.accessibilityLabel).toBe('Puddings');
+      expect(screen.getByRole('header', { name: 'Puddings' })).toBeOnTheScreen();
+    } finally {
+      await admin.from('menu_sections').delete().eq('restaurant_id', id);
+      await admin.from('restaurants').delete().eq('id', id);
+    }
   });
 });

@@ -149,6 +149,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
                 keyExtractor={(dish, index) => `${dish.id}:${index}`}
                 renderItem={(dish) => (
                   <DishCard
+                    testID={`dish-${dish.id}`}
                     name={dish.name}
                     imageUrl={dish.imageUrl}
                     fluid

@@ -9,6 +9,8 @@ export type NetworkControl = {
   hold: (matches: Matcher) => { release: () => void; held: () => number };
   /** Addresses of the requests sent since the control was installed. */
   requests: string[];
+  /** The platform's own fetch, for test clients whose requests should go straight to the backend. */
+  platformFetch: Fetch;
   /** Drops every rule and forgets the recorded requests. */
   reset: () => void;
   restore: () => void;
@@ -56,6 +58,7 @@ export function controlNetwork(): NetworkControl {
 
   return {
     requests,
+    platformFetch,
     fail(matches) {
       const rule: Rule = { matches, kind: 'fail' };
       rules.push(rule);

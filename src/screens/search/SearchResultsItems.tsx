@@ -45,6 +45,7 @@ export function SearchResultsItems({ query, results, onBrowseCategories }: Searc
         keyExtractor={(dish, index) => `${dish.id}:${index}`}
         renderItem={(dish) => (
           <DishCard
+            testID={`dish-${dish.id}`}
             name={dish.name}
             imageUrl={dish.imageUrl}
             restaurantName={dish.restaurantName}
