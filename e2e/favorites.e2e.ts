@@ -95,7 +95,7 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     await page.getByText('Items', { exact: true }).filter({ visible: true }).first().click();
 
     const card = visible(page, 'button', 'Pad Thai');
-    await card.getByRole('button', { name: 'Remove from favorites' }).click();
+    await visible(page, 'button', 'Remove from favorites').click();
     await card.waitFor({ state: 'detached' });
     await page.getByText('No favorite dishes yet').filter({ visible: true }).waitFor();
     await until(async () => (await savedIds(second.id)).dishes.length === 0, 'the backend row to go');

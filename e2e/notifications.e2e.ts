@@ -93,7 +93,7 @@ test('unread notifications light the bell, reading them clears it, and a new one
       .filter({ visible: true })
       .click();
     await page.waitForURL(new RegExp(`/dish/${encodeURIComponent(dishId)}$`));
-    await page.getByText(dishName).first().waitFor();
+    await page.getByText(dishName).filter({ visible: true }).first().waitFor();
     await screenshot(page, 'notifications-opened-dish');
   } finally {
     await context.close();

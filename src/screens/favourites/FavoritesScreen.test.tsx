@@ -1,7 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -133,8 +133,8 @@ test('an un-saved dish goes at once, and a late older load cannot bring it back'
 
   const stale = deferred<Dish[]>();
   dishesById.mockReset().mockReturnValueOnce(reload.promise).mockReturnValue(stale.promise);
-  const card = screen.getByRole('button', { name: 'Arepa' });
-  fireEvent.press(within(card).getByLabelText('Remove from favorites'));
+  // Hearts follow the cards in saved order: the first belongs to Arepa.
+  fireEvent.press(screen.getAllByLabelText('Remove from favorites')[0]);
   expect(useFavoritesStore.getState().ids).toEqual(['d-2']);
   expect(screen.queryByRole('button', { name: 'Arepa' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Ramen' })).toBeTruthy();
