@@ -1,5 +1,3 @@
-import './mockDeviceSecrets';
-
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -8,6 +6,10 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { captureAlerts } from './captureAlerts';
 import { EditProfileScreen } from './EditProfileScreen';
 import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
 
 const pristine = useAuthStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;

@@ -1,11 +1,13 @@
-import './mockDeviceSecrets';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
 import { captureAlerts } from './captureAlerts';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
 
 const pristine = useAuthStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;

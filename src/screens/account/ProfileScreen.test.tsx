@@ -1,5 +1,3 @@
-import './mockDeviceSecrets';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { UserProfile } from '../../stores/useAuthStore';
@@ -8,6 +6,10 @@ import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { captureAlerts } from './captureAlerts';
 import { ProfileScreen } from './ProfileScreen';
 import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
 
 const pristineAuth = useAuthStore.getState();
 const pristinePreferences = usePreferencesStore.getState();

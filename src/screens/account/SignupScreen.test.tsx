@@ -1,5 +1,3 @@
-import './mockDeviceSecrets';
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SignUpResult } from '../../stores/useAuthStore';
@@ -7,6 +5,10 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { captureAlerts } from './captureAlerts';
 import { renderInStack } from './renderInStack';
 import { SignupScreen } from './SignupScreen';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
 
 const pristine = useAuthStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;

@@ -1,0 +1,107 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  closeClient,
+  countingFetch,
+  serviceClient,
+  sharedBackend,
+  signUpNew,
+  TEST_PASSWORD,
+  testClient,
+  until,
+} from '../../backend/testing/backendTestkit';
+import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
+import { setFavoritesClient, useFavoritesStore } from '../../stores/useFavoritesStore';
+import { captureAlerts } from './captureAlerts';
+import { ProfileScreen } from './ProfileScreen';
+import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
+
+// The real session store against the local backend; only the sign-out request is made to fail on its way out.
+const backend = sharedBackend();
+const wire = countingFetch();
+const pristineAuth = useAuthStore.getState();
+let client: SupabaseClient & { testStorage: { storage: { getItem(key: string): Promise<string | null> } } };
+let alerts: ReturnType<typeof captureAlerts>;
+
+async function signedInPerson() {
+  client = testClient(backend, wire.fetch);
+  setAuthClient(client);
+  setFavoritesClient(client);
+  useAuthStore.setState(pristineAuth, true);
+  await useAuthStore.getState().initialize();
+  const person = await signUpNew(client, 'Sam Shared');
+  await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+  const { data: dishes } = await client.from('dishes').select('id').limit(1);
+  await useFavoritesStore.getState().toggle(dishes?.[0]?.id as string);
+  await until(() => useFavoritesStore.getState().ids.length === 1, 'the favourite to be saved');
+  return person;
+}
+
+const storedSession = () => client.testStorage.storage.getItem(client.testStorage.storageKey);
+
+beforeEach(() => {
+  wire.reset();
+  alerts = captureAlerts();
+});
+afterEach(async () => {
+  alerts.restore();
+  await closeClient(client);
+});
+
+// A sign-out whose global request fails is finished on the device alone; that local step also calls the backend.
+const globalSignOut = /^\/auth\/v1\/logout\?scope=global/;
+const anySignOut = /^\/auth\/v1\/logout/;
+
+async function logoutLeavesNothingBehind(failing: RegExp) {
+  await signedInPerson();
+  expect(await storedSession()).not.toBeNull();
+  wire.rules.push({ path: failing, network: true });
+
+  const view = renderInStack(ProfileScreen, { name: 'Tabs' });
+  fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+  await alerts.press('Logout');
+  await waitFor(() => expect(view.stack()).toEqual(['Login']));
+
+  expect(wire.requests.some((r) => failing.test(r.path))).toBe(true);
+  expect(useAuthStore.getState().session).toBeNull();
+  expect(useFavoritesStore.getState().ids).toEqual([]);
+  // What the next start of the app would restore.
+  expect(await storedSession()).toBeNull();
+}
+
+describe('ProfileScreen on a shared phone', () => {
+  test.each([
+    ['the backend does not complete', globalSignOut],
+    ['made while offline', anySignOut],
+  ])('a sign-out %s still ends the session on this device', async (_case, failing) => {
+    await logoutLeavesNothingBehind(failing);
+  });
+
+  test('a deleted account whose sign-out fails is gone from the backend and from this device', async () => {
+    const person = await signedInPerson();
+    wire.rules.push({ path: globalSignOut, network: true });
+
+    const view = renderInStack(ProfileScreen, { name: 'Tabs' });
+    fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
+    await alerts.press('Delete');
+    await waitFor(() => expect(view.stack()).toEqual(['Login']));
+
+    expect(alerts.shown().map((a) => a.title)).toEqual(['Delete Account']);
+    expect(await storedSession()).toBeNull();
+    expect(useFavoritesStore.getState().ids).toEqual([]);
+    const { data: saved } = await serviceClient(backend)
+      .from('favorite_dishes')
+      .select('dish_id')
+      .eq('user_id', person.id);
+    expect(saved).toEqual([]);
+    const other = testClient(backend);
+    const again = await other.auth.signInWithPassword({ email: person.email, password: TEST_PASSWORD });
+    await closeClient(other);
+    expect(again.error?.message).toBe('Invalid login credentials');
+  });
+});
