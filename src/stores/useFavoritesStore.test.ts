@@ -1,0 +1,271 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+import {
+  closeClient,
+  countingFetch,
+  gate,
+  serviceClient,
+  sharedBackend,
+  signUpNew,
+  testClient,
+  unwrap,
+  until,
+} from '../backend/testing/backendTestkit';
+import { useAuthStore } from './useAuthStore';
+import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
+import { useToastStore } from './useToastStore';
+
+jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
+
+const backend = sharedBackend();
+const admin = serviceClient(backend);
+const clients: SupabaseClient[] = [];
+
+const DISH = 'd-tonkotsu-ramen';
+const DISH_2 = 'd-dark-chocolate-tart';
+const DISH_3 = 'd-truffle-mushroom-pizza';
+const PLACE = 'r-forno-rosso';
+
+type Person = { id: string; client: SupabaseClient; wire: ReturnType<typeof countingFetch>; session: Session };
+
+/** A signed-up account whose session the session store holds, as after a sign-in (profile not needed). */
+async function signedIn(withProfile = true): Promise<Person> {
+  const wire = countingFetch();
+  const client = testClient(backend, wire.fetch);
+  clients.push(client);
+  const { id } = await signUpNew(client);
+  const session = (await client.auth.getSession()).data.session as Session;
+  setFavoritesClient(client);
+  useAuthStore.setState({
+    session,
+    user: withProfile ? { id, firstName: 'Test', lastName: 'User', email: session.user.email ?? '' } : null,
+  });
+  wire.reset();
+  return { id, client, wire, session };
+}
+
+async function saved(person: Person, table = 'favorite_dishes', column = 'dish_id'): Promise<string[]> {
+  const rows = unwrap(await admin.from(table).select(column).eq('user_id', person.id)) as unknown as Record<
+    string,
+    string
+  >[];
+  return rows.map((row) => row[column]).sort();
+}
+
+const store = () => useFavoritesStore.getState();
+/** Waits until the writes have gone out and been answered (the client sends each after reading its session). */
+async function settled(person: Person): Promise<void> {
+  let seen = -1;
+  for (let i = 0; i < 100; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    const all = person.wire.requests;
+    if (all.length === seen && all.every((r) => r.ended !== Infinity)) return;
+    seen = all.length;
+  }
+  throw new Error('the backend writes did not settle');
+}
+
+beforeEach(() => {
+  resetFavoritesBookkeeping();
+  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
+  useAuthStore.setState({ session: null, user: null });
+  useToastStore.setState({ message: null, seq: 0 });
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map(closeClient));
+});
+
+describe('signed out', () => {
+  test('a heart appends the id, shows the toast and sends nothing', () => {
+    const wire = countingFetch();
+    setFavoritesClient(testClient(backend, wire.fetch));
+    store().toggle(DISH);
+    store().toggleRestaurant(PLACE);
+    expect(store()).toMatchObject({ ids: [DISH], restaurantIds: [PLACE] });
+    expect(store().isFavorite(DISH)).toBe(true);
+    expect(store().isRestaurantFavorite(PLACE)).toBe(true);
+    expect(useToastStore.getState()).toMatchObject({ message: 'Added to favorites', seq: 2 });
+
+    store().toggle(DISH);
+    expect(store().ids).toEqual([]);
+    expect(useToastStore.getState().seq).toBe(2);
+    expect(wire.count()).toBe(0);
+  });
+
+  test('hydrateFromServer does nothing', async () => {
+    useFavoritesStore.setState({ ids: [DISH] });
+    await store().hydrateFromServer();
+    expect(store().ids).toEqual([DISH]);
+  });
+});
+
+describe('signed in', () => {
+  test('saving and un-saving write the backend rows', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    store().toggleRestaurant(PLACE);
+    await settled(person);
+    expect(await saved(person)).toEqual([DISH]);
+    expect(await saved(person, 'favorite_restaurants', 'restaurant_id')).toEqual([PLACE]);
+
+    store().toggle(DISH);
+    store().toggleRestaurant(PLACE);
+    await settled(person);
+    expect(await saved(person)).toEqual([]);
+    expect(await saved(person, 'favorite_restaurants', 'restaurant_id')).toEqual([]);
+    expect(store()).toMatchObject({ ids: [], restaurantIds: [] });
+  });
+
+  test('a heart pressed before the profile has loaded still reaches the backend', async () => {
+    const person = await signedIn(false);
+    store().toggle(DISH);
+    await settled(person);
+    expect(await saved(person)).toEqual([DISH]);
+  });
+
+  test('saving a dish that is already saved on the backend keeps it', async () => {
+    const person = await signedIn();
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH }));
+    store().toggle(DISH);
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+  });
+
+  test('an insert the backend refuses takes the id out again', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    store().toggle('d-h5-does-not-exist');
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+    expect(useToastStore.getState().seq).toBe(2);
+  });
+
+  test('a delete the backend refuses brings the id back at the end', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    store().toggle(DISH_2);
+    await settled(person);
+    person.wire.rules.push({ method: 'DELETE', path: /favorite_dishes/, breakAuth: true });
+    store().toggle(DISH);
+    expect(store().ids).toEqual([DISH_2]);
+    await settled(person);
+    expect(store().ids).toEqual([DISH_2, DISH]);
+    expect(await saved(person)).toEqual([DISH_2, DISH].sort());
+  });
+
+  test('saving and un-saving quickly sends both and ends where it started', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    store().toggle(DISH);
+    expect(store().ids).toEqual([]);
+    await settled(person);
+    expect(person.wire.requests.map((r) => r.method)).toEqual(['POST', 'DELETE']);
+  });
+});
+
+describe('late answers correct the list only when they are the latest write for the id', () => {
+  test('add, remove, add with the first insert failing late leaves the dish saved once', async () => {
+    const person = await signedIn();
+    const late = gate();
+    person.wire.rules.push({
+      method: 'POST',
+      path: /favorite_dishes/,
+      breakAuth: true,
+      hold: late.promise,
+      once: true,
+    });
+    store().toggle(DISH);
+    await until(() => person.wire.requests.length === 1);
+    store().toggle(DISH);
+    await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 1, 'the delete');
+    store().toggle(DISH);
+    await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 2, 'the second insert');
+    late.open();
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+    expect(await saved(person)).toEqual([DISH]);
+  });
+
+  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    await settled(person);
+    const late = gate();
+    person.wire.rules.push({
+      method: 'DELETE',
+      path: /favorite_dishes/,
+      breakAuth: true,
+      hold: late.promise,
+      once: true,
+    });
+    store().toggle(DISH);
+    store().toggle(DISH);
+    await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 2, 'the second insert');
+    late.open();
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+  });
+});
+
+describe('hydrateFromServer', () => {
+  test("replaces the lists with the backend's, dropping ids saved only on the device", async () => {
+    const person = await signedIn();
+    unwrap(
+      await admin.from('favorite_dishes').insert([
+        { user_id: person.id, dish_id: DISH_2 },
+        { user_id: person.id, dish_id: DISH_3 },
+      ]),
+    );
+    unwrap(await admin.from('favorite_restaurants').insert({ user_id: person.id, restaurant_id: PLACE }));
+    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [] });
+    await store().hydrateFromServer();
+    expect([...store().ids].sort()).toEqual([DISH_2, DISH_3].sort());
+    expect(store().restaurantIds).toEqual([PLACE]);
+    expect(person.wire.count('/rest/v1')).toBe(2);
+    expect(person.wire.roundTrips('/rest/v1')).toBe(1);
+  });
+
+  test('with one read failing, neither list changes', async () => {
+    const person = await signedIn();
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
+    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+    person.wire.rules.push({ method: 'GET', path: /favorite_restaurants/, breakAuth: true });
+    await store().hydrateFromServer();
+    expect(store()).toMatchObject({ ids: [DISH], restaurantIds: [PLACE] });
+  });
+
+  test('a toggle during the reads wins over their now stale answer', async () => {
+    const person = await signedIn();
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
+    const slow = gate();
+    person.wire.rules.push({ method: 'GET', path: /favorite_dishes/, hold: slow.promise, once: true });
+    const hydrating = store().hydrateFromServer();
+    store().toggle(DISH);
+    slow.open();
+    await hydrating;
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+    expect(await saved(person)).toEqual([DISH, DISH_2].sort());
+  });
+
+  test('an answer that arrives after a sign-out is dropped', async () => {
+    const person = await signedIn();
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
+    const slow = gate();
+    person.wire.rules.push({ method: 'GET', path: /favorite_dishes/, hold: slow.promise, once: true });
+    const hydrating = store().hydrateFromServer();
+    useAuthStore.setState({ session: null, user: null });
+    store().clear();
+    slow.open();
+    await hydrating;
+    expect(store()).toMatchObject({ ids: [], restaurantIds: [] });
+  });
+});
+
+test('clear empties both lists and keeps hasHydrated', () => {
+  useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+  store().clear();
+  expect(store()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+});
