@@ -127,6 +127,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
           accessibilityRole="tablist"
+          testID="menu-chips"
         >
           {current.menu.map((candidate) => (
             <Chip
