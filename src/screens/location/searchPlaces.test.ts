@@ -37,29 +37,29 @@ beforeEach(() => {
 });
 
 describe('toPlaceResult, from recorded geocoder answers', () => {
+  const { city, town, village, noParts, noAddress } = geocoderAnswers;
+  const emptyParts = { ...village, address: { ...village.address, city: '', town: ' ' } };
+
   test.each([
-    ['a city', geocoderAnswers.city, { id: '1001', label: 'Lisbon', address: geocoderAnswers.city.display_name }],
-    ['a town', geocoderAnswers.town, { id: '1002', label: 'Sintra', address: geocoderAnswers.town.display_name }],
-    [
-      'no address parts',
-      geocoderAnswers.noParts,
-      { id: '1003', label: 'Praça do Comércio', address: geocoderAnswers.noParts.display_name },
-    ],
-    [
-      'no address object',
-      geocoderAnswers.noAddress,
-      { id: '1004', label: 'Belém Tower', address: geocoderAnswers.noAddress.display_name },
-    ],
-    [
-      'empty parts before a village',
-      geocoderAnswers.emptyCity,
-      { id: '1005', label: 'Azenhas do Mar', address: geocoderAnswers.emptyCity.display_name },
-    ],
-  ])('%s', (_case, place, expected) => {
+    ['a city', city, 'Lisbon'],
+    ['a town', town, 'Sintra'],
+    ['a village', village, 'Colares'],
+    ['empty parts before a village', emptyParts, 'Colares'],
+    ['no address parts: the name before the first comma', noParts, 'Porto'],
+    ['no address object: the name before the first comma', noAddress, 'Porto'],
+  ])('%s', (_case, place, label) => {
     const result = toPlaceResult(place);
-    expect(result).toMatchObject(expected);
-    expect(result.lat).toBeCloseTo(Number(place.lat), 6);
-    expect(result.lon).toBeCloseTo(Number(place.lon), 6);
+    expect(result).toEqual({
+      id: String(place.place_id),
+      label,
+      address: place.display_name,
+      lat: Number(place.lat),
+      lon: Number(place.lon),
+    });
+  });
+
+  test('surrounding spaces are trimmed from a label taken from the display name', () => {
+    expect(toPlaceResult({ ...noAddress, display_name: '  Porto  , Portugal' }).label).toBe('Porto');
   });
 });
 

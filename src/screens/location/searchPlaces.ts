@@ -19,8 +19,11 @@ export function toPlaceResult(place: unknown): PlaceResult {
   const rawAddress = row.address;
   const parts = rawAddress !== null && typeof rawAddress === 'object' ? (rawAddress as Record<string, unknown>) : {};
   const displayName = text(row.display_name);
-  const named = [parts.city, parts.town, parts.village, parts.suburb].map(text).find((part) => part !== '');
-  const label = (named ?? displayName.split(',')[0]).trim();
+  // A part of only spaces would give an empty label, so it counts as missing.
+  const named = [parts.city, parts.town, parts.village, parts.suburb]
+    .map((part) => text(part).trim())
+    .find((part) => part !== '');
+  const label = named ?? displayName.split(',')[0].trim();
   return {
     id: String(row.place_id ?? ''),
     label,
