@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
@@ -25,7 +24,7 @@ jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/
 const backend = sharedBackend();
 const wire = countingFetch();
 const pristineAuth = useAuthStore.getState();
-let client: SupabaseClient & { testStorage: { storage: { getItem(key: string): Promise<string | null> } } };
+let client: ReturnType<typeof testClient>;
 let alerts: ReturnType<typeof captureAlerts>;
 
 async function signedInPerson() {
