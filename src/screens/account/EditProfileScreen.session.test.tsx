@@ -1,0 +1,63 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  closeClient,
+  serviceClient,
+  sharedBackend,
+  signUpNew,
+  testClient,
+  until,
+} from '../../backend/testing/backendTestkit';
+import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
+import { setFavoritesClient } from '../../stores/useFavoritesStore';
+import { captureAlerts } from './captureAlerts';
+import { EditProfileScreen } from './EditProfileScreen';
+import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
+
+// The real session store against the local backend.
+const backend = sharedBackend();
+const pristine = useAuthStore.getState();
+let alerts: ReturnType<typeof captureAlerts>;
+let client: ReturnType<typeof testClient>;
+
+beforeEach(() => {
+  alerts = captureAlerts();
+});
+afterEach(async () => {
+  alerts.restore();
+  await closeClient(client);
+});
+
+describe('EditProfileScreen with the session store', () => {
+  test('saves names, a cleared phone and the bio to the profile row, never the e-mail', async () => {
+    client = testClient(backend);
+    setAuthClient(client);
+    setFavoritesClient(client);
+    useAuthStore.setState(pristine, true);
+    await useAuthStore.getState().initialize();
+    const person = await signUpNew(client, 'Eve Editor');
+    await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+    await useAuthStore.getState().updateUser({ phone: '+1 555 010 0000' });
+
+    const view = renderInStack(EditProfileScreen, { name: 'EditProfile' }, [{ name: 'Tabs' }]);
+    expect(screen.getByLabelText('Phone').props.value).toBe('+1 555 010 0000');
+    fireEvent.changeText(screen.getByLabelText('First name'), 'Evelyn');
+    fireEvent.changeText(screen.getByLabelText('Last name'), '');
+    fireEvent.changeText(screen.getByLabelText('Phone'), '');
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'Noodles of every kind');
+    fireEvent.press(screen.getByRole('button', { name: 'Save Changes' }));
+    await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+
+    const { data } = await serviceClient(backend)
+      .from('profiles')
+      .select('display_name, phone, bio, email')
+      .eq('id', person.id);
+    expect(data).toEqual([{ display_name: 'Evelyn', phone: '', bio: 'Noodles of every kind', email: person.email }]);
+    expect(useAuthStore.getState().user).toMatchObject({ firstName: 'Evelyn', lastName: '', phone: '' });
+    expect(alerts.shown()).toEqual([]);
+  });
+});

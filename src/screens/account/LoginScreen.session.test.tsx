@@ -1,0 +1,74 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  closeClient,
+  sharedBackend,
+  signUpNew,
+  TEST_PASSWORD,
+  testClient,
+  until,
+} from '../../backend/testing/backendTestkit';
+import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
+import { setFavoritesClient } from '../../stores/useFavoritesStore';
+import { captureAlerts } from './captureAlerts';
+import { LoginScreen } from './LoginScreen';
+import { renderInStack } from './renderInStack';
+
+// The device keystore and crypto module are not on this machine.
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
+
+// The real session store against the local backend.
+const backend = sharedBackend();
+const pristine = useAuthStore.getState();
+let alerts: ReturnType<typeof captureAlerts>;
+let person: { id: string; email: string };
+let client: ReturnType<typeof testClient>;
+
+beforeAll(async () => {
+  const setup = testClient(backend);
+  person = await signUpNew(setup, 'Lou Login');
+  await setup.auth.signOut();
+  await closeClient(setup);
+});
+
+beforeEach(async () => {
+  client = testClient(backend);
+  setAuthClient(client);
+  setFavoritesClient(client);
+  useAuthStore.setState(pristine, true);
+  await useAuthStore.getState().initialize();
+  alerts = captureAlerts();
+});
+afterEach(async () => {
+  alerts.restore();
+  await closeClient(client);
+});
+
+function signInWith(email: string, password: string) {
+  fireEvent.changeText(screen.getByLabelText('Email'), email);
+  fireEvent.changeText(screen.getByLabelText('Password'), password);
+  fireEvent.press(screen.getByRole('button', { name: 'Sign In' }));
+}
+
+describe('LoginScreen with the session store', () => {
+  test('a wrong password shows the service’s own words and signs nobody in', async () => {
+    const view = renderInStack(LoginScreen, { name: 'Login' });
+    signInWith(person.email, 'not-the-password');
+    await waitFor(() =>
+      expect(alerts.last()).toEqual({ title: 'Sign in failed', message: 'Invalid login credentials' }),
+    );
+    expect(view.stack()).toEqual(['Login']);
+    expect(useAuthStore.getState().session).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  });
+
+  test('the right password opens the tabs, and the profile follows', async () => {
+    const view = renderInStack(LoginScreen, { name: 'Login' });
+    signInWith(`  ${person.email} `, TEST_PASSWORD);
+    await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+    await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+    expect(useAuthStore.getState().user).toMatchObject({ firstName: 'Lou', lastName: 'Login', email: person.email });
+    expect(alerts.shown()).toEqual([]);
+  });
+});
