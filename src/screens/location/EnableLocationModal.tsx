@@ -147,7 +147,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.full,
   },
-  input: { flex: 1, ...typography.body, color: colors.textPrimary, paddingVertical: 0 },
+  input: { flex: 1, ...typography.body, color: colors.textPrimary, paddingVertical: 0, outlineWidth: 0 },
   list: { flex: 1 },
   result: {
     flexDirection: 'row',

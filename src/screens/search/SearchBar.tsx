@@ -67,5 +67,7 @@ const styles = StyleSheet.create({
     ...typography.body,
     color: colors.textPrimary,
     paddingVertical: 0,
+    // The field's own pill is the focus frame; the browser's outline would draw a second one.
+    outlineWidth: 0,
   },
 });

@@ -91,8 +91,6 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.base,
     backgroundColor: colors.bg,
   },
-  content: {
-    flex: 1,
-    paddingHorizontal: spacing.xxl,
-  },
+  // The result lists keep their own side margins.
+  content: { flex: 1 },
 });
