@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { engines, makeUser, startTestServer, tempDir } from '../test/backend';
+import { engines, makeUser, realProject, realProjectReady, startTestServer, tempDir } from '../test/backend';
 import type { RouteRequest } from './context';
 import { DataDirLockedError, KEYS_FILE, LOCK_FILE } from './dataDir';
 import { readMaxRows, REPO_ROOT } from './migrate';
@@ -146,6 +146,47 @@ describe('command line', () => {
     assert.equal(fs.existsSync(path.join(dataDir, LOCK_FILE)), false);
     assert.equal(fs.existsSync(path.join(dataDir, 'server.json')), false);
   });
+
+  test(
+    'a committed write survives the process being killed, and the stale lock is taken over',
+    { skip: realProjectReady() ? false : 'needs the project migrations and seed' },
+    async () => {
+      const dataDir = tempDir('killed');
+      const child = spawn(tsx, [main, '--port', '0', '--data-dir', dataDir, '--reset'], {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no addresses printed:\n${out}`)), 60000);
+        child.stdout.on('data', () => {
+          if (/Mail outbox: \S+/.test(out)) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      const title = `kept-${Date.now()}`;
+      try {
+        await postNotification({ dataDir, title, body: 'written before the crash' });
+      } finally {
+        // tsx runs the server in a child process of its own: kill that one, as a crash would.
+        const info = JSON.parse(fs.readFileSync(path.join(dataDir, 'server.json'), 'utf8')) as { pid: number };
+        process.kill(info.pid, 'SIGKILL');
+        child.kill('SIGKILL');
+        await exited;
+      }
+      assert.equal(fs.existsSync(path.join(dataDir, LOCK_FILE)), true, 'the killed process left its lock behind');
+      const server = await startTestServer({ paths: realProject, dataDir });
+      try {
+        const { data } = await server.anon().from('notifications').select('title').eq('title', title);
+        assert.deepEqual(data, [{ title }]);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 
   test('bad options are refused with the usage text', async () => {
     const child = spawn(tsx, [main, '--port', 'many'], { stdio: ['ignore', 'pipe', 'pipe'] });
