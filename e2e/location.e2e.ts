@@ -45,7 +45,7 @@ async function openSheetFromHome(page: Page): Promise<void> {
   await page.getByText('Set your location', { exact: true }).waitFor();
 }
 
-test('a searched place becomes the home location and survives a reload', async () => {
+test('a searched place becomes the home location and survives a reload', async (t) => {
   const user = await createUser();
   const { context, page } = await openApp(browser, '/');
   try {
@@ -69,6 +69,7 @@ test('a searched place becomes the home location and survives a reload', async (
     assert.equal(url.search.split('&')[0], '?q=Lisbon');
     assert.deepEqual([...url.searchParams.keys()], ['q', 'format', 'limit', 'addressdetails']);
     assert.ok(sentAt[0] - lastKeyAt >= 300, `the request waited for the pause (${sentAt[0] - lastKeyAt} ms)`);
+    t.diagnostic(`place search request ${sentAt[0] - lastKeyAt} ms after the last key (wait 400 ms)`);
     await screenshot(page, 'location-results');
 
     await row.click();

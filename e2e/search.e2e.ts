@@ -30,7 +30,7 @@ async function openSearch(page: Page): Promise<void> {
   await page.getByPlaceholder('Search dishes or restaurants...').waitFor();
 }
 
-test('typing a word searches once after the pause, and the tabs and clear button need no new request', async () => {
+test('typing a word searches once after the pause, and the tabs and clear button need no new request', async (t) => {
   const { context, page } = await openApp(browser, '/');
   try {
     await openSearch(page);
@@ -52,6 +52,7 @@ test('typing a word searches once after the pause, and the tabs and clear button
     assert.equal(restaurants.requests.length, 1, 'one restaurant search for the whole word');
     assert.equal(new URL(dishes.requests[0].url()).searchParams.get('name'), 'ilike.%pizza%');
     assert.ok(sentAt[0] - lastKeyAt >= 150, `the search waited for the pause (${sentAt[0] - lastKeyAt} ms)`);
+    t.diagnostic(`search request ${sentAt[0] - lastKeyAt} ms after the last key (debounce 200 ms)`);
     await screenshot(page, 'search-items');
 
     await page.getByText('Restaurants', { exact: true }).click();
