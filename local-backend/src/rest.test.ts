@@ -188,6 +188,12 @@ for (const engine of engines()) {
           (set.data as { id: string }[]).map((d) => d.id),
           ['d-star', 'd-steak'],
         );
+        const names = await anon.rpc('names_of', { p_ids: ['d-steak', 'd-soup', 'has "quotes", {braces}'] });
+        assert.deepEqual(names.data, ['Steak', 'Tomato Soup']);
+        for (const value of ['text', 42, { nested: [1, 'two'] }, [true, null]]) {
+          const echoed = await anon.rpc('echo_json', { p_value: value });
+          assert.deepEqual(echoed.data, value);
+        }
         const unknown = await anon.rpc('no_such_function', {});
         assert.equal(unknown.error?.code, 'PGRST202');
         const wrongArgs = await anon.rpc('dish_count_for', { p_nope: 1 });

@@ -285,8 +285,22 @@ function pickFunction(candidates: RpcFunction[], keys: string[]): RpcFunction | 
   return null;
 }
 
-function argValue(value: unknown): string | null {
+/** An array literal PostgreSQL reads back element for element, whatever the elements hold. */
+function pgArray(values: unknown[]): string {
+  const items = values.map((v) => {
+    if (v === null || v === undefined) return 'NULL';
+    if (Array.isArray(v)) return pgArray(v);
+    const text = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
+  });
+  return `{${items.join(',')}}`;
+}
+
+/** A JSON argument as the text its parameter type reads. */
+function argValue(value: unknown, type: string): string | null {
   if (value === null || value === undefined) return null;
+  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (Array.isArray(value) && type.endsWith('[]')) return pgArray(value);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return JSON.stringify(value);
@@ -317,15 +331,22 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
   const args = keys
     .map((key) => {
       const type = fn.args.find((a) => a.name === key)?.type ?? 'text';
-      return `${quoteIdent(key)} := ${params.add(argValue(payload[key]))}::${type}`;
+      return `${quoteIdent(key)} := ${params.add(argValue(payload[key], type))}::${type}`;
     })
     .join(', ');
   const call = `"public".${quoteIdent(fn.name)}(${args})`;
   const chosen = fn;
   return ctx.db.asRole(claims, async (tx) => {
-    if (chosen.returnsSet) {
+    if (chosen.returnsSet && chosen.returnsRows) {
       const body = await jsonRows(tx, `select * from ${call}`, params.values);
       return { status: 200, body: body.array, headers: {} };
+    }
+    if (chosen.returnsSet) {
+      const result = await tx.query<{ body: string }>(
+        `select coalesce(json_agg(_v.v), '[]')::text as body from ${call} as _v(v)`,
+        params.values,
+      );
+      return { status: 200, body: result.rows[0]?.body ?? '[]', headers: {} };
     }
     if (chosen.returnsVoid) {
       await tx.query(`select ${call}`, params.values);

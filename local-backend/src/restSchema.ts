@@ -17,6 +17,8 @@ export type RpcFunction = {
   defaults: number;
   returnsSet: boolean;
   returnsVoid: boolean;
+  /** Rows (a table type or a record) rather than single values. */
+  returnsRows: boolean;
 };
 
 export type SchemaCache = {
@@ -50,7 +52,9 @@ const FUNCTIONS_SQL = `
          array(select format_type(t.oid, null) from unnest(p.proargtypes::oid[]) with ordinality as t(oid, i) order by t.i)::text[] as argtypes,
          p.pronargdefaults::int as defaults,
          p.proretset as returns_set,
-         (p.prorettype = 'pg_catalog.void'::regtype) as returns_void
+         (p.prorettype = 'pg_catalog.void'::regtype) as returns_void,
+         (p.prorettype = 'pg_catalog.record'::regtype
+           or exists (select 1 from pg_catalog.pg_type t where t.oid = p.prorettype and t.typtype = 'c')) as returns_rows
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
    where n.nspname = 'public' and p.prokind = 'f'`;
@@ -78,6 +82,7 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     defaults: number;
     returns_set: boolean;
     returns_void: boolean;
+    returns_rows: boolean;
   }>(FUNCTIONS_SQL);
   for (const row of fns.rows) {
     // proargnames covers every argument (OUT ones too) when proargmodes is set; proargtypes only the inputs.
@@ -93,6 +98,7 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
       defaults: row.defaults,
       returnsSet: row.returns_set,
       returnsVoid: row.returns_void,
+      returnsRows: row.returns_rows,
     });
     functions.set(row.name, list);
   }
