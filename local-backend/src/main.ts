@@ -94,6 +94,7 @@ async function runServer(args: string[]): Promise<void> {
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
   console.log(`Mail outbox: ${url}/_local/mail`);
+  if (ctx.settings.publicUrl !== url) console.log(`On the network: ${ctx.settings.publicUrl}`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
@@ -51,6 +52,16 @@ export type ServerOptions = {
 };
 
 export type RunningServer = { url: string; ctx: Ctx; close(): Promise<void> };
+
+/** The machine's first non-internal IPv4 address, if it has one. */
+export function lanAddress(): string | null {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const entry of list ?? []) {
+      if (entry.family === 'IPv4' && !entry.internal) return entry.address;
+    }
+  }
+  return null;
+}
 
 type Dialect = 'rest' | 'auth' | 'functions' | 'storage' | 'plain';
 
@@ -263,7 +274,9 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
     const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${address.port}`;
     live.port = address.port;
-    if (!live.publicUrl || settings.port === 0) live.publicUrl = url;
+    // Listening on every interface is for phones on the network: e-mail links then need an address they can open.
+    const lan = settings.host === '0.0.0.0' || settings.host === '::' ? lanAddress() : null;
+    if (!live.publicUrl || settings.port === 0) live.publicUrl = lan ? `http://${lan}:${address.port}` : url;
     const realtime = await attachRealtime(server, ctx);
     writeServerInfo(settings.dataDir, { url, pid: process.pid });
 
