@@ -485,6 +485,10 @@ for (const engine of engines()) {
         const postgresRole = await signJwt({ sub: ann.id, role: 'postgres' }, secret, 3600);
         const noKey = await fetch(`${server.url}/rest/v1/dishes?select=id`);
         assert.equal(noKey.status, 401);
+        const keyInQuery = await fetch(
+          `${server.url}/rest/v1/dishes?select=id&id=eq.d-soup&apikey=${server.ctx.keys.anonKey}`,
+        );
+        assert.deepEqual([keyInQuery.status, await keyInQuery.json()], [200, [{ id: 'd-soup' }]]);
         for (const [token, code] of [
           [expired, 'PGRST303'],
           [forged, 'PGRST301'],

@@ -161,7 +161,8 @@ export function filterSql(column: string, raw: string, relation: Relation, quali
   return negate ? `not (${condition})` : condition;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+// apikey may come as a query parameter (as it does for realtime) and is never a filter.
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
 
 export function whereSql(query: URLSearchParams, relation: Relation, qualifier: string, params: Params): string {
   const conditions: string[] = [];
