@@ -65,6 +65,22 @@ describe('initialize', () => {
     expect(subscribe).toHaveBeenCalledTimes(1);
   });
 
+  test('a signed-out start keeps the favourites saved on the device', async () => {
+    startApp();
+    useFavoritesStore.setState({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
+    await state().initialize();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(useFavoritesStore.getState()).toMatchObject({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
+  });
+
+  test('a restored session with its profile is not loaded a second time by the first notice', async () => {
+    const first = await signedUpApp();
+    const again = startApp(first.client.testStorage);
+    await state().initialize();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(again.wire.count('/rest/v1/profiles')).toBe(1);
+  });
+
   test('concurrent calls share one run', async () => {
     const { client } = startApp();
     const subscribe = jest.spyOn(client.auth, 'onAuthStateChange');

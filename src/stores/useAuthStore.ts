@@ -203,7 +203,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
   const subscribe = () => {
     authSubscription?.unsubscribe();
-    const { data } = client.auth.onAuthStateChange((_event, session) => {
+    const { data } = client.auth.onAuthStateChange((event, session) => {
+      // The first notice repeats what start-up has just read. Acting on it again would clear the device-only
+      // favourites of a signed-out person; it matters only when start-up gave up before the profile arrived.
+      if (event === 'INITIAL_SESSION') {
+        const held = get();
+        if (!session && !held.session) return;
+        if (session && held.user && held.user.id === session.user.id) return;
+      }
       // The service calls this while holding its own lock; reading the profile from inside would wait on it.
       setTimeout(() => void handleNotice(session), 0);
     });
