@@ -2,7 +2,8 @@ import * as Location from 'expo-location';
 
 import { location } from './location.native';
 import { POSITION_LIMIT_MS } from './location.types';
-import { placeFromGeocoder } from './location.web';
+import '../backend/testing/backendTestkit';
+import { location as webLocation, placeFromGeocoder } from './location.web';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
@@ -59,4 +60,9 @@ test('placeFromGeocoder maps the web geocoder answer onto the device fields', ()
     isoCountryCode: 'DE',
   });
   expect(placeFromGeocoder({ error: 'Unable to geocode' })).toBeNull();
+});
+
+test('the web adapter reverse-geocodes through the geocoder host', async () => {
+  const [place] = await webLocation.reverseGeocode({ latitude: 48.8566, longitude: 2.3522 });
+  expect(place).toMatchObject({ city: 'Paris', isoCountryCode: 'FR' });
 });

@@ -37,25 +37,28 @@ export function placeFromGeocoder(body: unknown): GeocodedPlace | null {
   };
 }
 
+async function getPermission(): Promise<Answer> {
+  if (!geolocation()) return 'denied';
+  try {
+    const status = await navigator.permissions.query({ name: 'geolocation' });
+    return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined';
+  } catch {
+    return 'undetermined';
+  }
+}
+
+const PERMISSION_DENIED = 1;
+
 export const location = {
-  async getPermission(): Promise<Answer> {
-    if (!geolocation()) return 'denied';
-    try {
-      const status = await navigator.permissions.query({ name: 'geolocation' });
-      return status.state === 'granted' ? 'granted' : status.state === 'denied' ? 'denied' : 'undetermined';
-    } catch {
-      return 'undetermined';
-    }
-  },
+  getPermission,
   async requestPermission(): Promise<Answer> {
     // Browsers ask for permission when a position is first requested.
     try {
       await withPositionLimit(currentPosition());
       return 'granted';
     } catch (error: unknown) {
-      const code = (error as { code?: unknown } | null)?.code;
-      if (code === 1) return 'denied';
-      return this.getPermission();
+      if ((error as { code?: unknown } | null)?.code === PERMISSION_DENIED) return 'denied';
+      return getPermission();
     }
   },
   async getCurrentPosition() {
@@ -66,7 +69,10 @@ export const location = {
     if (!config.geocoderHost) return [];
     const query = `lat=${encodeURIComponent(position.latitude)}&lon=${encodeURIComponent(position.longitude)}`;
     const response = await fetch(`${config.geocoderHost}/reverse?${query}&format=json&addressdetails=1`, {
-      headers: { Accept: 'application/json', 'Accept-Language': navigator.language || 'en' },
+      headers: {
+        Accept: 'application/json',
+        'Accept-Language': (typeof navigator !== 'undefined' && navigator.language) || 'en',
+      },
     });
     if (!response.ok) throw new Error(`Reverse geocoding failed (${response.status}).`);
     const place = placeFromGeocoder(await response.json());
