@@ -1,8 +1,12 @@
 import type { Session } from '@supabase/supabase-js';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { selectionTick } from '../platform/haptics';
 import { useAuthStore } from '../stores/useAuthStore';
 import { App } from './App';
+
+// The phone's vibrator is not on this machine.
+jest.mock('../platform/haptics', () => ({ selectionTick: jest.fn() }));
 
 const storedSession = {
   access_token: 'not-a-real-token',
@@ -42,4 +46,13 @@ test('with a session the app opens on the tabs, Home first, and sign-in is not o
     expect(screen.getByRole('tab', { name: title })).toBeOnTheScreen();
   }
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+});
+
+test('pressing a tab chooses it with a haptic tick', async () => {
+  useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
+  render(<App />);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Search' }, { timeout: 15000 }));
+  expect(await screen.findByRole('tab', { name: 'Search', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
+  expect(selectionTick).toHaveBeenCalledTimes(1);
 });

@@ -109,7 +109,8 @@ export function SheetFrame({ detents, children }: SheetFrameProps) {
   return (
     <View style={styles.root} testID="sheet">
       <Animated.View style={[styles.backdrop, { opacity: backdrop }]}>
-        <Pressable style={styles.fill} accessibilityRole="button" accessibilityLabel="Dismiss" onPress={close} />
+        {/* A pointer affordance only: screen readers stay inside the dialog and close it with its own button. */}
+        <Pressable style={styles.fill} accessible={false} testID="sheet-backdrop" onPress={close} />
       </Animated.View>
       <Animated.View
         role="dialog"
