@@ -65,7 +65,8 @@ export function startAutoRefreshWithAppState(client: SupabaseClient = supabase):
     if (state === 'active') void client.auth.startAutoRefresh();
     else void client.auth.stopAutoRefresh();
   };
-  apply(AppState.currentState ?? 'active');
+  // Before the first change notice the state may still read "unknown": the app is starting in the foreground.
+  apply(AppState.currentState === 'background' ? 'background' : 'active');
   const subscription = AppState.addEventListener('change', apply);
   return () => {
     subscription.remove();
