@@ -10,13 +10,19 @@ function labelStyle(button: AlertButton) {
   return styles.normal;
 }
 
+// Escape answers like the dialog's cancel button; a dialog without one waits for a choice.
+function escape(id: number, buttons: AlertButton[], press: (id: number, button: AlertButton) => void) {
+  const cancel = buttons.find((button) => button.style === 'cancel');
+  if (cancel) press(id, cancel);
+}
+
 /** Draws the oldest waiting alert as a modal dialog, with its buttons in the order given. */
 export function AlertHost() {
   const alert = alertQueue((s) => s.alerts[0]);
   const press = alertQueue((s) => s.press);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => escape(alert.id, alert.buttons, press)}>
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.dialog}>
           <Text style={styles.title} role="heading">

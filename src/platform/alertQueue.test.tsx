@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { showAlert } from './alert.web';
 import { AlertHost } from './AlertHost.web';
@@ -39,4 +40,22 @@ test('without buttons an alert offers OK; alerts queue and show one at a time', 
   expect(screen.getByText('Second')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'OK' }));
   expect(screen.queryAllByRole('button')).toHaveLength(0);
+});
+
+test.each([
+  ['with a cancel button, Escape presses it', [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Delete' }], 0],
+  ['without one, Escape leaves the dialog up', [{ text: 'Delete' }], 1],
+])('%s', (_case, buttons, left) => {
+  const pressed = jest.fn();
+  render(<AlertHost />);
+  act(() =>
+    showAlert(
+      'Delete account',
+      undefined,
+      buttons.map((b) => ({ ...b, onPress: () => pressed(b.text) })),
+    ),
+  );
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  expect(alertQueue.getState().alerts).toHaveLength(left);
+  expect(pressed).toHaveBeenCalledTimes(1 - left);
 });

@@ -41,6 +41,9 @@ export const navigationTheme: NavigationTheme = {
 
 const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !== null);
 
+// Route names are not words a person reads; the browser tab shows the app's name.
+const documentTitle = { formatter: () => 'vintora' };
+
 const halfOrFull: SheetDetents = [0.5, 1];
 const fullOnly: SheetDetents = [1];
 
@@ -79,7 +82,7 @@ export function RootNavigator() {
   // The navigator reads its first route once, when it first shows; the screens that sign in or out
   // replace the stack themselves afterwards.
   return (
-    <NavigationContainer theme={navigationTheme} linking={rootLinking}>
+    <NavigationContainer theme={navigationTheme} linking={rootLinking} documentTitle={documentTitle}>
       <Stack.Navigator
         initialRouteName={signedIn ? 'Tabs' : 'Login'}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
