@@ -1,0 +1,60 @@
+import type { AppConfig } from './config';
+
+const KEYS = [
+  'EXPO_PUBLIC_SUPABASE_URL',
+  'EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY',
+  'EXPO_PUBLIC_GEOCODER_HOST',
+  'EXPO_PUBLIC_CONTACT_EMAIL',
+  'EXPO_PUBLIC_LEGAL_EMAIL',
+] as const;
+
+const saved = Object.fromEntries(KEYS.map((key) => [key, process.env[key]]));
+
+function load(env: Partial<Record<(typeof KEYS)[number], string>>, hostUri?: string): AppConfig {
+  for (const key of KEYS) delete process.env[key];
+  Object.assign(process.env, env);
+  let loaded: AppConfig | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { hostUri } } }));
+    loaded = (jest.requireActual('./config') as { config: AppConfig }).config;
+  });
+  return loaded as AppConfig;
+}
+
+afterAll(() => {
+  for (const key of KEYS) {
+    if (saved[key] === undefined) delete process.env[key];
+    else process.env[key] = saved[key];
+  }
+});
+
+test('takes the five settings as given, without trailing slashes', () => {
+  expect(
+    load({
+      EXPO_PUBLIC_SUPABASE_URL: 'https://abc.supabase.co/',
+      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: 'pk',
+      EXPO_PUBLIC_GEOCODER_HOST: 'https://geo.example.test/',
+      EXPO_PUBLIC_CONTACT_EMAIL: 'hi@example.test',
+      EXPO_PUBLIC_LEGAL_EMAIL: 'law@example.test',
+    }),
+  ).toEqual({
+    supabaseUrl: 'https://abc.supabase.co',
+    supabasePublishableKey: 'pk',
+    geocoderHost: 'https://geo.example.test',
+    contactEmail: 'hi@example.test',
+    legalEmail: 'law@example.test',
+  });
+});
+
+test.each([
+  ['the Metro host of a phone on the LAN', '192.168.1.20:8081', 'http://192.168.1.20:54321'],
+  ['no Metro host', undefined, 'http://127.0.0.1:54321'],
+])('a development build without a backend address uses the local backend on %s', (_case, hostUri, url) => {
+  expect(load({}, hostUri)).toEqual({
+    supabaseUrl: url,
+    supabasePublishableKey: '',
+    geocoderHost: `${url}/geocoder`,
+    contactEmail: 'hello@vintora.app',
+    legalEmail: 'legal@vintora.app',
+  });
+});
