@@ -135,7 +135,7 @@ test('a restaurant shows its chips in menu order with the first selected; anothe
       .or(page.getByRole('tab', { name: /Browse/ }))
       .first()
       .click();
-    await page.getByText('Restaurants', { exact: true }).click();
+    await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).click();
     await page.getByText(restaurant.name, { exact: true }).click();
 
     const chips = page.getByTestId('menu-chips').getByRole('tab');
@@ -150,15 +150,20 @@ test('a restaurant shows its chips in menu order with the first selected; anothe
     await second.click();
     assert.equal(await second.getAttribute('aria-selected'), 'true');
     await page.getByRole('heading', { name: sections[1].name }).waitFor();
-    for (const link of secondLinks) await page.getByTestId(`dish-${link.dish_id}`).waitFor();
+    for (const link of secondLinks) {
+      await page.getByTestId(`dish-${link.dish_id}`).filter({ visible: true }).waitFor();
+    }
     await screenshot(page, 'catalogue-restaurant');
 
     await page.getByRole('button', { name: 'Restaurant information' }).click();
-    await page.getByText('Information', { exact: true }).waitFor();
-    await page.getByText('Restaurant Hours').waitFor();
-    const firstHoursLine = String(restaurant.hours).split('\n')[0];
-    await page.getByText(firstHoursLine).waitFor();
-    await page.getByText(String(restaurant.address)).waitFor();
+    const sheet = page.getByTestId('restaurant-info');
+    await sheet.getByText('Information', { exact: true }).waitFor();
+    await sheet.getByText('Restaurant Hours').waitFor();
+    // The hours stand as stored, on several lines.
+    const hours = await sheet.getByText(String(restaurant.hours).split('\n')[0]).innerText();
+    assert.equal(hours, String(restaurant.hours));
+    await sheet.getByText('Location', { exact: true }).waitFor();
+    await sheet.getByText(String(restaurant.address)).waitFor();
     await screenshot(page, 'catalogue-restaurant-info');
   } finally {
     await context.close();
@@ -194,7 +199,7 @@ test('browse, a category: its dishes, and under "Restaurants" each of their rest
     await page.getByText(`${dishes.length} dishes found`).waitFor();
     assert.equal(await page.locator('[data-testid^="dish-"]').filter({ visible: true }).count(), dishes.length);
 
-    await page.getByText('Restaurants', { exact: true }).click();
+    await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).click();
     const count = restaurants.length;
     await page.getByText(`${count} restaurant${count === 1 ? '' : 's'} found`).waitFor();
     assert.ok(count < dishes.length, 'some restaurant serves more than one of these dishes');
@@ -227,7 +232,7 @@ test('while home is open, a rail added and removed on the backend shows and goes
     checked(await admin.from('home_rails').insert({ id: railId, title, card_size: 'M', sort_order: 5 }));
     checked(await admin.from('home_rail_dishes').insert({ rail_id: railId, dish_id: SHARED_DISH, sort_order: 10 }));
     await page.getByText(title, { exact: true }).waitFor({ timeout: 15000 });
-    await page.getByTestId(railId).getByTestId(`dish-${SHARED_DISH}`).waitFor();
+    await page.getByTestId(`rail-${railId}`).getByTestId(`dish-${SHARED_DISH}`).waitFor();
     await screenshot(page, 'catalogue-live-rail');
 
     checked(await admin.from('home_rails').delete().eq('id', railId));

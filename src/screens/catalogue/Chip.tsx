@@ -13,7 +13,7 @@ export function Chip({ label, active, onPress }: ChipProps) {
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.chip, active ? styles.active : styles.inactive]}
     >

@@ -26,7 +26,7 @@ export function CircleButton({
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
       style={[styles.button, background === 'surface' ? styles.surface : styles.overlay]}

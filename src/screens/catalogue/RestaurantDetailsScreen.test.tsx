@@ -48,7 +48,8 @@ describe('nextSelection', () => {
 });
 
 const chips = () => screen.getAllByRole('tab');
-const selectedChip = () => chips().find((chip) => chip.props.accessibilityState?.selected);
+const selectedChip = () =>
+  chips().find((chip) => chip.props.accessibilityState?.selected === true || chip.props['aria-selected'] === true);
 const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
 
 function show(restaurantId: string) {

@@ -32,7 +32,7 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
 
   const shown = restaurant?.id === restaurantId ? restaurant.record : null;
   return (
-    <View style={styles.root}>
+    <View style={styles.root} testID="restaurant-info">
       <SheetHeader title="Information" onClose={() => navigation.goBack()} />
       {!shown ? (
         <LoadingView />
