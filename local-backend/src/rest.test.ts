@@ -513,6 +513,22 @@ for (const engine of engines()) {
         assert.equal(badApiKey.status, 401);
       });
 
+      test('relations and columns made after start are found; dropped ones are refused', async () => {
+        await server.ctx.db.exec(`create table public.late_arrival (id int primary key);
+          grant select on public.late_arrival to anon; insert into public.late_arrival values (1);
+          alter table public.categories add column colour text;`);
+        // The catalog snapshot is refreshed at most once a second.
+        await new Promise((r) => setTimeout(r, 1100));
+        assert.deepEqual((await server.anon().from('late_arrival').select('id')).data, [{ id: 1 }]);
+        const coloured = await server.anon().from('categories').select('id, colour').eq('id', 'c-main');
+        assert.deepEqual(coloured.data, [{ id: 'c-main', colour: null }]);
+        await server.ctx.db.exec('drop table public.late_arrival; alter table public.categories drop column colour;');
+        const gone = await server.anon().from('late_arrival').select('id');
+        assert.equal(gone.status >= 400 && gone.status < 500, true);
+        const dropped = await server.anon().from('categories').select('colour');
+        assert.equal(dropped.status, 400);
+      });
+
       test('CORS preflight allows the client headers and exposes Content-Range', async () => {
         const answer = await fetch(`${server.url}/rest/v1/dishes`, {
           method: 'OPTIONS',

@@ -391,27 +391,36 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
     if (segments.length !== 1) {
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL: ${route.path}`);
     }
-    const relation = await relationFor(segments[0], ctx);
     const who = claims;
-    switch (route.method) {
-      case 'GET':
-        send(res, await read(route, relation, who, ctx, false));
-        return;
-      case 'HEAD':
-        send(res, await read(route, relation, who, ctx, true));
-        return;
-      case 'POST':
-        send(res, await insert(route, relation, who, ctx));
-        return;
-      case 'PATCH':
-        send(res, await update(route, relation, who, ctx));
-        return;
-      case 'DELETE':
-        send(res, await remove(route, relation, who, ctx));
-        return;
-      default:
-        throw new RestError(405, 'PGRST101', `Unsupported HTTP method: ${route.method}`);
+    const answerFor = (relation: Relation): Promise<Answer> => {
+      switch (route.method) {
+        case 'GET':
+          return read(route, relation, who, ctx, false);
+        case 'HEAD':
+          return read(route, relation, who, ctx, true);
+        case 'POST':
+          return insert(route, relation, who, ctx);
+        case 'PATCH':
+          return update(route, relation, who, ctx);
+        case 'DELETE':
+          return remove(route, relation, who, ctx);
+        default:
+          throw new RestError(405, 'PGRST101', `Unsupported HTTP method: ${route.method}`);
+      }
+    };
+    const relation = await relationFor(segments[0], ctx);
+    let answer: Answer;
+    try {
+      answer = await answerFor(relation);
+    } catch (error) {
+      // A column the snapshot does not know may have been added since; look once more before refusing.
+      const unknownColumn =
+        error instanceof RestError && (error.body.code === '42703' || error.body.code === 'PGRST204');
+      const fresh = unknownColumn ? (await schemaFor(ctx.db, true)).relations.get(relation.name) : undefined;
+      if (!fresh || fresh === relation) throw error;
+      answer = await answerFor(fresh);
     }
+    send(res, answer);
   } catch (error) {
     const failure = toRestError(error instanceof Rollback ? error.error : error, claims);
     if (route.method === 'HEAD') {
