@@ -3,7 +3,7 @@ import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
 import { forgetStoredSession, supabase } from '../backend/supabase';
-import { useFavoritesStore } from './useFavoritesStore';
+import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
   id: string;
@@ -333,6 +333,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
   };
 });
+
+setFavoritesAccount(() => useAuthStore.getState().session?.user.id ?? null);
 
 /** Ends the auth subscription and empties the store, as at a fresh start (tests only). */
 export function resetAuthStore(): void {

@@ -4,7 +4,6 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
 import { supabase } from '../backend/supabase';
-import { useAuthStore } from './useAuthStore';
 import { useToastStore } from './useToastStore';
 
 export type FavoritesState = {
@@ -50,9 +49,18 @@ function withoutDuplicates(list: string[]): string[] {
   return [...new Set(list)];
 }
 
+// The session store names the signed-in account (it imports this store, so it hands this in rather than being
+// imported here).
+let accountOfSession: () => string | null = () => null;
+
+/** Called by the session store: how to read the account of the current session. */
+export function setFavoritesAccount(read: () => string | null): void {
+  accountOfSession = read;
+}
+
 /** Favourite writes go out as the account of the current session, also before its profile has loaded. */
 function sessionUserId(): string | null {
-  return useAuthStore.getState().session?.user.id ?? null;
+  return accountOfSession();
 }
 
 export const useFavoritesStore = create<FavoritesState>()(
