@@ -1,0 +1,66 @@
+// The favourites screen against the seeded local backend: saved ids become the catalogue's records.
+import { serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { supabase } from '../../backend/supabase';
+import type { RootParamList } from '../../shell/routes';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { FavoritesScreen } from './FavoritesScreen';
+
+jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+function Harness() {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Tabs" component={FavoritesScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+afterAll(async () => {
+  // The shared connection keeps its socket and refresh timer otherwise.
+  await supabase.removeAllChannels();
+  supabase.realtime.disconnect();
+  await supabase.auth.stopAutoRefresh();
+});
+
+beforeEach(() => {
+  useAuthStore.setState({ session: null, user: null });
+});
+
+test('every saved dish of a long list shows, in saved order, and saved restaurants by name', async () => {
+  const { data, error } = await serviceClient(sharedBackend()).from('dishes_full').select('id, name');
+  if (error) throw new Error(error.message);
+  const dishes = (data ?? []) as { id: string; name: string }[];
+  expect(dishes.length).toBeGreaterThan(50);
+  // Saved newest last, mixed with ids the catalogue no longer has: more ids than fit in one address filter.
+  const saved = [...dishes].reverse().flatMap((dish, index) => [dish.id, `d-gone-${index}`]);
+  useFavoritesStore.setState({
+    ids: saved,
+    restaurantIds: ['r-the-wandering-wok', 'r-brasa-burger-co', 'r-kumo-sushi-bar'],
+    hasHydrated: true,
+  });
+
+  render(<Harness />);
+  const expected = [...dishes].reverse().map((dish) => dish.name);
+  await screen.findByRole('button', { name: expected[0] }, { timeout: 10000 });
+  const cards = screen.getAllByRole('button').filter((button) => expected.includes(button.props.accessibilityLabel));
+  expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(expected);
+
+  fireEvent(screen.getByText('Restaurants'), 'press');
+  const rows = await screen.findAllByRole('button', { name: /^(The Wandering Wok|Brasa Burger Co\.|Kumo Sushi Bar)$/ });
+  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+    'Brasa Burger Co.',
+    'Kumo Sushi Bar',
+    'The Wandering Wok',
+  ]);
+});
