@@ -235,7 +235,8 @@ describe('public files', () => {
   let server: http.Server;
 
   before(async () => {
-    root = tempDir('files');
+    // The served folder sits inside a folder that also holds a file nobody may reach.
+    root = path.join(tempDir('files'), 'public');
     fs.mkdirSync(path.join(root, 'catalogue', 'dishes'), { recursive: true });
     fs.writeFileSync(path.join(root, 'catalogue', 'dishes', 'd-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(path.dirname(root), 'secret.txt'), 'no');

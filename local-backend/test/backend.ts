@@ -75,8 +75,17 @@ export type TestServer = RunningServer & {
   restart(): Promise<TestServer>;
 };
 
+const madeDirs: string[] = [];
+
+process.once('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A temporary folder that is removed when the test process ends. */
 export function tempDir(label: string): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), `vintora-${label}-`));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `vintora-${label}-`));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export function clientFor(url: string, key: string, accessToken?: string): SupabaseClient {
