@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
-import { createUser, launchBrowser, openApp, screenshot, serviceClient, signIn } from './harness';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { createUser, env, launchBrowser, openApp, screenshot, serviceClient, signIn } from './harness';
 
 let browser: Browser;
 const created: (string | number)[] = [];
@@ -25,6 +29,30 @@ async function postNotification(fields: Record<string, unknown>): Promise<string
 }
 
 /** The home header's bell, whose name says when something is unread. */
+/** Posts a notification the way an operator would: the backend's own command against the running server. */
+async function notifyFromOutside(title: string, body: string, dishId: string): Promise<void> {
+  const root = path.join(__dirname, '..');
+  const { stdout } = await promisify(execFile)(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [
+      'local-backend/src/main.ts',
+      'notify',
+      '--title',
+      title,
+      '--body',
+      body,
+      '--dish',
+      dishId,
+      '--data-dir',
+      env.dataDir,
+    ],
+    { cwd: root },
+  );
+  const id = /Notification (\d+) posted/.exec(stdout)?.[1];
+  assert.ok(id, `the command posted a notification (${stdout.trim()})`);
+  created.push(Number(id));
+}
+
 function homeBell(page: Page, unread?: boolean) {
   const name = unread === undefined ? /^Notifications/ : unread ? 'Notifications, unread' : 'Notifications';
   return page
@@ -79,12 +107,7 @@ test('unread notifications light the bell, reading them clears it, and a new one
     const { data: reads } = await user.client.from('notification_reads').select('notification_id');
     assert.ok((reads ?? []).length >= 2, 'the read marks reached the backend');
 
-    await postNotification({
-      title: `Live news ${stamp}`,
-      body: 'Just now',
-      target_type: 'dish',
-      target_dish_id: dishId,
-    });
+    await notifyFromOutside(`Live news ${stamp}`, 'Just now', dishId);
     await homeBell(page, true).waitFor({ timeout: 15000 });
 
     await homeBell(page).click();
