@@ -45,8 +45,12 @@ function startBackend({ args = [], env = {}, timeoutMs = 60000 } = {}) {
           child,
           stop: () =>
             new Promise((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
+              const finish = () => {
+                fs.rmSync(dataDir, { recursive: true, force: true });
+                done();
+              };
+              if (child.exitCode !== null) return finish();
+              child.once('exit', finish);
               child.kill('SIGTERM');
               setTimeout(() => child.kill('SIGKILL'), 5000).unref();
             }),

@@ -1,6 +1,6 @@
 // Browser journeys: a fresh seeded local backend, the web build pointed at it, served on loopback,
 // and node:test driving Debian's Chromium through playwright-core.
-import { readFileSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -26,7 +26,8 @@ export function nodeTestArgs(tapFile, concurrency) {
 }
 
 export async function runE2E(files = []) {
-  const outDir = path.join(root, 'dist-web');
+  // A folder of this run's own, so that two runs on one machine never serve each other's build.
+  const outDir = mkdtempSync(path.join(os.tmpdir(), 'vintora-web-'));
   const tapFile = path.join(os.tmpdir(), `vintora-e2e-${process.pid}.tap`);
   const backend = await startBackend();
   let server;
@@ -86,6 +87,7 @@ export async function runE2E(files = []) {
     await server?.close();
     await backend.stop();
     rmSync(backend.dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
     rmSync(tapFile, { force: true });
   }
 }

@@ -70,7 +70,9 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable',
     });
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(port, host, () => {
