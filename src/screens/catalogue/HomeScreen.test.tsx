@@ -114,4 +114,31 @@ describe('HomeScreen', () => {
     expect(screen.getByText(feed.trending.title)).toBeOnTheScreen();
     expect(screen.getByText(feed.rails[0].title)).toBeOnTheScreen();
   });
+
+  test('the location block, the bell, the trending button and a rail card open their routes', async () => {
+    const { navigation, stack } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+    const top = () => stack()?.at(-1);
+
+    fireEvent.press(screen.getByRole('button', { name: /^Location: Harbour/ }));
+    expect(top()).toEqual({ name: 'EnableLocation', params: undefined });
+    act(() => navigation.goBack());
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Notifications' }));
+    expect(top()).toEqual({ name: 'Notifications', params: undefined });
+    act(() => navigation.goBack());
+
+    fireEvent.press(await screen.findByRole('button', { name: 'View Dish' }));
+    expect(top()).toEqual({ name: 'DishDetails', params: { dishId: feed.trending.dishId } });
+    act(() => navigation.goBack());
+
+    const [firstId] = feed.rails[0].dishIds;
+    const card = within(screen.getByTestId(`rail-${feed.rails[0].id}`)).getByTestId(`dish-${firstId}`);
+    fireEvent.press(within(card).getAllByRole('button')[0]);
+    expect(top()).toEqual({ name: 'DishDetails', params: { dishId: firstId } });
+    // "See All" opens nothing.
+    act(() => navigation.goBack());
+    fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
+    expect(stack()).toHaveLength(1);
+  });
 });
