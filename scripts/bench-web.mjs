@@ -110,32 +110,38 @@ const drawnProbe = (selector) => `
   })();
 `;
 
-async function coldStarts(browser, url, selector, storageState) {
-  const times = [];
-  const phases = [];
+/** One start in a fresh browser profile (empty caches): milliseconds from navigation until `selector` shows. */
+async function coldStart(browser, url, selector, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  await context.addInitScript(drawnProbe(selector));
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
+  // Where the time goes: the script bundle, then the first and last data reads before the screen was drawn.
+  const figures = await page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource');
+    const script = entries.find((e) => e.name.includes('/_expo/static/js/'));
+    const reads = entries.filter((e) => e.name.includes('/rest/v1/') && e.startTime < window.__drawnAt);
+    return {
+      drawn: window.__drawnAt,
+      scriptEnd: script ? script.responseEnd : 0,
+      firstRead: reads.length ? Math.min(...reads.map((e) => e.startTime)) : 0,
+      lastRead: reads.length ? Math.max(...reads.map((e) => e.responseEnd)) : 0,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+/** Alternates the two apps run by run, so a busy moment of the machine weighs on both alike. */
+async function coldStarts(browser, app, empty) {
+  const appRuns = [];
+  const emptyRuns = [];
   for (let i = 0; i < RUNS; i += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
-    await context.addInitScript(drawnProbe(selector));
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
-    times.push(await page.evaluate(() => window.__drawnAt));
-    // Where the time goes: the script bundle, then the first and last data reads before the feed was drawn.
-    phases.push(
-      await page.evaluate(() => {
-        const entries = performance.getEntriesByType('resource');
-        const script = entries.find((e) => e.name.includes('/_expo/static/js/'));
-        const reads = entries.filter((e) => e.name.includes('/rest/v1/') && e.startTime < window.__drawnAt);
-        return {
-          scriptEnd: script ? script.responseEnd : 0,
-          firstRead: reads.length ? Math.min(...reads.map((e) => e.startTime)) : 0,
-          lastRead: reads.length ? Math.max(...reads.map((e) => e.responseEnd)) : 0,
-        };
-      }),
-    );
-    await context.close();
+    appRuns.push(await coldStart(browser, app.url, app.selector, app.storageState));
+    emptyRuns.push(await coldStart(browser, empty.url, empty.selector, undefined));
   }
-  return Object.assign(times, { phases });
+  return { appRuns, emptyRuns };
 }
 
 /** Requests to the data API during `action`, and the longest chain of them that waited on one another. */
@@ -222,9 +228,13 @@ async function main() {
     const storageState = await setup.storageState();
 
     // Warm-up runs are not counted: the first start of a fresh server pays for its own disk cache.
-    await coldStarts(browser, appServer.url, '[data-testid="home-feed"]', storageState);
-    const appTimes = await coldStarts(browser, appServer.url, '[data-testid="home-feed"]', storageState);
-    const emptyTimes = await coldStarts(browser, emptyServer.url, '[data-testid="ready"]', undefined);
+    const app = { url: appServer.url, selector: '[data-testid="home-feed"]', storageState };
+    const empty = { url: emptyServer.url, selector: '[data-testid="ready"]' };
+    await coldStart(browser, app.url, app.selector, storageState);
+    await coldStart(browser, empty.url, empty.selector, undefined);
+    const { appRuns, emptyRuns } = await coldStarts(browser, app, empty);
+    const appTimes = appRuns.map((run) => run.drawn);
+    const emptyTimes = emptyRuns.map((run) => run.drawn);
 
     // Requests per screen load, from a warm, signed-in app.
     const screens = [];
@@ -315,7 +325,7 @@ async function main() {
       `  empty Expo app: navigation → text drawn:        median ${ms(emptyMedian)}  [${emptyTimes.map(ms).join(', ')}]`,
     );
     console.log(`  ratio: ${(appMedian / emptyMedian).toFixed(2)} (aim ≤ 2.5)`);
-    const phase = (key) => ms(median(appTimes.phases.map((p) => p[key])));
+    const phase = (key) => ms(median(appRuns.map((run) => run[key])));
     console.log(
       `  app phases (medians): script loaded ${phase('scriptEnd')}, first data read sent ${phase('firstRead')}, ` +
         `last read before drawing answered ${phase('lastRead')}`,
