@@ -122,9 +122,12 @@ async function coldStart(browser, url, selector, storageState) {
     const entries = performance.getEntriesByType('resource');
     const script = entries.find((e) => e.name.includes('/_expo/static/js/'));
     const reads = entries.filter((e) => e.name.includes('/rest/v1/') && e.startTime < window.__drawnAt);
+    const navigation = performance.getEntriesByType('navigation')[0];
     return {
       drawn: window.__drawnAt,
       scriptEnd: script ? script.responseEnd : 0,
+      // The bundle is a blocking script: the document is ready once it has run its modules.
+      evaluated: navigation ? navigation.domContentLoadedEventEnd : 0,
       firstRead: reads.length ? Math.min(...reads.map((e) => e.startTime)) : 0,
       lastRead: reads.length ? Math.max(...reads.map((e) => e.responseEnd)) : 0,
     };
@@ -325,10 +328,13 @@ async function main() {
       `  empty Expo app: navigation → text drawn:        median ${ms(emptyMedian)}  [${emptyTimes.map(ms).join(', ')}]`,
     );
     console.log(`  ratio: ${(appMedian / emptyMedian).toFixed(2)} (aim ≤ 2.5)`);
-    const phase = (key) => ms(median(appRuns.map((run) => run[key])));
+    const phase = (runs, key) => ms(median(runs.map((run) => run[key])));
     console.log(
-      `  app phases (medians): script loaded ${phase('scriptEnd')}, first data read sent ${phase('firstRead')}, ` +
-        `last read before drawing answered ${phase('lastRead')}`,
+      `  app phases (medians): script loaded ${phase(appRuns, 'scriptEnd')}, evaluated ${phase(appRuns, 'evaluated')}, ` +
+        `first data read sent ${phase(appRuns, 'firstRead')}, last read before drawing answered ${phase(appRuns, 'lastRead')}`,
+    );
+    console.log(
+      `  empty app phases (medians): script loaded ${phase(emptyRuns, 'scriptEnd')}, evaluated ${phase(emptyRuns, 'evaluated')}`,
     );
     console.log('  data API requests per screen load (dependent round trips):');
     for (const [name, figures] of screens) {

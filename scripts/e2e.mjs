@@ -1,17 +1,19 @@
 // Browser journeys: a fresh seeded local backend, the web build pointed at it, served on loopback,
 // and node:test driving Debian's Chromium through playwright-core.
-import { mkdtempSync, readFileSync, rmSync, existsSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bin, expoEnv, jsBundleSize, mb, root, run, serveStatic, tapCounts } from './lib.mjs';
+import { bin, expoEnv, jsBundleSize, mb, root, run, runCapture, serveStatic, specCounts } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
 
-/** node:test with a readable report on stdout and TAP in a file for the counts. */
-export function nodeTestArgs(tapFile, concurrency) {
+/** node:test with its spec report on stdout, whose closing lines give the counts. */
+export function nodeTestArgs(concurrency) {
+  // Force-exit: keep-alive sockets of fetch would hold each file open for seconds after its last test.
+  // It also cuts reporters that write to files short, so the counts are read from stdout.
   return [
     '--import',
     'tsx',
@@ -19,16 +21,12 @@ export function nodeTestArgs(tapFile, concurrency) {
     '--test-force-exit',
     `--test-concurrency=${concurrency}`,
     '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=tap',
-    `--test-reporter-destination=${tapFile}`,
   ];
 }
 
 export async function runE2E(files = []) {
   // A folder of this run's own, so that two runs on one machine never serve each other's build.
   const outDir = mkdtempSync(path.join(os.tmpdir(), 'vintora-web-'));
-  const tapFile = path.join(os.tmpdir(), `vintora-e2e-${process.pid}.tap`);
   const backend = await startBackend();
   let server;
   try {
@@ -71,24 +69,23 @@ export async function runE2E(files = []) {
     const alone = targets.filter((f) => path.basename(f).startsWith('account'));
     const together = targets.filter((f) => !alone.includes(f));
     const concurrency = Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
-    let tap = '';
+    const counts = { pass: 0, fail: 0 };
     for (const [batch, parallel] of [
       [together, concurrency],
       [alone, 1],
     ]) {
       if (batch.length === 0) continue;
-      rmSync(tapFile, { force: true });
-      await run(process.execPath, [...nodeTestArgs(tapFile, parallel), ...batch], { env });
-      tap += existsSync(tapFile) ? readFileSync(tapFile, 'utf8') : '# fail 1\n';
+      const { code, output } = await runCapture(process.execPath, [...nodeTestArgs(parallel), ...batch], { env });
+      const batchCounts = specCounts(output);
+      counts.pass += batchCounts.pass;
+      counts.fail += batchCounts.fail || (code === 0 ? 0 : 1);
     }
-    const counts = tapCounts(tap);
     return { ...counts, webBytes };
   } finally {
     await server?.close();
     await backend.stop();
     rmSync(backend.dataDir, { recursive: true, force: true });
     rmSync(outDir, { recursive: true, force: true });
-    rmSync(tapFile, { force: true });
   }
 }
 

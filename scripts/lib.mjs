@@ -17,6 +17,20 @@ export function run(command, args, { env = {}, cwd = root, quiet = false } = {})
   });
 }
 
+/** Like run, but also keeps what the command printed on stdout. */
+export function runCapture(command, args, { env = {}, cwd = root } = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, { cwd, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.once('exit', (code, signal) => resolve({ code: code ?? (signal ? 1 : 0), output }));
+    child.once('error', () => resolve({ code: 127, output }));
+  });
+}
+
 export const expoEnv = { CI: '1', EXPO_NO_TELEMETRY: '1' };
 
 /** Total size in bytes of the files under a folder. */
@@ -82,10 +96,9 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
   });
 }
 
-/** Reads node:test's TAP summary ("# pass N", "# fail N"). */
-export function tapCounts(text) {
-  const pass = [...text.matchAll(/^# pass (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
-  const fail = [...text.matchAll(/^# fail (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
-  const cancelled = [...text.matchAll(/^# cancelled (\d+)$/gm)].reduce((s, m) => s + Number(m[1]), 0);
-  return { pass, fail: fail + cancelled };
+/** Reads the closing counts of node:test's spec report ("ℹ pass N", "ℹ fail N", "ℹ cancelled N"). */
+export function specCounts(text) {
+  const sum = (word) =>
+    [...text.matchAll(new RegExp(`^ℹ ${word} (\\d+)$`, 'gm'))].reduce((s, m) => s + Number(m[1]), 0);
+  return { pass: sum('pass'), fail: sum('fail') + sum('cancelled') };
 }

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeTestArgs, runE2E } from './e2e.mjs';
-import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, tapCounts } from './lib.mjs';
+import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, runCapture, specCounts } from './lib.mjs';
 
 const totals = { pass: 0, fail: 0 };
 const lines = [];
@@ -58,11 +58,9 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
       : [];
   });
   if (files.length) {
-    const tap = path.join(os.tmpdir(), `vintora-backend-${process.pid}.tap`);
-    const code = await run(process.execPath, [...nodeTestArgs(tap, 4), ...files]);
-    const counts = existsSync(tap) ? tapCounts(readFileSync(tap, 'utf8')) : { pass: 0, fail: 1 };
+    const { code, output } = await runCapture(process.execPath, [...nodeTestArgs(4), ...files]);
+    const counts = specCounts(output);
     if (code !== 0 && counts.fail === 0) counts.fail = 1;
-    rmSync(tap, { force: true });
     record('local backend', counts.pass, counts.fail);
   }
 }

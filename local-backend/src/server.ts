@@ -32,6 +32,8 @@ export const CORS_ALLOWED_HEADERS = [
   'x-retry-count',
   'range',
   'if-none-match',
+  // Place search names the app in User-Agent, which some browsers send and then preflight.
+  'user-agent',
 ].join(', ');
 
 const CORS_EXPOSED_HEADERS = [

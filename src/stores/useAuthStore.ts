@@ -2,7 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
-import { forgetStoredSession, supabase } from '../backend/supabase';
+import { forgetStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
@@ -175,6 +175,8 @@ async function functionErrorMessage(error: { message?: string; context?: unknown
   return error.message || DELETE_FALLBACK;
 }
 
+let stopAutoRefresh: (() => void) | null = null;
+
 export const useAuthStore = create<AuthState>()((set, get) => {
   const signedOutLocally = () => {
     noticeSeq += 1;
@@ -218,6 +220,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   };
 
   const runInitialize = async () => {
+    // Token refresh follows the app's foreground state for the rest of the app's life.
+    stopAutoRefresh ??= startAutoRefreshWithAppState(client);
     const deadline = Date.now() + startupLimitMs;
     const seq = noticeSeq;
     let session: Session | null = null;
