@@ -3,7 +3,8 @@
 // the same measure for an empty Expo web app of the same SDK, their ratio, the requests and dependent round trips
 // of each catalogue screen's load, and the web and Android bundle sizes.
 //
-//   npm run bench:web            (BENCH_RUNS=N for more cold starts, BENCH_SKIP_ANDROID=1 to skip that export)
+//   npm run bench:web            (BENCH_RUNS=N for more cold starts, BENCH_SKIP_ANDROID=1 to skip that export,
+//                                 BENCH_APP_DIR=<folder> to measure a variant of the app built from another folder)
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const appDir = path.resolve(process.env.BENCH_APP_DIR ?? root);
 const work = mkdtempSync(path.join(os.tmpdir(), 'vintora-bench-'));
 
 function chromiumPath() {
@@ -196,7 +198,7 @@ async function main() {
   try {
     console.log('bench:web: building the app and an empty Expo app (about a minute)…');
     const appOut = path.join(work, 'app');
-    await exportWeb(root, appOut, {
+    await exportWeb(appDir, appOut, {
       EXPO_PUBLIC_SUPABASE_URL: backend.url,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
       EXPO_PUBLIC_GEOCODER_HOST: `${backend.url}/geocoder`,
@@ -311,6 +313,7 @@ async function main() {
     if (process.env.BENCH_SKIP_ANDROID !== '1') {
       const androidOut = path.join(work, 'android');
       const code = await run(bin('expo'), ['export', '--platform', 'android', '--output-dir', androidOut], {
+        cwd: appDir,
         env: expoEnv,
         quiet: true,
       });
