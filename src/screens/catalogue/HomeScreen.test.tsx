@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { api } from '../../backend/api';
+import { supabase } from '../../backend/supabase';
 import type { HomeFeed } from '../../backend/records';
+import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
@@ -140,5 +142,24 @@ describe('HomeScreen', () => {
     act(() => navigation.goBack());
     fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
     expect(stack()).toHaveLength(1);
+  });
+
+  test('the bell shows its dot only while the signed-in person has unread notifications', async () => {
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+    expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
+
+    // A new account has read nothing of the seeded notifications.
+    const email = `h7-${Date.now()}@example.test`;
+    const { data, error } = await supabase.auth.signUp({ email, password: 'correct-horse-battery-7' });
+    if (error || !data.session) throw error ?? new Error('sign-up gave no session');
+    try {
+      act(() => useAuthStore.setState({ session: data.session }));
+      expect(await screen.findByRole('button', { name: 'Notifications, unread' })).toBeOnTheScreen();
+    } finally {
+      await supabase.auth.signOut({ scope: 'local' });
+      act(() => useAuthStore.setState({ session: null }));
+    }
+    expect(await screen.findByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
   });
 });
