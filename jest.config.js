@@ -4,6 +4,9 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.js'],
+  // Half the cores: every suite that reads data shares the one local backend started above.
+  maxWorkers: '50%',
   globalSetup: '<rootDir>/jest/globalSetup.js',
   globalTeardown: '<rootDir>/jest/globalTeardown.js',
   moduleNameMapper: {
