@@ -49,3 +49,8 @@ if (process.env.VINTORA_TEST_SUPABASE_URL) {
   process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ??= process.env.VINTORA_TEST_PUBLISHABLE_KEY;
   process.env.EXPO_PUBLIC_GEOCODER_HOST ??= `${process.env.VINTORA_TEST_SUPABASE_URL}/geocoder`;
 }
+
+// The device keystore and crypto are native modules: every test gets the in-memory stand-ins, so that
+// any suite may load the session store (its stored session is encrypted on Android).
+jest.mock('expo-crypto', () => jest.requireActual('../src/platform/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../src/platform/testing/secureStoreFake'));
