@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { config } from '../config';
@@ -34,13 +34,25 @@ export async function forgetStoredSession(client: SupabaseClient): Promise<void>
   );
 }
 
+/**
+ * A connection whose data API reads are sent once: a failed read reaches the screen as the failure it is, instead of
+ * being repeated by the client for up to seven seconds (it would otherwise retry reads after network errors, 503 and
+ * 520). The client's own options do not reach that switch, so it is set on the data API client it creates.
+ */
+class SingleAttemptClient extends SupabaseClient {
+  constructor(url: string, key: string, options: SupabaseClientOptions<'public'>) {
+    super(url, key, options);
+    this.rest.retry = false;
+  }
+}
+
 // Jest's setup puts `ws` on the global WebSocket (Node 20 has none), so the client needs no transport option.
 export function createBackendClient(options: BackendClientOptions = {}): SupabaseClient {
   const url = options.url ?? config.supabaseUrl;
   if (!url) throw new Error('The backend address is not set: build with EXPO_PUBLIC_SUPABASE_URL.');
   const storage = options.storage ?? sessionStorage;
   const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
-  const client = createClient(url, options.key ?? config.supabasePublishableKey, {
+  const client = new SingleAttemptClient(url, options.key ?? config.supabasePublishableKey, {
     auth: {
       storage,
       storageKey,
