@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../theme/tokens';
+import { colors } from '../theme/tokens';
 
 /** The centred spinner a screen shows until its first load has succeeded. */
 export function LoadingView() {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '../../theme/tokens';
+import { spacing } from '../theme/tokens';
 
 export type TwoColumnGridProps<T> = {
   items: readonly T[];

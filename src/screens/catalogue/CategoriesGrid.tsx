@@ -6,8 +6,8 @@ import type { Category } from '../../backend/records';
 import { useRootNavigation } from '../../shell/routes';
 import { colors, spacing } from '../../theme/tokens';
 import { CategoryCard } from './CategoryCard';
-import { LoadingView } from './LoadingView';
-import { TwoColumnGrid } from './TwoColumnGrid';
+import { LoadingView } from '../../components/LoadingView';
+import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['categories'];

@@ -12,7 +12,7 @@ import { SearchResultsItems } from '../search/SearchResultsItems';
 import { SearchResultsRestaurants } from '../search/SearchResultsRestaurants';
 import { CircleButton } from './CircleButton';
 import { distinct } from './distinct';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../../components/LoadingView';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];

@@ -14,7 +14,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 import { DetailsTopBar } from './DetailsTopBar';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../../components/LoadingView';
 import { Tag } from './Tag';
 import { useLiveLoad } from './useLiveLoad';
 

@@ -12,7 +12,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocation } from '../../stores/useLocation';
 import { colors, spacing } from '../../theme/tokens';
 import { distinct } from './distinct';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../../components/LoadingView';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
 import { useLiveLoad } from './useLiveLoad';

@@ -14,8 +14,8 @@ import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 import { Chip } from './Chip';
 import { DetailsTopBar } from './DetailsTopBar';
-import { LoadingView } from './LoadingView';
-import { TwoColumnGrid } from './TwoColumnGrid';
+import { LoadingView } from '../../components/LoadingView';
+import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];

@@ -8,7 +8,7 @@ import { SheetHeader } from '../../components/SheetHeader';
 import type { RootScreenProps } from '../../shell/routes';
 import { colors, spacing } from '../../theme/tokens';
 import { InfoRow } from './InfoRow';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../../components/LoadingView';
 
 const NOT_AVAILABLE = 'Not available';
 

@@ -6,7 +6,7 @@ import type { Restaurant } from '../../backend/records';
 import { RestaurantRow } from '../../components/RestaurantRow';
 import { useRootNavigation } from '../../shell/routes';
 import { colors, spacing } from '../../theme/tokens';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../../components/LoadingView';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants'];

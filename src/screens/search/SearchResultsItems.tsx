@@ -7,7 +7,7 @@ import { Icon } from '../../components/Icon';
 import { useRootNavigation } from '../../shell/routes';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
-import { TwoColumnGrid } from '../catalogue/TwoColumnGrid';
+import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 
 export type SearchResultsItemsProps = {
   /** Decides only whether anything shows; never displayed. */
