@@ -5,14 +5,15 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Button } from '../../components/Button';
 import { RemoteImage } from '../../components/RemoteImage';
 import { TextField } from '../../components/TextField';
-import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { BackButton } from './BackButton';
-import { errorMessage } from './errorMessage';
+import { goBackOr } from './goBackOr';
+import { showFailure } from './showFailure';
+import { useSingleFlight } from './useSingleFlight';
 
 type EditableField = 'firstName' | 'lastName' | 'phone' | 'bio';
 type FormValues = Record<EditableField, string>;
@@ -34,8 +35,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const updateUser = useAuthStore((s) => s.updateUser);
 
   const [values, setValues] = useState<FormValues>(() => valuesFrom(user));
-  const [saving, setSaving] = useState(false);
-  const inFlight = useRef(false);
+  const saving = useSingleFlight();
   const touched = useRef(new Set<EditableField>());
   // The form takes the profile once; after that it belongs to the person typing.
   const filled = useRef(user !== null);
@@ -62,26 +62,23 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const waitingForProfile = hasSession && user === null;
   const email = user?.email ?? '';
 
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Tabs'));
+  const back = () => goBackOr(navigation, 'Tabs');
 
-  const save = async () => {
-    if (inFlight.current || waitingForProfile) return;
-    inFlight.current = true;
-    setSaving(true);
-    try {
-      await updateUser({
-        firstName: values.firstName,
-        lastName: values.lastName,
-        phone: values.phone,
-        bio: values.bio,
-      });
-      back();
-    } catch (error) {
-      showAlert('Save failed', errorMessage(error, 'Please try again.'));
-    } finally {
-      inFlight.current = false;
-      setSaving(false);
-    }
+  const save = () => {
+    if (waitingForProfile) return;
+    void saving.run(async () => {
+      try {
+        await updateUser({
+          firstName: values.firstName,
+          lastName: values.lastName,
+          phone: values.phone,
+          bio: values.bio,
+        });
+        back();
+      } catch (error) {
+        showFailure('Save failed', error);
+      }
+    });
   };
 
   return (
@@ -171,7 +168,11 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
           </View>
         </View>
 
-        <Button label={saving ? 'Saving…' : 'Save Changes'} onPress={save} disabled={saving || waitingForProfile} />
+        <Button
+          label={saving.running ? 'Saving…' : 'Save Changes'}
+          onPress={save}
+          disabled={saving.running || waitingForProfile}
+        />
       </ScrollView>
     </Screen>
   );

@@ -5,10 +5,6 @@ import { captureAlerts } from './captureAlerts';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { renderInStack } from './renderInStack';
 
-// The device keystore and crypto module are not on this machine.
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
 const pristine = useAuthStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;
 

@@ -14,10 +14,6 @@ import { captureAlerts } from './captureAlerts';
 import { LoginScreen } from './LoginScreen';
 import { renderInStack } from './renderInStack';
 
-// The device keystore and crypto module are not on this machine.
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
 // The real session store against the local backend.
 const backend = sharedBackend();
 const pristine = useAuthStore.getState();

@@ -1,12 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import type { RootScreenProps } from '../../shell/routes';
-import { Screen } from '../../shell/Screen';
-import { colors, spacing, typography } from '../../theme/tokens';
+import { colors, typography } from '../../theme/tokens';
+import { AccountHeading } from './AccountHeading';
+import { AccountPage } from './AccountPage';
 import { BackButton } from './BackButton';
+import { goBackOr } from './goBackOr';
 import { OtpInput } from './OtpInput';
+import { TextLink } from './TextLink';
 
 const RESEND_SECONDS = 30;
 
@@ -22,64 +25,37 @@ export function OTPScreen({ route, navigation }: RootScreenProps<'OTP'>) {
     return () => clearTimeout(timer);
   }, [countdown]);
 
-  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Login'));
-
   const verify = () => {
     navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
   };
 
   return (
-    <Screen>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <BackButton onPress={back} />
-        <View style={styles.heading}>
-          <Text style={styles.title} accessibilityRole="header">
-            Verification code
-          </Text>
-          <Text style={styles.subtitle}>
+    <AccountPage>
+      <BackButton onPress={() => goBackOr(navigation, 'Login')} />
+      <AccountHeading
+        title="Verification code"
+        subtitle={
+          <>
             {"We've sent a 4-digit code to"}
             {'\n'}
             <Text style={styles.email}>{email ? email : 'your email'}</Text>
-          </Text>
-        </View>
-        <OtpInput length={4} value={code} onChange={setCode} />
-        <View style={styles.resend}>
-          {countdown > 0 ? (
-            <Text style={styles.countdown}>{`Resend code in ${countdown}s`}</Text>
-          ) : (
-            <Pressable accessibilityRole="link" onPress={() => setCountdown(RESEND_SECONDS)} hitSlop={8}>
-              <Text style={styles.resendLink}>Resend code</Text>
-            </Pressable>
-          )}
-        </View>
-        <Button label="Verify" onPress={verify} />
-      </ScrollView>
-    </Screen>
+          </>
+        }
+      />
+      <OtpInput length={4} value={code} onChange={setCode} />
+      <View style={styles.resend}>
+        {countdown > 0 ? (
+          <Text style={styles.countdown}>{`Resend code in ${countdown}s`}</Text>
+        ) : (
+          <TextLink label="Resend code" onPress={() => setCountdown(RESEND_SECONDS)} />
+        )}
+      </View>
+      <Button label="Verify" onPress={verify} />
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: spacing.xxl,
-    paddingTop: spacing.base,
-    paddingBottom: spacing.xxl,
-    gap: spacing.xxl,
-  },
-  heading: {
-    gap: spacing.sm,
-  },
-  title: {
-    ...typography.h1,
-    color: colors.textPrimary,
-  },
-  subtitle: {
-    ...typography.body,
-    color: colors.textMuted,
-  },
   email: {
     color: colors.textPrimary,
   },
@@ -89,9 +65,5 @@ const styles = StyleSheet.create({
   countdown: {
     ...typography.caption,
     color: colors.textMuted,
-  },
-  resendLink: {
-    ...typography.bodyMedium,
-    color: colors.accent,
   },
 });

@@ -16,10 +16,6 @@ import { captureAlerts } from './captureAlerts';
 import { ProfileScreen } from './ProfileScreen';
 import { renderInStack } from './renderInStack';
 
-// The device keystore and crypto module are not on this machine.
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
 const wire = countingFetch();

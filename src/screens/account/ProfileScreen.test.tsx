@@ -7,10 +7,6 @@ import { captureAlerts } from './captureAlerts';
 import { ProfileScreen } from './ProfileScreen';
 import { renderInStack } from './renderInStack';
 
-// The device keystore and crypto module are not on this machine.
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
 const pristineAuth = useAuthStore.getState();
 const pristinePreferences = usePreferencesStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;

@@ -1,5 +1,4 @@
 import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, User, UserCog } from 'lucide-react-native';
-import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
@@ -11,8 +10,9 @@ import { Screen } from '../../shell/Screen';
 import { fullName, useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { errorMessage } from './errorMessage';
 import { SettingsRow } from './SettingsRow';
+import { showFailure } from './showFailure';
+import { useSingleFlight } from './useSingleFlight';
 
 const switchColors = {
   trackColor: { false: colors.border, true: colors.accent },
@@ -31,47 +31,34 @@ export function ProfileScreen() {
   const setPushEnabled = usePreferencesStore((s) => s.setPushEnabled);
 
   // A sign-out or deletion in flight must not be started twice or raced by another row.
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const beginAccountCall = (): boolean => {
-    if (busyRef.current) return false;
-    busyRef.current = true;
-    setBusy(true);
-    return true;
-  };
-  const endAccountCall = () => {
-    busyRef.current = false;
-    setBusy(false);
-  };
+  const accountCall = useSingleFlight();
+  const busy = accountCall.running;
 
   const toLogin = () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 
-  const logout = async () => {
-    if (!beginAccountCall()) return;
-    try {
-      await signOut();
-    } catch {
-      // The store has already dropped the session on this device; the person leaves either way.
-    }
-    endAccountCall();
-    toLogin();
-  };
+  const logout = () =>
+    accountCall.run(async () => {
+      try {
+        await signOut();
+      } catch {
+        // The store has already dropped the session on this device; the person leaves either way.
+      }
+      toLogin();
+    });
 
-  const removeAccount = async () => {
-    if (!beginAccountCall()) return;
-    try {
-      await deleteAccount();
-    } catch (error) {
-      endAccountCall();
-      showAlert('Could not delete account', errorMessage(error, 'Something went wrong. Please try again.'));
-      return;
-    }
-    endAccountCall();
-    toLogin();
-  };
+  const removeAccount = () =>
+    accountCall.run(async () => {
+      try {
+        await deleteAccount();
+      } catch (error) {
+        showFailure('Could not delete account', error, 'Something went wrong. Please try again.');
+        return;
+      }
+      toLogin();
+    });
 
   const confirmLogout = () => {
-    if (busyRef.current) return;
+    if (accountCall.isRunning()) return;
     showAlert('Logout', 'Are you sure you want to log out?', [
       { text: 'Cancel', style: 'cancel' },
       { text: 'Logout', style: 'destructive', onPress: () => void logout() },
@@ -79,7 +66,7 @@ export function ProfileScreen() {
   };
 
   const confirmDelete = () => {
-    if (busyRef.current) return;
+    if (accountCall.isRunning()) return;
     showAlert(
       'Delete Account',
       'This permanently deletes your account, profile, and saved favorites. This can’t be undone.',
@@ -91,7 +78,7 @@ export function ProfileScreen() {
   };
 
   const open = (route: 'EditProfile' | 'EnableLocation' | 'AboutUs' | 'Terms') => {
-    if (busyRef.current) return;
+    if (accountCall.isRunning()) return;
     navigation.navigate(route);
   };
 

@@ -6,10 +6,6 @@ import { captureAlerts } from './captureAlerts';
 import { renderInStack } from './renderInStack';
 import { SignupScreen } from './SignupScreen';
 
-// The device keystore and crypto module are not on this machine.
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
 const pristine = useAuthStore.getState();
 let alerts: ReturnType<typeof captureAlerts>;
 

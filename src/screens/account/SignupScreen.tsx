@@ -1,16 +1,20 @@
 import { Lock, Mail, User } from 'lucide-react-native';
-import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
-import { Screen } from '../../shell/Screen';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { colors, spacing, typography } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
+import { AccountHeading } from './AccountHeading';
+import { AccountPage } from './AccountPage';
 import { BackButton } from './BackButton';
-import { errorMessage } from './errorMessage';
+import { FooterPrompt } from './FooterPrompt';
+import { goBackOr } from './goBackOr';
+import { showFailure } from './showFailure';
+import { useSingleFlight } from './useSingleFlight';
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -37,15 +41,13 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const inFlight = useRef(false);
-  const busy = submitting || storeLoading;
+  const submission = useSingleFlight();
+  const busy = submission.running || storeLoading;
 
-  // Opened straight from a link there is nothing beneath to go back to; sign-in then takes this screen's place.
-  const backToSignIn = () => (navigation.canGoBack() ? navigation.goBack() : navigation.popTo('Login'));
+  const backToSignIn = () => goBackOr(navigation, 'Login');
 
-  const submit = async () => {
-    if (busy || inFlight.current) return;
+  const submit = () => {
+    if (busy) return;
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     const problem = formProblem(trimmedName, trimmedEmail, password, confirmation);
@@ -53,131 +55,81 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
       showAlert(problem.title, problem.message);
       return;
     }
-    inFlight.current = true;
-    setSubmitting(true);
-    try {
-      const { needsConfirmation } = await signUp(trimmedEmail, password, trimmedName);
-      if (needsConfirmation) {
-        showAlert(
-          'Check your email',
-          `We sent a confirmation link to ${trimmedEmail}. Tap it to activate your account, then come back to sign in.`,
-          [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
-        );
-      } else {
-        navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+    void submission.run(async () => {
+      try {
+        const { needsConfirmation } = await signUp(trimmedEmail, password, trimmedName);
+        if (needsConfirmation) {
+          showAlert(
+            'Check your email',
+            `We sent a confirmation link to ${trimmedEmail}. Tap it to activate your account, then come back to sign in.`,
+            [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
+          );
+        } else {
+          navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+        }
+      } catch (error) {
+        showFailure('Sign up failed', error);
       }
-    } catch (error) {
-      showAlert('Sign up failed', errorMessage(error, 'Please try again.'));
-    } finally {
-      inFlight.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return (
-    <Screen>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <BackButton onPress={backToSignIn} />
+    <AccountPage>
+      <BackButton onPress={backToSignIn} />
 
-        <View style={styles.heading}>
-          <Text style={styles.title} accessibilityRole="header">
-            Create account
-          </Text>
-          <Text style={styles.subtitle}>Sign up to start exploring restaurants near you</Text>
-        </View>
+      <AccountHeading title="Create account" subtitle="Sign up to start exploring restaurants near you" />
 
-        <View style={styles.form}>
-          <TextField
-            label="Full name"
-            value={name}
-            onChangeText={setName}
-            placeholder="Your name"
-            autoCapitalize="words"
-            autoComplete="name"
-            icon={<User />}
-          />
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={setEmail}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            icon={<Mail />}
-          />
-          <TextField
-            label="Password"
-            value={password}
-            onChangeText={setPassword}
-            placeholder="At least 6 characters"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            icon={<Lock />}
-          />
-          <TextField
-            label="Confirm password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            placeholder="Re-enter password"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            icon={<Lock />}
-          />
-        </View>
+      <View style={styles.form}>
+        <TextField
+          label="Full name"
+          value={name}
+          onChangeText={setName}
+          placeholder="Your name"
+          autoCapitalize="words"
+          autoComplete="name"
+          icon={<User />}
+        />
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          icon={<Mail />}
+        />
+        <TextField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="At least 6 characters"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          icon={<Lock />}
+        />
+        <TextField
+          label="Confirm password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          placeholder="Re-enter password"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="new-password"
+          icon={<Lock />}
+        />
+      </View>
 
-        <Button label={busy ? 'Creating account…' : 'Sign Up'} onPress={submit} disabled={busy} />
+      <Button label={busy ? 'Creating account…' : 'Sign Up'} onPress={submit} disabled={busy} />
 
-        <View style={styles.footer}>
-          <Text style={styles.footerText}>Already have an account?</Text>
-          <Pressable accessibilityRole="link" onPress={backToSignIn} hitSlop={8}>
-            <Text style={styles.footerLink}>Sign in</Text>
-          </Pressable>
-        </View>
-      </ScrollView>
-    </Screen>
+      <FooterPrompt prompt="Already have an account?" link="Sign in" onPress={backToSignIn} />
+    </AccountPage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: {
-    paddingHorizontal: spacing.xxl,
-    paddingTop: spacing.base,
-    paddingBottom: spacing.xxl,
-    gap: spacing.xxl,
-  },
-  heading: {
-    gap: spacing.sm,
-  },
-  title: {
-    ...typography.h1,
-    color: colors.textPrimary,
-  },
-  subtitle: {
-    ...typography.body,
-    color: colors.textMuted,
-  },
   form: {
     gap: spacing.lg,
-  },
-  footer: {
-    flexDirection: 'row',
-    justifyContent: 'center',
-    alignItems: 'center',
-    gap: spacing.xs,
-  },
-  footerText: {
-    ...typography.body,
-    color: colors.textMuted,
-  },
-  footerLink: {
-    ...typography.bodyMedium,
-    color: colors.accent,
   },
 });
