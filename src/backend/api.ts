@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { toCategory, toDish, toNotification, toRestaurant, toTrendingCard, type Row } from './mappers';
+import { PAGE_SIZE, readAllPages as readPages } from './readAllPages';
 import type { AppNotification, Category, Dish, HomeFeed, HomeRail, MenuSection, Restaurant } from './records';
 import { supabase } from './supabase';
 
@@ -25,8 +26,7 @@ type Answer = { data: unknown; error: BackendError | null };
 const UNIQUE_VIOLATION = '23505';
 /** Ids per `in` filter: keeps every request address well under the limits of proxies and servers. */
 export const IN_CHUNK_SIZE = 100;
-/** The data API's row cap per read (hosted default, mirrored by the local backend). */
-export const PAGE_SIZE = 1000;
+export { PAGE_SIZE };
 const SEARCH_LIMIT = 50;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
@@ -78,14 +78,11 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
   return answers.flatMap(rowsOf);
 }
 
-/** Reads every row through the data API's row cap, one page after another; the read must have a total order. */
+/** Every row of a read with a total order, through the data API's row cap. */
 async function readAllPages(read: (from: number, to: number) => PromiseLike<Answer>): Promise<Row[]> {
-  const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE_SIZE) {
-    const page = rowsOf(await read(from, from + PAGE_SIZE - 1));
-    rows.push(...page);
-    if (page.length < PAGE_SIZE) return rows;
-  }
+  const { rows, error } = await readPages<Row, BackendError>(read);
+  if (error) throw toApiError(error);
+  return rows;
 }
 
 function inGivenOrder<T extends { id: string }>(ids: readonly string[], records: T[]): T[] {
@@ -126,6 +123,14 @@ export function createApi(client: SupabaseClient) {
       client.from('notification_reads').select('notification_id').order('notification_id').range(from, to),
     );
     return new Set(rows.map((row) => idText(row.notification_id)));
+  }
+
+  /** A person's saved ids, oldest save first, however many there are. */
+  async function savedIds(table: string, column: string): Promise<string[]> {
+    const rows = await readAllPages((from, to) =>
+      client.from(table).select(column).order('created_at').order(column).range(from, to),
+    );
+    return rows.map((row) => idText(row[column]));
   }
 
   const newestNotifications = (columns: string) =>
@@ -274,13 +279,12 @@ export function createApi(client: SupabaseClient) {
       }));
     },
 
-    async getFavoriteDishIds(): Promise<string[]> {
-      return rowsOf(await client.from('favorite_dishes').select('dish_id')).map((row) => idText(row.dish_id));
+    getFavoriteDishIds(): Promise<string[]> {
+      return savedIds('favorite_dishes', 'dish_id');
     },
 
-    async getFavoriteRestaurantIds(): Promise<string[]> {
-      const rows = rowsOf(await client.from('favorite_restaurants').select('restaurant_id'));
-      return rows.map((row) => idText(row.restaurant_id));
+    getFavoriteRestaurantIds(): Promise<string[]> {
+      return savedIds('favorite_restaurants', 'restaurant_id');
     },
 
     async addFavoriteDish(userId: string, dishId: string): Promise<void> {

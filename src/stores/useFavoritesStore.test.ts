@@ -12,11 +12,13 @@ import {
   until,
 } from '../backend/testing/backendTestkit';
 import { useAuthStore } from './useAuthStore';
-import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
+import {
+  resetFavoritesBookkeeping,
+  setFavoritesClient,
+  setFavoritesPageSize,
+  useFavoritesStore,
+} from './useFavoritesStore';
 import { useToastStore } from './useToastStore';
-
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
@@ -225,6 +227,17 @@ describe('hydrateFromServer', () => {
     expect(store().restaurantIds).toEqual([PLACE]);
     expect(person.wire.count('/rest/v1')).toBe(2);
     expect(person.wire.roundTrips('/rest/v1')).toBe(1);
+  });
+
+  test('a list longer than the row cap arrives whole, oldest save first', async () => {
+    const person = await signedIn();
+    for (const dish_id of [DISH_3, DISH, DISH_2]) {
+      unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id }));
+    }
+    setFavoritesPageSize(2);
+    await store().hydrateFromServer();
+    expect(store().ids).toEqual([DISH_3, DISH, DISH_2]);
+    expect(person.wire.count('/rest/v1/favorite_dishes')).toBe(2);
   });
 
   test('with one read failing, neither list changes', async () => {

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
+import { PAGE_SIZE, readAllPages } from '../backend/readAllPages';
 import { supabase } from '../backend/supabase';
 import { useToastStore } from './useToastStore';
 
@@ -27,6 +28,7 @@ const UNIQUE_VIOLATION = '23505';
 export const FAVORITES_STORAGE_KEY = 'favorites-v2';
 
 let client: SupabaseClient = supabase;
+let pageSize = PAGE_SIZE;
 
 /** Points the store's backend writes at another client (tests use one per user). */
 export function setFavoritesClient(next: SupabaseClient): void {
@@ -61,6 +63,19 @@ export function setFavoritesAccount(read: () => string | null): void {
 /** Favourite writes go out as the account of the current session, also before its profile has loaded. */
 function sessionUserId(): string | null {
   return accountOfSession();
+}
+
+/**
+ * Every id the signed-in person saved, oldest first like the device list, through the data API's row cap (a long
+ * list read in one go would lose its newest saves); null when a read fails.
+ */
+async function savedIds(kind: Kind): Promise<string[] | null> {
+  const { rows, error } = await readAllPages<Record<string, unknown>, unknown>(
+    (from, to) =>
+      client.from(kind.table).select(kind.column).order('created_at').order(kind.column).range(from, to),
+    pageSize,
+  );
+  return error ? null : rows.map((row) => String(row[kind.column]));
 }
 
 export const useFavoritesStore = create<FavoritesState>()(
@@ -111,21 +126,13 @@ export const useFavoritesStore = create<FavoritesState>()(
           if (!userId) return;
           const generation = listsGeneration;
           try {
-            const [dishes, restaurants] = await Promise.all([
-              client.from(DISHES.table).select(DISHES.column),
-              client.from(RESTAURANTS.table).select(RESTAURANTS.column),
-            ]);
-            if (dishes.error || restaurants.error) return;
+            const [dishes, restaurants] = await Promise.all([savedIds(DISHES), savedIds(RESTAURANTS)]);
+            if (!dishes || !restaurants) return;
             // A toggle, a sign-out or another account since the reads started makes this answer stale.
             if (generation !== listsGeneration || sessionUserId() !== userId) return;
-            const column = (rows: unknown, name: string) =>
-              Array.isArray(rows) ? rows.map((row: Record<string, unknown>) => String(row[name])) : [];
             listsGeneration += 1;
             touchedBeforeRestore = true;
-            set({
-              ids: withoutDuplicates(column(dishes.data, DISHES.column)),
-              restaurantIds: withoutDuplicates(column(restaurants.data, RESTAURANTS.column)),
-            });
+            set({ ids: withoutDuplicates(dishes), restaurantIds: withoutDuplicates(restaurants) });
           } catch {
             // The device copy stays as it is.
           }
@@ -156,8 +163,14 @@ export const useFavoritesStore = create<FavoritesState>()(
   ),
 );
 
+/** Reads the saved lists in pages of another size (tests of lists longer than a page). */
+export function setFavoritesPageSize(size: number): void {
+  pageSize = size;
+}
+
 /** Forgets write bookkeeping between tests. */
 export function resetFavoritesBookkeeping(): void {
+  pageSize = PAGE_SIZE;
   latestWrite.clear();
   listsGeneration = 0;
   touchedBeforeRestore = false;
