@@ -1,42 +1,24 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  closeClient,
-  serviceClient,
-  sharedBackend,
-  signUpNew,
-  testClient,
-  until,
-} from '../../backend/testing/backendTestkit';
-import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
-import { setFavoritesClient } from '../../stores/useFavoritesStore';
-import { captureAlerts } from './captureAlerts';
+import { closeClient, serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { accountSuite } from './accountSuite';
 import { EditProfileScreen } from './EditProfileScreen';
 import { renderInStack } from './renderInStack';
+import type { SessionClient } from './sessionSuite';
+import { connectStores, signedInPerson } from './sessionSuite';
 
 // The real session store against the local backend.
 const backend = sharedBackend();
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
-let client: ReturnType<typeof testClient>;
+const alerts = accountSuite();
+let client: SessionClient;
 
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(async () => {
-  alerts.restore();
-  await closeClient(client);
-});
+afterEach(() => closeClient(client));
 
 describe('EditProfileScreen with the session store', () => {
   test('saves names, a cleared phone and the bio to the profile row, never the e-mail', async () => {
-    client = testClient(backend);
-    setAuthClient(client);
-    setFavoritesClient(client);
-    useAuthStore.setState(pristine, true);
-    await useAuthStore.getState().initialize();
-    const person = await signUpNew(client, 'Eve Editor');
-    await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+    client = await connectStores(backend);
+    const person = await signedInPerson(client, 'Eve Editor');
     await useAuthStore.getState().updateUser({ phone: '+1 555 010 0000' });
 
     const view = renderInStack(EditProfileScreen, { name: 'EditProfile' }, [{ name: 'Tabs' }]);

@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProfileChanges, UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { captureAlerts } from './captureAlerts';
+import { accountSuite } from './accountSuite';
+import { deferred } from './deferred';
 import { EditProfileScreen } from './EditProfileScreen';
 import { renderInStack } from './renderInStack';
 
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = accountSuite();
 
 const ann: UserProfile = {
   id: 'u-1',
@@ -19,12 +19,6 @@ const ann: UserProfile = {
   bio: 'Ramen at midnight',
 };
 const annSession = { user: { id: 'u-1', email: 'ann@example.test' } } as unknown as Session;
-
-beforeEach(() => {
-  useAuthStore.setState(pristine, true);
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
 
 const openEditor = () => renderInStack(EditProfileScreen, { name: 'EditProfile' }, [{ name: 'Tabs' }]);
 const field = (label: string) => screen.getByLabelText(label);
@@ -59,8 +53,8 @@ describe('EditProfileScreen', () => {
   });
 
   test('while saving the button says so and ignores presses', async () => {
-    let finish!: () => void;
-    const updateUser = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const call = deferred();
+    const updateUser = jest.fn(() => call.promise);
     useAuthStore.setState({ session: annSession, user: ann, updateUser });
     const view = openEditor();
     fireEvent.press(saveButton());
@@ -68,7 +62,7 @@ describe('EditProfileScreen', () => {
     expect(saveButton()).toBeDisabled();
     fireEvent.press(saveButton());
     expect(updateUser).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(async () => call.resolve());
     expect(view.stack()).toEqual(['Tabs']);
   });
 

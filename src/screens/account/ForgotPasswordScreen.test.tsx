@@ -1,18 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { captureAlerts } from './captureAlerts';
+import { accountSuite } from './accountSuite';
+import { deferred } from './deferred';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { renderInStack } from './renderInStack';
 
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
-
-beforeEach(() => {
-  useAuthStore.setState(pristine, true);
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
+const alerts = accountSuite();
 
 const sendButton = () => screen.getByRole('button', { name: /^(Send Reset Link|Sending…)$/ });
 const openReset = () => renderInStack(ForgotPasswordScreen, { name: 'ForgotPassword' }, [{ name: 'Login' }]);
@@ -65,8 +59,8 @@ describe('ForgotPasswordScreen', () => {
   });
 
   test('while sending the button says so and ignores presses; a sign-in elsewhere does not block it', async () => {
-    let finish!: () => void;
-    const sendPasswordReset = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const call = deferred();
+    const sendPasswordReset = jest.fn(() => call.promise);
     useAuthStore.setState({ sendPasswordReset, loading: true });
     openReset();
     expect(sendButton()).toHaveAccessibleName('Send Reset Link');
@@ -76,7 +70,7 @@ describe('ForgotPasswordScreen', () => {
     expect(sendButton()).toBeDisabled();
     fireEvent.press(sendButton());
     expect(sendPasswordReset).toHaveBeenCalledTimes(1);
-    await act(async () => finish());
+    await act(async () => call.resolve());
     expect(sendButton()).toHaveAccessibleName('Send Reset Link');
   });
 });

@@ -8,18 +8,18 @@ import {
   testClient,
   until,
 } from '../../backend/testing/backendTestkit';
-import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
-import { setFavoritesClient } from '../../stores/useFavoritesStore';
-import { captureAlerts } from './captureAlerts';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { accountSuite } from './accountSuite';
 import { LoginScreen } from './LoginScreen';
 import { renderInStack } from './renderInStack';
+import type { SessionClient } from './sessionSuite';
+import { connectStores } from './sessionSuite';
 
 // The real session store against the local backend.
 const backend = sharedBackend();
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = accountSuite();
 let person: { id: string; email: string };
-let client: ReturnType<typeof testClient>;
+let client: SessionClient;
 
 beforeAll(async () => {
   const setup = testClient(backend);
@@ -29,17 +29,9 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  client = testClient(backend);
-  setAuthClient(client);
-  setFavoritesClient(client);
-  useAuthStore.setState(pristine, true);
-  await useAuthStore.getState().initialize();
-  alerts = captureAlerts();
+  client = await connectStores(backend);
 });
-afterEach(async () => {
-  alerts.restore();
-  await closeClient(client);
-});
+afterEach(() => closeClient(client));
 
 function signInWith(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);

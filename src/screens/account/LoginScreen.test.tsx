@@ -1,28 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { captureAlerts } from './captureAlerts';
+import { accountSuite } from './accountSuite';
+import { deferred } from './deferred';
 import { LoginScreen } from './LoginScreen';
 import { renderInStack } from './renderInStack';
 
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
-
-beforeEach(() => {
-  useAuthStore.setState(pristine, true);
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const alerts = accountSuite();
 
 function fill(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);

@@ -5,32 +5,28 @@ import {
   countingFetch,
   serviceClient,
   sharedBackend,
-  signUpNew,
   TEST_PASSWORD,
   testClient,
   until,
 } from '../../backend/testing/backendTestkit';
-import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
-import { setFavoritesClient, useFavoritesStore } from '../../stores/useFavoritesStore';
-import { captureAlerts } from './captureAlerts';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { accountSuite } from './accountSuite';
 import { ProfileScreen } from './ProfileScreen';
 import { renderInStack } from './renderInStack';
+import type { SessionClient } from './sessionSuite';
+import { connectStores, signedInPerson } from './sessionSuite';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
 const wire = countingFetch();
-const pristineAuth = useAuthStore.getState();
-let client: ReturnType<typeof testClient>;
-let alerts: ReturnType<typeof captureAlerts>;
+const alerts = accountSuite();
+let client: SessionClient;
 
-async function signedInPerson() {
-  client = testClient(backend, wire.fetch);
-  setAuthClient(client);
-  setFavoritesClient(client);
-  useAuthStore.setState(pristineAuth, true);
-  await useAuthStore.getState().initialize();
-  const person = await signUpNew(client, 'Sam Shared');
-  await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+/** A signed-in person with one saved dish, as on a phone that someone else will use next. */
+async function personWithAFavourite() {
+  client = await connectStores(backend, wire.fetch);
+  const person = await signedInPerson(client, 'Sam Shared');
   const { data: dishes } = await client.from('dishes').select('id').limit(1);
   await useFavoritesStore.getState().toggle(dishes?.[0]?.id as string);
   await until(() => useFavoritesStore.getState().ids.length === 1, 'the favourite to be saved');
@@ -39,21 +35,15 @@ async function signedInPerson() {
 
 const storedSession = () => client.testStorage.storage.getItem(client.testStorage.storageKey);
 
-beforeEach(() => {
-  wire.reset();
-  alerts = captureAlerts();
-});
-afterEach(async () => {
-  alerts.restore();
-  await closeClient(client);
-});
+beforeEach(() => wire.reset());
+afterEach(() => closeClient(client));
 
 // A sign-out whose global request fails is finished on the device alone; that local step also calls the backend.
 const globalSignOut = /^\/auth\/v1\/logout\?scope=global/;
 const anySignOut = /^\/auth\/v1\/logout/;
 
 async function logoutLeavesNothingBehind(failing: RegExp) {
-  await signedInPerson();
+  await personWithAFavourite();
   expect(await storedSession()).not.toBeNull();
   wire.rules.push({ path: failing, network: true });
 
@@ -78,7 +68,7 @@ describe('ProfileScreen on a shared phone', () => {
   });
 
   test('a deleted account whose sign-out fails is gone from the backend and from this device', async () => {
-    const person = await signedInPerson();
+    const person = await personWithAFavourite();
     wire.rules.push({ path: globalSignOut, network: true });
 
     const view = renderInStack(ProfileScreen, { name: 'Tabs' });

@@ -3,35 +3,20 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { captureAlerts } from './captureAlerts';
+import { accountSuite } from './accountSuite';
+import { deferred } from './deferred';
 import { ProfileScreen } from './ProfileScreen';
 import { renderInStack } from './renderInStack';
 
-const pristineAuth = useAuthStore.getState();
+const alerts = accountSuite();
 const pristinePreferences = usePreferencesStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
 
 const ann: UserProfile = { id: 'u-1', firstName: 'Ann', lastName: 'Lee', email: 'ann@example.test' };
 
-beforeEach(() => {
-  useAuthStore.setState(pristineAuth, true);
-  usePreferencesStore.setState({ ...pristinePreferences, pushEnabled: true }, true);
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
+beforeEach(() => usePreferencesStore.setState({ ...pristinePreferences, pushEnabled: true }, true));
 
 const openProfile = () => renderInStack(ProfileScreen, { name: 'Tabs' });
 const row = (name: string) => screen.getByRole('button', { name });
-
-function pending() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('ProfileScreen', () => {
   test('without a profile it shows a guest, and the rows still work', () => {
@@ -118,7 +103,7 @@ describe('ProfileScreen', () => {
     });
 
     test('while signing out every row ignores presses', async () => {
-      const call = pending();
+      const call = deferred();
       const signOut = jest.fn(() => call.promise);
       const deleteAccount = jest.fn(async () => {});
       useAuthStore.setState({ user: ann, signOut, deleteAccount });

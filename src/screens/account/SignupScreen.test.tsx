@@ -2,18 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SignUpResult } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { captureAlerts } from './captureAlerts';
+import { accountSuite } from './accountSuite';
+import { deferred } from './deferred';
 import { renderInStack } from './renderInStack';
 import { SignupScreen } from './SignupScreen';
 
-const pristine = useAuthStore.getState();
-let alerts: ReturnType<typeof captureAlerts>;
-
-beforeEach(() => {
-  useAuthStore.setState(pristine, true);
-  alerts = captureAlerts();
-});
-afterEach(() => alerts.restore());
+const alerts = accountSuite();
 
 function fill(name: string, email: string, password: string, confirmation: string) {
   fireEvent.changeText(screen.getByLabelText('Full name'), name);
@@ -29,56 +23,25 @@ function openSignup() {
 }
 
 describe('SignupScreen', () => {
-  test.each<[string, [string, string, string, string], string, string]>([
-    [
-      'no name',
-      ['', 'ann@example.test', 'secret', 'secret'],
-      'Missing info',
-      'Fill in your name, email, and password.',
-    ],
-    [
-      'a name of spaces',
-      ['   ', 'ann@example.test', 'secret', 'secret'],
-      'Missing info',
-      'Fill in your name, email, and password.',
-    ],
-    [
-      'an e-mail of spaces',
-      ['Ann', '  ', 'secret', 'secret'],
-      'Missing info',
-      'Fill in your name, email, and password.',
-    ],
-    [
-      'no password',
-      ['Ann', 'ann@example.test', '', 'secret'],
-      'Missing info',
-      'Fill in your name, email, and password.',
-    ],
-    [
-      'an empty confirmation',
-      ['Ann', 'ann@example.test', 'secret', ''],
-      'Passwords do not match',
-      'Re-enter the same password.',
-    ],
-    [
-      'a short password that also differs',
-      ['Ann', 'ann@example.test', '12345', '54321'],
-      'Password too short',
-      'Use at least 6 characters.',
-    ],
-    [
-      'a confirmation differing in case',
-      ['Ann', 'ann@example.test', 'Secret', 'secret'],
-      'Passwords do not match',
-      'Re-enter the same password.',
-    ],
-  ])('with %s the first failed check is reported and nothing is sent', (_case, fields, title, message) => {
+  const missing = { title: 'Missing info', message: 'Fill in your name, email, and password.' };
+  const tooShort = { title: 'Password too short', message: 'Use at least 6 characters.' };
+  const mismatch = { title: 'Passwords do not match', message: 'Re-enter the same password.' };
+
+  test.each([
+    ['no name', '', 'ann@example.test', 'secret', 'secret', missing],
+    ['a name of spaces', '   ', 'ann@example.test', 'secret', 'secret', missing],
+    ['an e-mail of spaces', 'Ann', '  ', 'secret', 'secret', missing],
+    ['no password', 'Ann', 'ann@example.test', '', 'secret', missing],
+    ['an empty confirmation', 'Ann', 'ann@example.test', 'secret', '', mismatch],
+    ['a short password that also differs', 'Ann', 'ann@example.test', '12345', '54321', tooShort],
+    ['a confirmation differing in case', 'Ann', 'ann@example.test', 'Secret', 'secret', mismatch],
+  ])('with %s the first failed check is reported and nothing is sent', (_case, name, email, password, again, alert) => {
     const signUp = jest.fn(async (): Promise<SignUpResult> => ({ needsConfirmation: false }));
     useAuthStore.setState({ signUp });
     openSignup();
-    fill(...fields);
+    fill(name, email, password, again);
     fireEvent.press(signUpButton());
-    expect(alerts.shown()).toEqual([{ title, message }]);
+    expect(alerts.shown()).toEqual([alert]);
     expect(signUp).not.toHaveBeenCalled();
   });
 
@@ -124,8 +87,8 @@ describe('SignupScreen', () => {
   });
 
   test('while the account is being created the button says so and ignores presses', async () => {
-    let finish!: (result: SignUpResult) => void;
-    const signUp = jest.fn(() => new Promise<SignUpResult>((resolve) => (finish = resolve)));
+    const call = deferred<SignUpResult>();
+    const signUp = jest.fn(() => call.promise);
     useAuthStore.setState({ signUp });
     const view = openSignup();
     fill('Ann', 'ann@example.test', 'secret', 'secret');
@@ -134,7 +97,7 @@ describe('SignupScreen', () => {
     expect(signUpButton()).toBeDisabled();
     fireEvent.press(signUpButton());
     expect(signUp).toHaveBeenCalledTimes(1);
-    await act(async () => finish({ needsConfirmation: false }));
+    await act(async () => call.resolve({ needsConfirmation: false }));
     expect(view.stack()).toEqual(['Tabs']);
   });
 

@@ -1,69 +1,57 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { Bookmark, Heart, Mail, Search, Sparkles } from 'lucide-react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
-import { SheetHeader } from '../../components/SheetHeader';
 import { config } from '../../config';
 import type { RootScreenProps } from '../../shell/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { Feature } from './Feature';
+import { InfoSheet } from './InfoSheet';
 import { Section } from './Section';
 
 const heroFade = ['rgba(255,76,76,0.18)', 'rgba(255,76,76,0)'] as const;
 
 export function AboutUsModal({ navigation }: RootScreenProps<'AboutUs'>) {
   return (
-    <View style={styles.sheet}>
-      <SheetHeader title="About" onClose={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.hero}>
-          <LinearGradient colors={heroFade} style={StyleSheet.absoluteFill} />
-          <View style={styles.logoTile}>
-            <AppLogo size={64} />
-          </View>
-          <Text style={styles.productName}>vintora</Text>
-          <Text style={styles.tagline}>A visual-first way to discover food.</Text>
-          <View style={styles.versionPill}>
-            <Text style={styles.versionText}>Version 1.0.0</Text>
-          </View>
+    <InfoSheet title="About" onClose={() => navigation.goBack()}>
+      <View style={styles.hero}>
+        <LinearGradient colors={heroFade} style={StyleSheet.absoluteFill} />
+        <View style={styles.logoTile}>
+          <AppLogo size={64} />
         </View>
-
-        <Section icon={Sparkles} title="Our mission">
-          vintora is a clean, visual-first way to find restaurant menus near you, with the food front and centre. Large
-          photos, neatly ordered categories and nothing superfluous, so you see what you will eat before you choose
-          where to go.
-        </Section>
-
-        <View style={styles.features}>
-          <Feature icon={Search} label="Search" text="Find dishes & restaurants instantly" />
-          <Feature icon={Bookmark} label="Save" text="Heart dishes for quick access later" />
+        <Text style={styles.productName}>vintora</Text>
+        <Text style={styles.tagline}>A visual-first way to discover food.</Text>
+        <View style={styles.versionPill}>
+          <Text style={styles.versionText}>Version 1.0.0</Text>
         </View>
+      </View>
 
-        <Section icon={Mail} title="Contact us">
-          {'Have feedback or feature requests? Reach us at\n'}
-          <Text style={styles.address}>{config.contactEmail}</Text>
-        </Section>
+      <Section icon={Sparkles} title="Our mission">
+        vintora is a clean, visual-first way to find restaurant menus near you, with the food front and centre. Large
+        photos, neatly ordered categories and nothing superfluous, so you see what you will eat before you choose where
+        to go.
+      </Section>
 
-        <View style={styles.footer}>
-          <Heart size={14} color={colors.accent} fill={colors.accent} />
-          <Text style={styles.footerText}>Made with love · 2026</Text>
-        </View>
-      </ScrollView>
-    </View>
+      <View style={styles.features}>
+        <Feature icon={Search} label="Search" text="Find dishes & restaurants instantly" />
+        <Feature icon={Bookmark} label="Save" text="Heart dishes for quick access later" />
+      </View>
+
+      <Section icon={Mail} title="Contact us">
+        {'Have feedback or feature requests? Reach us at\n'}
+        <Text style={styles.address}>{config.contactEmail}</Text>
+      </Section>
+
+      <View style={styles.footer}>
+        <Heart size={14} color={colors.accent} fill={colors.accent} />
+        <Text style={styles.footerText}>Made with love · 2026</Text>
+      </View>
+    </InfoSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    flex: 1,
-    backgroundColor: colors.bg,
-  },
-  content: {
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.xxl,
-    gap: spacing.lg,
-  },
   hero: {
     alignItems: 'center',
     gap: spacing.sm,

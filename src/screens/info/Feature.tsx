@@ -1,7 +1,9 @@
 import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { IconCircle } from './IconCircle';
+import { infoCard } from './infoCard';
 
 export type FeatureProps = {
   icon: LucideIcon;
@@ -10,12 +12,10 @@ export type FeatureProps = {
 };
 
 /** A small card of the About sheet naming one thing the app does. */
-export function Feature({ icon: IconDrawing, label, text }: FeatureProps) {
+export function Feature({ icon, label, text }: FeatureProps) {
   return (
-    <View style={styles.card}>
-      <View style={styles.iconCircle}>
-        <IconDrawing size={18} color={colors.accent} />
-      </View>
+    <View style={[infoCard, styles.card]}>
+      <IconCircle icon={icon} />
       <Text style={styles.label}>{label}</Text>
       <Text style={styles.text}>{text}</Text>
     </View>
@@ -25,18 +25,7 @@ export function Feature({ icon: IconDrawing, label, text }: FeatureProps) {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
-    backgroundColor: colors.surfaceMuted,
-    borderRadius: radius.md,
-    padding: spacing.lg,
     gap: spacing.sm,
-  },
-  iconCircle: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   label: {
     ...typography.bodyMedium,

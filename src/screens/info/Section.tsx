@@ -2,7 +2,9 @@ import type { LucideIcon } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { IconCircle } from './IconCircle';
+import { infoCard } from './infoCard';
 
 export type SectionProps = {
   icon: LucideIcon;
@@ -11,13 +13,11 @@ export type SectionProps = {
 };
 
 /** A card of the About sheet: icon and title on one line, the text below. */
-export function Section({ icon: IconDrawing, title, children }: SectionProps) {
+export function Section({ icon, title, children }: SectionProps) {
   return (
-    <View style={styles.card}>
+    <View style={[infoCard, styles.card]}>
       <View style={styles.titleRow}>
-        <View style={styles.iconCircle}>
-          <IconDrawing size={18} color={colors.accent} />
-        </View>
+        <IconCircle icon={icon} />
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
@@ -29,23 +29,12 @@ export function Section({ icon: IconDrawing, title, children }: SectionProps) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: colors.surfaceMuted,
-    borderRadius: radius.md,
-    padding: spacing.lg,
     gap: spacing.base,
   },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.md,
-  },
-  iconCircle: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   title: {
     ...typography.bodyMedium,

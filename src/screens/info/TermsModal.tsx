@@ -1,9 +1,10 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { SheetHeader } from '../../components/SheetHeader';
 import { config } from '../../config';
 import type { RootScreenProps } from '../../shell/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { infoCard } from './infoCard';
+import { InfoSheet } from './InfoSheet';
 
 type Term = { title: string; text: string };
 
@@ -38,43 +39,31 @@ function terms(legalEmail: string): Term[] {
 
 export function TermsModal({ navigation }: RootScreenProps<'Terms'>) {
   return (
-    <View style={styles.sheet}>
-      <SheetHeader title="Terms & Conditions" onClose={() => navigation.goBack()} />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <View style={styles.updatedPill}>
-          <Text style={styles.updatedText}>Last updated · May 11, 2026</Text>
-        </View>
-        <Text style={styles.intro}>Please read these terms carefully. They govern how you use vintora.</Text>
-        <View style={styles.cards}>
-          {terms(config.legalEmail).map((term, index) => (
-            <View key={term.title} style={styles.card}>
-              <View style={styles.cardTitleRow}>
-                <View style={styles.number}>
-                  <Text style={styles.numberText}>{index + 1}</Text>
-                </View>
-                <Text style={styles.cardTitle} accessibilityRole="header">
-                  {term.title}
-                </Text>
+    <InfoSheet title="Terms & Conditions" onClose={() => navigation.goBack()}>
+      <View style={styles.updatedPill}>
+        <Text style={styles.updatedText}>Last updated · May 11, 2026</Text>
+      </View>
+      <Text style={styles.intro}>Please read these terms carefully. They govern how you use vintora.</Text>
+      <View style={styles.cards}>
+        {terms(config.legalEmail).map((term, index) => (
+          <View key={term.title} style={[infoCard, styles.card]}>
+            <View style={styles.cardTitleRow}>
+              <View style={styles.number}>
+                <Text style={styles.numberText}>{index + 1}</Text>
               </View>
-              <Text style={styles.cardText}>{term.text}</Text>
+              <Text style={styles.cardTitle} accessibilityRole="header">
+                {term.title}
+              </Text>
             </View>
-          ))}
-        </View>
-      </ScrollView>
-    </View>
+            <Text style={styles.cardText}>{term.text}</Text>
+          </View>
+        ))}
+      </View>
+    </InfoSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    flex: 1,
-    backgroundColor: colors.bg,
-  },
-  content: {
-    paddingHorizontal: spacing.lg,
-    paddingBottom: spacing.xxl,
-    gap: spacing.lg,
-  },
   updatedPill: {
     alignSelf: 'flex-start',
     backgroundColor: colors.surfaceMuted,
@@ -95,9 +84,6 @@ const styles = StyleSheet.create({
     gap: spacing.md,
   },
   card: {
-    backgroundColor: colors.surfaceMuted,
-    borderRadius: radius.md,
-    padding: spacing.lg,
     gap: spacing.base,
   },
   cardTitleRow: {
