@@ -1,11 +1,10 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../../platform/location.types';
-import type { RootParamList } from '../../shell/routes';
 import { useLocationStore } from '../../stores/useLocationStore';
+import { deferred } from '../testing/deferred';
+import { renderInShell } from '../testing/renderInShell';
+import { advance, settle, typeInto } from '../testing/steps';
 import { EnableLocationModal } from './EnableLocationModal';
 import * as places from './searchPlaces';
 import type { PlaceResult } from './searchPlaces';
@@ -31,17 +30,6 @@ jest.mock('../../platform/location', () => ({
   },
 }));
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 const place = (id: string, label: string): PlaceResult => ({
   id,
   label,
@@ -50,47 +38,12 @@ const place = (id: string, label: string): PlaceResult => ({
   lon: -9.1,
 });
 
-const Stack = createNativeStackNavigator<RootParamList>();
-const navigationRef = createNavigationContainerRef<RootParamList>();
-const HomeProbe = () => <Text>home</Text>;
-
-function Harness() {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tabs" component={HomeProbe} />
-        <Stack.Screen name="EnableLocation" component={EnableLocationModal} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
 const placeholder = 'Search city, address, neighbourhood…';
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const type = (text: string) => typeInto(placeholder, text);
 
 async function openSheet() {
-  render(<Harness />);
-  await flush();
-  await act(async () => navigationRef.navigate('EnableLocation'));
-  await flush();
-}
-
-async function type(text: string) {
-  await act(async () => {
-    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
-  });
-}
-
-async function wait(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await flush();
+  renderInShell(EnableLocationModal, { route: 'EnableLocation' });
+  await settle();
 }
 
 const sheetIsOpen = () => screen.queryByPlaceholderText(placeholder) !== null;
@@ -123,7 +76,7 @@ describe('place search', () => {
     expect(screen.getByRole('button', { name: 'Enable Location Access' })).toBeTruthy();
 
     await type('L');
-    await wait(1000);
+    await advance(1000);
     expect(search).not.toHaveBeenCalled();
     expect(screen.getByText('Find Meals Near You')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Enable Location Access' })).toBeNull();
@@ -134,11 +87,11 @@ describe('place search', () => {
     await openSheet();
     for (const text of [' L', ' Li', ' Lis', ' Lisb', ' Lisbo', ' Lisbon ']) {
       await type(text);
-      await wait(150);
+      await advance(150);
     }
     expect(search).not.toHaveBeenCalled();
     expect(screen.getByTestId('place-search-busy')).toBeTruthy();
-    await wait(250);
+    await advance(250);
     expect(search).toHaveBeenCalledTimes(1);
     expect(search).toHaveBeenCalledWith('Lisbon');
     expect(screen.getByText('Lisbon')).toBeTruthy();
@@ -152,16 +105,16 @@ describe('place search', () => {
     await openSheet();
 
     await type('Li');
-    await wait(400);
+    await advance(400);
     await type('Lisbon');
-    await wait(400);
+    await advance(400);
     await act(async () => older.resolve([place('9', 'Lima')]));
-    await flush();
+    await settle();
     expect(screen.queryByText('Lima')).toBeNull();
     expect(screen.getByTestId('place-search-busy')).toBeTruthy();
 
     await act(async () => newer.resolve([place('1', 'Lisbon')]));
-    await flush();
+    await settle();
     expect(screen.getByText('Lisbon')).toBeTruthy();
     expect(screen.queryByTestId('place-search-busy')).toBeNull();
   });
@@ -170,7 +123,7 @@ describe('place search', () => {
     search.mockRejectedValue(new Error('Nominatim returned 429'));
     await openSheet();
     await type('Atlantis');
-    await wait(400);
+    await advance(400);
     expect(screen.getByText('No matches for \u201CAtlantis\u201D')).toBeTruthy();
   });
 
@@ -178,9 +131,9 @@ describe('place search', () => {
     search.mockResolvedValue([place('1', 'Lisbon'), place('2', 'Lisbon Oriente')]);
     await openSheet();
     await type('Lisbon');
-    await wait(400);
+    await advance(400);
     fireEvent.press(screen.getByRole('button', { name: 'Lisbon Oriente, Lisbon Oriente, Lisboa, Portugal' }));
-    await flush();
+    await settle();
     expect(useLocationStore.getState().current).toEqual({
       label: 'Lisbon Oriente',
       address: 'Lisbon Oriente, Lisboa, Portugal',
@@ -188,7 +141,7 @@ describe('place search', () => {
       source: 'search',
     });
     expect(sheetIsOpen()).toBe(false);
-    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.getByText('home {}')).toBeTruthy();
   });
 
   test('the panel names the chosen location', async () => {
@@ -211,7 +164,7 @@ describe('current location', () => {
     await openSheet();
     const button = await screen.findByRole('button', { name: 'Use my current location' });
     fireEvent.press(button);
-    await flush();
+    await settle();
     expect(mockDevice.requests).toBe(0);
     expect(useLocationStore.getState().current).toEqual({
       label: 'Current location',
@@ -227,20 +180,20 @@ describe('current location', () => {
     mockDevice.places = [{ district: 'Alfama', city: 'Lisbon', region: '', country: 'Portugal', isoCountryCode: 'PT' }];
     await openSheet();
     fireEvent.press(await screen.findByRole('button', { name: 'Use my current location' }));
-    await flush();
+    await settle();
     expect(useLocationStore.getState().current).toMatchObject({ label: 'Alfama', address: 'Lisbon, Portugal' });
   });
 
   test('a refused permission keeps the sheet open and asks again on the next press', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Enable Location Access' }));
-    await flush();
+    await settle();
     expect(mockDevice.requests).toBe(1);
     expect(useLocationStore.getState().current).toBeNull();
     expect(sheetIsOpen()).toBe(true);
 
     fireEvent.press(screen.getByRole('button', { name: 'Enable Location Access' }));
-    await flush();
+    await settle();
     expect(mockDevice.requests).toBe(2);
   });
 
@@ -249,10 +202,10 @@ describe('current location', () => {
     mockDevice.position = new Promise(() => undefined);
     await openSheet();
     fireEvent.press(await screen.findByRole('button', { name: 'Use my current location' }));
-    await flush();
+    await settle();
     expect(screen.getByRole('button', { name: 'Locating…' })).toBeTruthy();
 
-    await wait(15000);
+    await advance(15000);
     expect(screen.getByRole('button', { name: 'Use my current location' })).toBeTruthy();
     expect(useLocationStore.getState().current).toBeNull();
     expect(sheetIsOpen()).toBe(true);
@@ -261,7 +214,7 @@ describe('current location', () => {
   test('the close button closes the sheet and changes nothing', async () => {
     await openSheet();
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
-    await flush();
+    await settle();
     expect(sheetIsOpen()).toBe(false);
     expect(useLocationStore.getState().current).toBeNull();
   });

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { SheetHeader } from '../../components/SheetHeader';
 import { location as deviceLocation } from '../../platform/location';
 import type { RootScreenProps } from '../../shell/routes';
 import { useLocationStore } from '../../stores/useLocationStore';
+import { PillSearchField } from '../search/PillSearchField';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import type { PlaceResult } from './searchPlaces';
 import { useCurrentLocation } from './useCurrentLocation';
@@ -47,23 +48,16 @@ export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocat
     <View style={styles.root}>
       <SheetHeader title="Set your location" onClose={close} />
       <View style={styles.body}>
-        <View style={styles.field}>
-          <Icon name="magnifyingglass" size={20} color={colors.textMuted} strokeWidth={1.75} />
-          <TextInput
-            style={styles.input}
-            value={text}
-            onChangeText={setText}
-            placeholder="Search city, address, neighbourhood…"
-            placeholderTextColor={colors.textPlaceholder}
-            cursorColor={colors.accent}
-            selectionColor={colors.accent}
-            autoCorrect={false}
-            autoCapitalize="words"
-            returnKeyType="search"
-            accessibilityLabel="Search city, address, neighbourhood…"
-          />
-          {searching ? <ActivityIndicator size="small" color={colors.accent} testID="place-search-busy" /> : null}
-        </View>
+        <PillSearchField
+          value={text}
+          onChangeText={setText}
+          placeholder="Search city, address, neighbourhood…"
+          height={52}
+          autoCapitalize="words"
+          trailing={
+            searching ? <ActivityIndicator size="small" color={colors.accent} testID="place-search-busy" /> : null
+          }
+        />
 
         {term.length >= 2 ? (
           <FlatList
@@ -136,18 +130,6 @@ export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocat
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   body: { flex: 1, paddingHorizontal: spacing.xxl, gap: spacing.lg },
-  field: {
-    height: 52,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.full,
-  },
-  input: { flex: 1, ...typography.body, color: colors.textPrimary, paddingVertical: 0, outlineWidth: 0 },
   list: { flex: 1 },
   result: {
     flexDirection: 'row',

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Icon } from '../../components/Icon';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors } from '../../theme/tokens';
+import { PillSearchField } from './PillSearchField';
 
 export type SearchBarProps = {
   value: string;
@@ -11,7 +12,7 @@ export type SearchBarProps = {
   autoFocus?: boolean;
 };
 
-/** The pill-shaped search field; searches follow typing, so the return key starts nothing. */
+/** The pill-shaped search field with a clear button while it holds any text, even a lone space. */
 export function SearchBar({
   value,
   onChangeText,
@@ -20,54 +21,25 @@ export function SearchBar({
   autoFocus = false,
 }: SearchBarProps) {
   return (
-    <View style={styles.row}>
-      <Icon name="magnifyingglass" size={20} color={colors.textMuted} strokeWidth={1.75} />
-      <TextInput
-        style={styles.input}
-        value={value}
-        onChangeText={onChangeText}
-        placeholder={placeholder}
-        placeholderTextColor={colors.textPlaceholder}
-        cursorColor={colors.accent}
-        selectionColor={colors.accent}
-        autoCorrect={false}
-        autoCapitalize="none"
-        returnKeyType="search"
-        autoFocus={autoFocus}
-        accessibilityLabel={placeholder}
-      />
-      {value.length > 0 ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Clear search"
-          hitSlop={8}
-          onPress={() => (onClear ? onClear() : onChangeText(''))}
-        >
-          <Icon name="xmark" size={18} color={colors.textMuted} strokeWidth={1.75} />
-        </Pressable>
-      ) : null}
-    </View>
+    <PillSearchField
+      value={value}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      height={44}
+      autoCapitalize="none"
+      autoFocus={autoFocus}
+      trailing={
+        value.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear search"
+            hitSlop={8}
+            onPress={() => (onClear ? onClear() : onChangeText(''))}
+          >
+            <Icon name="xmark" size={18} color={colors.textMuted} strokeWidth={1.75} />
+          </Pressable>
+        ) : null
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    height: 44,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingHorizontal: spacing.lg,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.full,
-  },
-  input: {
-    flex: 1,
-    ...typography.body,
-    color: colors.textPrimary,
-    paddingVertical: 0,
-    // The field's own pill is the focus frame; the browser's outline would draw a second one.
-    outlineWidth: 0,
-  },
-});
