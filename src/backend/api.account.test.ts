@@ -11,10 +11,7 @@ import {
   unwrap,
   type Backend,
 } from './testing/backendTestkit';
-import { printFigures, recordFigure } from './testing/requestFigures';
-
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
+import { figureRecorder, printFigures } from './testing/requestFigures';
 
 // Notifications are seen by every account, so this file adds its sixty to a backend of its own.
 let backend: Backend & { stop(): Promise<void> };
@@ -29,12 +26,7 @@ let guest: Api;
 let annId: string;
 let benId: string;
 
-async function measure<T>(name: string, run: () => Promise<T>): Promise<T> {
-  wire.reset();
-  const result = await run();
-  recordFigure(name, wire.count('/rest/v1'), wire.roundTrips('/rest/v1'));
-  return result;
-}
+const measure = figureRecorder(wire);
 
 beforeAll(async () => {
   backend = await privateBackend();

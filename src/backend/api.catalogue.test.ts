@@ -11,10 +11,7 @@ import {
   unwrap,
   type Backend,
 } from './testing/backendTestkit';
-import { recordFigure, printFigures } from './testing/requestFigures';
-
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
+import { figureRecorder, printFigures } from './testing/requestFigures';
 
 // This file changes data that every reader sees (the trending card, a thousand restaurants), so it runs against a
 // backend of its own.
@@ -27,12 +24,7 @@ const wire = countingFetch();
 const R = { alpha: 'r-h5-alpha', beta: 'r-h5-beta', empty: 'r-h5-empty' };
 const C = { soup: 'c-h5-soup', spicy: 'c-h5-spicy', lonely: 'c-h5-lonely' };
 
-async function measure<T>(name: string, run: () => Promise<T>): Promise<T> {
-  wire.reset();
-  const result = await run();
-  recordFigure(name, wire.count('/rest/v1'), wire.roundTrips('/rest/v1'));
-  return result;
-}
+const measure = figureRecorder(wire);
 
 beforeAll(async () => {
   backend = await privateBackend();

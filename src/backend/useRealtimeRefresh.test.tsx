@@ -11,9 +11,6 @@ import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useUnreadNotifications } from './useUnreadNotifications';
 
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
-
 const admin = serviceClient(sharedBackend());
 let userId = '';
 

@@ -6,28 +6,34 @@ import { Icon } from './Icon';
 export type HeartProps = {
   active: boolean;
   onToggle: () => void;
+  /** "overlay" (the default): on a dark disc, for photos. "plain": no backdrop and a quieter outline, for list rows. */
+  look?: 'overlay' | 'plain';
   testID?: string;
 };
 
-const slop = { top: 6, bottom: 6, left: 6, right: 6 };
+const slops = {
+  overlay: { top: 6, bottom: 6, left: 6, right: 6 },
+  plain: { top: 8, bottom: 8, left: 8, right: 8 },
+} as const;
+const idleColors = { overlay: colors.textPrimary, plain: colors.textMuted } as const;
 
-/** The round favourite button laid over photos; it shows the state it is given. */
-export function Heart({ active, onToggle, testID }: HeartProps) {
+/** The favourite button of cards and rows; it shows the state it is given. */
+export function Heart({ active, onToggle, look = 'overlay', testID }: HeartProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={active ? 'Remove from favorites' : 'Add to favorites'}
       accessibilityState={{ selected: active }}
-      hitSlop={slop}
+      hitSlop={slops[look]}
       onPress={onToggle}
-      style={styles.button}
+      style={[styles.button, look === 'overlay' && styles.backdrop]}
       testID={testID}
     >
       <Icon
         name="heart"
         size={20}
         strokeWidth={1.75}
-        color={active ? colors.accent : colors.textPrimary}
+        color={active ? colors.accent : idleColors[look]}
         fill={active ? colors.accent : 'none'}
       />
     </Pressable>
@@ -35,12 +41,6 @@ export function Heart({ active, onToggle, testID }: HeartProps) {
 }
 
 const styles = StyleSheet.create({
-  button: {
-    width: 36,
-    height: 36,
-    borderRadius: radius.full,
-    backgroundColor: colors.overlayDark,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  button: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  backdrop: { borderRadius: radius.full, backgroundColor: colors.overlayDark },
 });

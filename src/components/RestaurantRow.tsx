@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/tokens';
+import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
 
@@ -15,8 +16,6 @@ export type RestaurantRowProps = {
   onToggleFavorite?: () => void;
   testID?: string;
 };
-
-const heartSlop = { top: 8, bottom: 8, left: 8, right: 8 };
 
 export function RestaurantRow({
   name,
@@ -56,24 +55,7 @@ export function RestaurantRow({
           <Icon name="chevron.right" size={22} color={colors.textMuted} testID="restaurant-row-chevron" />
         )}
       </Pressable>
-      {onToggleFavorite ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={isFavorite ? 'Remove from favorites' : 'Add to favorites'}
-          accessibilityState={{ selected: isFavorite }}
-          hitSlop={heartSlop}
-          onPress={onToggleFavorite}
-          style={styles.heart}
-        >
-          <Icon
-            name="heart"
-            size={20}
-            strokeWidth={1.75}
-            color={isFavorite ? colors.accent : colors.textMuted}
-            fill={isFavorite ? colors.accent : 'none'}
-          />
-        </Pressable>
-      ) : null}
+      {onToggleFavorite ? <Heart look="plain" active={isFavorite} onToggle={onToggleFavorite} /> : null}
     </View>
   );
 }
@@ -93,5 +75,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: spacing.xxs },
   name: { ...typography.bodyMedium, color: colors.textPrimary },
   count: { ...typography.caption, color: colors.textMuted },
-  heart: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
 });

@@ -3,9 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetSessionKeyCache, sessionStorage } from './sessionStorage.native';
 import { secureItems } from './testing/secureStoreFake';
 
-jest.mock('expo-crypto', () => jest.requireActual('./testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('./testing/secureStoreFake'));
-
 const KEY = 'sb-test-auth-token';
 const SESSION = JSON.stringify({ access_token: 'header.payload.sig', refresh_token: 'r-123', user: { id: 'u1' } });
 

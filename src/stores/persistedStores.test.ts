@@ -4,9 +4,6 @@ import { FAVORITES_STORAGE_KEY, resetFavoritesBookkeeping, useFavoritesStore } f
 import { LOCATION_STORAGE_KEY, resetLocationBookkeeping, useLocationStore } from './useLocationStore';
 import { PREFERENCES_STORAGE_KEY, usePreferencesStore } from './usePreferencesStore';
 
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
-
 const place = {
   label: 'Soho',
   address: 'London, England',

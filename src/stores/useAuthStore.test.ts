@@ -17,9 +17,6 @@ import {
 import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
 
-jest.mock('expo-crypto', () => jest.requireActual('../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../platform/testing/secureStoreFake'));
-
 const backend = sharedBackend();
 const admin = serviceClient(backend);
 const clients: SupabaseClient[] = [];
