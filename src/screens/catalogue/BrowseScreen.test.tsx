@@ -1,4 +1,3 @@
-import './mockDeviceSecrets';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';

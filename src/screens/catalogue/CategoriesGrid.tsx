@@ -1,13 +1,14 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Category } from '../../backend/records';
-import { useRootNavigation } from '../../shell/routes';
-import { colors, spacing } from '../../theme/tokens';
-import { CategoryCard } from './CategoryCard';
 import { LoadingView } from '../../components/LoadingView';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
+import { useRootNavigation } from '../../shell/routes';
+import { spacing } from '../../theme/tokens';
+import { CategoryCard } from './CategoryCard';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['categories'];
@@ -19,17 +20,10 @@ export function CategoriesGrid() {
 
   if (!categories) return <LoadingView />;
   return (
-    <ScrollView
-      showsVerticalScrollIndicator={false}
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={refresh}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
       testID="categories-grid"
     >
       <TwoColumnGrid
@@ -46,7 +40,7 @@ export function CategoriesGrid() {
           />
         )}
       />
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 

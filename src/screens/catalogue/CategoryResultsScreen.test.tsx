@@ -1,4 +1,3 @@
-import './mockDeviceSecrets';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CategoryResultsScreen, loadCategoryResults } from './CategoryResultsScreen';

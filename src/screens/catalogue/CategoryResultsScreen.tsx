@@ -4,15 +4,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
 import { Icon } from '../../components/Icon';
+import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { Screen } from '../../shell/Screen';
 import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { SearchResultsItems } from '../search/SearchResultsItems';
 import { SearchResultsRestaurants } from '../search/SearchResultsRestaurants';
 import { CircleButton } from './CircleButton';
 import { distinct } from './distinct';
-import { LoadingView } from '../../components/LoadingView';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];

@@ -1,4 +1,3 @@
-import './mockDeviceSecrets';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';

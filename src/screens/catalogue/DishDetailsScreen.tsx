@@ -1,20 +1,18 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { Button } from '../../components/Button';
-import { DishCard } from '../../components/DishCard';
-import { HorizontalRail } from '../../components/HorizontalRail';
-import { RemoteImage } from '../../components/RemoteImage';
-import { Screen } from '../../shell/Screen';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
-import { withAlpha } from '../../theme/withAlpha';
+import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { LoadingView } from '../../components/LoadingView';
+import { DishRail } from './DishRail';
+import { LoadingScreen } from './LoadingScreen';
 import { Tag } from './Tag';
 import { useLiveLoad } from './useLiveLoad';
 
@@ -23,10 +21,6 @@ const RAIL_LIMIT = 8;
 
 type ShownDish = { dishId: string; dish: Dish | null };
 type Neighbours = { dishId: string; sameMenu: Dish[]; similar: Dish[] };
-
-const topFade = [withAlpha(colors.bg, 0.65), withAlpha(colors.bg, 0)] as const;
-
-function noop() {}
 
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
@@ -63,64 +57,33 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
   );
 
   const dish = shown?.dishId === dishId ? shown.dish : null;
-  if (!dish) {
-    return (
-      <Screen>
-        <LoadingView />
-      </Screen>
-    );
-  }
+  if (!dish) return <LoadingScreen />;
   const lists = neighbours?.dishId === dishId ? neighbours : { sameMenu: [], similar: [] };
 
   const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>
     dishes.length === 0 ? null : (
-      <HorizontalRail
+      <DishRail
         title={title}
         testID={`rail-${title}`}
-        data={dishes}
-        keyExtractor={(item, index) => `${item.id}:${index}`}
-        onSeeAll={noop}
-        renderItem={({ item }) => (
-          <DishCard
-            testID={`dish-${item.id}`}
-            name={item.name}
-            imageUrl={item.imageUrl}
-            size="L"
-            restaurantName={withRestaurant ? item.restaurantName : undefined}
-            showHeart
-            isFavorite={favoriteIds.includes(item.id)}
-            onToggleFavorite={() => toggle(item.id)}
-            // Dishes stack: back returns to this one.
-            onPress={() => navigation.push('DishDetails', { dishId: item.id })}
-          />
-        )}
+        dishes={dishes}
+        size="L"
+        withRestaurant={withRestaurant}
+        // Dishes stack: back returns to this one.
+        onOpen={(item) => navigation.push('DishDetails', { dishId: item.id })}
       />
     );
 
   return (
     <Screen applyTopInset={false}>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
-      >
-        <View style={styles.hero}>
-          <RemoteImage uri={dish.imageUrl} style={StyleSheet.absoluteFill} />
-          <LinearGradient colors={topFade} style={styles.fade} pointerEvents="none" />
+      <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.content}>
+        <DetailsHero imageUrl={dish.imageUrl}>
           <DetailsTopBar
             title={dish.name}
             favorite={favoriteIds.includes(dish.id)}
             onBack={() => navigation.goBack()}
             onToggleFavorite={() => toggle(dish.id)}
           />
-        </View>
+        </DetailsHero>
         <View style={styles.info}>
           <Text style={styles.name} numberOfLines={2} accessibilityRole="header">
             {dish.name}
@@ -143,15 +106,13 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
         </View>
         {rail('More from same menu', lists.sameMenu, false)}
         {rail('Similar from other menus', lists.similar, true)}
-      </ScrollView>
+      </RefreshableScroll>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 120, gap: spacing.xxl },
-  hero: { height: 480, backgroundColor: colors.surface },
-  fade: { position: 'absolute', top: 0, left: 0, right: 0, height: 160 },
   info: { paddingHorizontal: spacing.xxl, gap: spacing.sm },
   name: { ...typography.h1, color: colors.textPrimary },
   restaurant: { ...typography.body, color: colors.textSecondary },

@@ -1,10 +1,9 @@
-import './mockDeviceSecrets';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { api } from '../../backend/api';
-import { supabase } from '../../backend/supabase';
 import type { HomeFeed } from '../../backend/records';
+import { supabase } from '../../backend/supabase';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';

@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
 import { useUnreadNotifications } from '../../backend/useUnreadNotifications';
-import { DishCard } from '../../components/DishCard';
-import { HorizontalRail } from '../../components/HorizontalRail';
-import { Screen } from '../../shell/Screen';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { Screen } from '../../shell/Screen';
 import { useLocation } from '../../stores/useLocation';
-import { colors, spacing } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
+import { DishRail } from './DishRail';
 import { distinct } from './distinct';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
 import { useLiveLoad } from './useLiveLoad';
@@ -29,8 +28,6 @@ export async function loadHomeFeed(): Promise<Shown> {
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 
-function noop() {}
-
 /** What the trending card opens: a dish or restaurant only when its source names one; else nothing. */
 export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant'; id: string } | null {
   if (card.sourceType === 'dish' && card.dishId) return { type: 'dish', id: card.dishId };
@@ -45,16 +42,8 @@ export function HomeScreen() {
 
   const location = useLocation();
   const unread = useUnreadNotifications();
-  const favoriteIds = useFavoritesStore((state) => state.ids);
-  const toggle = useFavoritesStore((state) => state.toggle);
 
-  if (!shown) {
-    return (
-      <Screen>
-        <LoadingView />
-      </Screen>
-    );
-  }
+  if (!shown) return <LoadingScreen />;
 
   const trendingAction = (card: TrendingCard): (() => void) | undefined => {
     const target = trendingTarget(card);
@@ -66,17 +55,10 @@ export function HomeScreen() {
   const { feed, dishes } = shown;
   return (
     <Screen>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
+      <RefreshableScroll
+        refreshing={refreshing}
+        onRefresh={refresh}
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
         testID="home-feed"
       >
         <LocationHeader
@@ -94,28 +76,17 @@ export function HomeScreen() {
           onPress={trendingAction(feed.trending)}
         />
         {feed.rails.map((rail) => (
-          <View key={String(rail.id)} testID={`rail-${rail.id}`}>
-            <HorizontalRail
-              title={rail.title}
-              data={rail.dishIds.flatMap((id) => dishes.get(id) ?? [])}
-              keyExtractor={(dish, index) => `${dish.id}:${index}`}
-              onSeeAll={noop}
-              renderItem={({ item }) => (
-                <DishCard
-                  testID={`dish-${item.id}`}
-                  name={item.name}
-                  imageUrl={item.imageUrl}
-                  size={rail.cardSize}
-                  showHeart
-                  isFavorite={favoriteIds.includes(item.id)}
-                  onToggleFavorite={() => toggle(item.id)}
-                  onPress={() => navigation.navigate('DishDetails', { dishId: item.id })}
-                />
-              )}
-            />
-          </View>
+          <DishRail
+            key={String(rail.id)}
+            testID={`rail-${rail.id}`}
+            title={rail.title}
+            dishes={rail.dishIds.flatMap((id) => dishes.get(id) ?? [])}
+            size={rail.cardSize}
+            withRestaurant={false}
+            onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+          />
         ))}
-      </ScrollView>
+      </RefreshableScroll>
     </Screen>
   );
 }

@@ -1,4 +1,3 @@
-import './mockDeviceSecrets';
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';

@@ -1,21 +1,21 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { MenuSection, Restaurant } from '../../backend/records';
-import { DishCard } from '../../components/DishCard';
 import { Icon } from '../../components/Icon';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
-import { Screen } from '../../shell/Screen';
 import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 import { Chip } from './Chip';
+import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { LoadingView } from '../../components/LoadingView';
-import { TwoColumnGrid } from '../../components/TwoColumnGrid';
+import { DishGrid } from './DishGrid';
+import { LoadingScreen } from './LoadingScreen';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
@@ -30,17 +30,12 @@ export function nextSelection(selected: SectionId | null, menu: readonly MenuSec
   return menu[0]?.id ?? null;
 }
 
-const topFade = [withAlpha(colors.bg, 0.65), withAlpha(colors.bg, 0)] as const;
-const bottomFade = [withAlpha(colors.bg, 0), withAlpha(colors.bg, 0.85)] as const;
-
 export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'RestaurantDetails'>) {
   const restaurantId = route.params?.restaurantId ?? '';
   const [shown, setShown] = useState<Shown | null>(null);
   const [selection, setSelection] = useState<Selection | null>(null);
 
-  const favoriteIds = useFavoritesStore((state) => state.ids);
   const favoriteRestaurantIds = useFavoritesStore((state) => state.restaurantIds);
-  const toggle = useFavoritesStore((state) => state.toggle);
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
   const currentId = useRef(restaurantId);
@@ -65,13 +60,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
 
   const current = shown?.restaurantId === restaurantId ? shown : null;
   const restaurant = current?.restaurant;
-  if (!current || !restaurant) {
-    return (
-      <Screen>
-        <LoadingView />
-      </Screen>
-    );
-  }
+  if (!current || !restaurant) return <LoadingScreen />;
 
   const selectedId = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const section = current.menu.find((candidate) => candidate.id === selectedId);
@@ -79,22 +68,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
 
   return (
     <Screen applyTopInset={false}>
-      <ScrollView
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
-      >
-        <View style={styles.hero}>
-          <RemoteImage uri={restaurant.coverImageUrl} style={StyleSheet.absoluteFill} />
-          <LinearGradient colors={topFade} style={[styles.fade, styles.fadeTop]} pointerEvents="none" />
-          <LinearGradient colors={bottomFade} style={[styles.fade, styles.fadeBottom]} pointerEvents="none" />
+      <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.content}>
+        <DetailsHero imageUrl={restaurant.coverImageUrl} bottomFade>
           <DetailsTopBar
             title={restaurant.name}
             favorite={favoriteRestaurantIds.includes(restaurantId)}
@@ -120,7 +95,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
               <Icon name="info.circle" size={20} color={colors.textPrimary} />
             </Pressable>
           </View>
-        </View>
+        </DetailsHero>
 
         <ScrollView
           horizontal
@@ -145,39 +120,19 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
               {section.name}
             </Text>
             {section.dishes.length > 0 ? (
-              <TwoColumnGrid
-                items={section.dishes}
-                keyExtractor={(dish, index) => `${dish.id}:${index}`}
-                renderItem={(dish) => (
-                  <DishCard
-                    testID={`dish-${dish.id}`}
-                    name={dish.name}
-                    imageUrl={dish.imageUrl}
-                    fluid
-                    aspectRatio={1}
-                    showHeart
-                    isFavorite={favoriteIds.includes(dish.id)}
-                    onToggleFavorite={() => toggle(dish.id)}
-                    onPress={() => navigation.navigate('DishDetails', { dishId: dish.id })}
-                  />
-                )}
-              />
+              <DishGrid dishes={section.dishes} withRestaurant={false} />
             ) : (
               <Text style={styles.noDishes}>No dishes in this section yet</Text>
             )}
           </View>
         ) : null}
-      </ScrollView>
+      </RefreshableScroll>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingBottom: 120 },
-  hero: { height: 480, backgroundColor: colors.surface },
-  fade: { position: 'absolute', left: 0, right: 0, height: 160 },
-  fadeTop: { top: 0 },
-  fadeBottom: { bottom: 0 },
   infoCard: {
     position: 'absolute',
     left: spacing.lg,

@@ -1,4 +1,3 @@
-import './mockDeviceSecrets';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';

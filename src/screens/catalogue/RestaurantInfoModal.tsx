@@ -4,11 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
 import { Icon } from '../../components/Icon';
+import { LoadingView } from '../../components/LoadingView';
 import { SheetHeader } from '../../components/SheetHeader';
 import type { RootScreenProps } from '../../shell/routes';
 import { colors, spacing } from '../../theme/tokens';
 import { InfoRow } from './InfoRow';
-import { LoadingView } from '../../components/LoadingView';
 
 const NOT_AVAILABLE = 'Not available';
 

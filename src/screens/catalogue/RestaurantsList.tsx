@@ -1,12 +1,13 @@
 import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
+import { LoadingView } from '../../components/LoadingView';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RestaurantRow } from '../../components/RestaurantRow';
 import { useRootNavigation } from '../../shell/routes';
-import { colors, spacing } from '../../theme/tokens';
-import { LoadingView } from '../../components/LoadingView';
+import { spacing } from '../../theme/tokens';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants'];
@@ -18,17 +19,10 @@ export function RestaurantsList() {
 
   if (!restaurants) return <LoadingView />;
   return (
-    <ScrollView
-      showsVerticalScrollIndicator={false}
+    <RefreshableScroll
+      refreshing={refreshing}
+      onRefresh={refresh}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
       testID="restaurants-list"
     >
       {restaurants.map((restaurant) => (
@@ -40,7 +34,7 @@ export function RestaurantsList() {
           onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
         />
       ))}
-    </ScrollView>
+    </RefreshableScroll>
   );
 }
 

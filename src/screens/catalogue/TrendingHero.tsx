@@ -1,12 +1,11 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BackgroundFade } from '../../components/BackgroundFade';
 import { Button } from '../../components/Button';
 import { Icon } from '../../components/Icon';
 import { RemoteImage } from '../../components/RemoteImage';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { withAlpha } from '../../theme/withAlpha';
 
 export type TrendingHeroProps = {
   imageUrl: string;
@@ -17,12 +16,7 @@ export type TrendingHeroProps = {
   onPress?: () => void;
 };
 
-const fadeColors = [
-  withAlpha(colors.bg, 0),
-  withAlpha(colors.bg, 0.55),
-  withAlpha(colors.bg, 0.92),
-  colors.bg,
-] as const;
+const fadeOpacities = [0, 0.55, 0.92, 1] as const;
 const fadeStops = [0, 0.4, 0.75, 1] as const;
 
 /** The button's words for the card's source. */
@@ -37,14 +31,14 @@ export function TrendingHero({ imageUrl, title, subtitle, sourceType = 'manual',
   const content: ReactNode = (
     <>
       <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
-      <LinearGradient colors={fadeColors} locations={fadeStops} style={styles.fade} pointerEvents="box-none">
+      <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
         <View style={styles.titleRow}>
           <Icon name="flame.fill" size={22} color={colors.accent} />
           <Text style={styles.title}>{title}</Text>
         </View>
         <Text style={styles.subtitle}>{subtitle}</Text>
         {actionable ? <Button label={trendingButtonLabel(sourceType)} onPress={onPress} style={styles.button} /> : null}
-      </LinearGradient>
+      </BackgroundFade>
     </>
   );
   if (!actionable) {

@@ -1,4 +1,3 @@
-import '../catalogue/mockDeviceSecrets';
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Dish } from '../../backend/records';

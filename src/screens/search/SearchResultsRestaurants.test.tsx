@@ -1,4 +1,3 @@
-import '../catalogue/mockDeviceSecrets';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Restaurant } from '../../backend/records';

@@ -1,0 +1,47 @@
+import type { Dish } from '../../backend/records';
+import { DishCard } from '../../components/DishCard';
+import { HorizontalRail } from '../../components/HorizontalRail';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+
+export type DishRailProps = {
+  title: string;
+  dishes: readonly Dish[];
+  /** The card size; the backend's rail sizes come through unchanged. */
+  size: string;
+  /** Shows each card's restaurant under its name. */
+  withRestaurant: boolean;
+  onOpen: (dish: Dish) => void;
+  testID?: string;
+};
+
+// The rails' "See All" has nowhere to lead yet, so it stays a link that does nothing.
+function noop() {}
+
+/** A titled sideways row of dish cards, each with its heart. */
+export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }: DishRailProps) {
+  const favoriteIds = useFavoritesStore((state) => state.ids);
+  const toggle = useFavoritesStore((state) => state.toggle);
+  return (
+    <HorizontalRail
+      title={title}
+      testID={testID}
+      data={dishes}
+      // A dish may stand in a rail twice.
+      keyExtractor={(dish, index) => `${dish.id}:${index}`}
+      onSeeAll={noop}
+      renderItem={({ item }) => (
+        <DishCard
+          testID={`dish-${item.id}`}
+          name={item.name}
+          imageUrl={item.imageUrl}
+          size={size}
+          restaurantName={withRestaurant ? item.restaurantName : undefined}
+          showHeart
+          isFavorite={favoriteIds.includes(item.id)}
+          onToggleFavorite={() => toggle(item.id)}
+          onPress={() => onOpen(item)}
+        />
+      )}
+    />
+  );
+}
