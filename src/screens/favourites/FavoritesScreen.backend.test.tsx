@@ -1,37 +1,15 @@
 // The favourites screen against the seeded local backend: saved ids become the catalogue's records.
 import { serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { supabase } from '../../backend/supabase';
-import type { RootParamList } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { releaseSharedConnection } from '../testing/releaseSharedConnection';
+import { renderInShell } from '../testing/renderInShell';
 import { FavoritesScreen } from './FavoritesScreen';
 
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
-
-const Stack = createNativeStackNavigator<RootParamList>();
-
-function Harness() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Tabs" component={FavoritesScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-afterAll(async () => {
-  // The shared connection keeps its socket and refresh timer otherwise.
-  await supabase.removeAllChannels();
-  supabase.realtime.disconnect();
-  await supabase.auth.stopAutoRefresh();
-});
+afterAll(releaseSharedConnection);
 
 beforeEach(() => {
   useAuthStore.setState({ session: null, user: null });
@@ -50,7 +28,7 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
     hasHydrated: true,
   });
 
-  render(<Harness />);
+  renderInShell(FavoritesScreen, { tab: 'favorites' });
   const expected = [...dishes].reverse().map((dish) => dish.name);
   await screen.findByRole('button', { name: expected[0] }, { timeout: 10000 });
   const cards = screen.getAllByRole('button').filter((button) => expected.includes(button.props.accessibilityLabel));

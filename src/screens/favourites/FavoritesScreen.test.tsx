@@ -1,74 +1,18 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
-import type { Dish, Restaurant } from '../../backend/records';
-import type { RootParamList, RootScreenProps, TabParamList } from '../../shell/routes';
+import type { Dish } from '../../backend/records';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { deferred } from '../testing/deferred';
+import { dishRecord, restaurantRecord } from '../testing/records';
+import { renderInShell } from '../testing/renderInShell';
+import { settle } from '../testing/steps';
 import { FavoritesScreen } from './FavoritesScreen';
 
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  let reject: (error: Error) => void = () => undefined;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-const dish = (id: string, name: string): Dish => ({
-  id,
-  name,
-  imageUrl: '',
-  restaurantId: 'r-x',
-  restaurantName: 'Casa',
-  tags: [],
-  categoryIds: [],
-});
-const restaurant = (id: string, name: string): Restaurant => ({
-  id,
-  name,
-  logoUrl: '',
-  coverImageUrl: '',
-  dishCount: 3,
-});
-
-const Stack = createNativeStackNavigator<RootParamList>();
-const Tabs = createBottomTabNavigator<TabParamList>();
-const HomeProbe = () => <Text>home tab</Text>;
-const DishProbe = ({ route }: RootScreenProps<'DishDetails'>) => <Text>dish {route.params.dishId}</Text>;
-
-function TabsProbe() {
-  return (
-    <Tabs.Navigator initialRouteName="favorites" screenOptions={{ headerShown: false }}>
-      <Tabs.Screen name="home" component={HomeProbe} />
-      <Tabs.Screen name="favorites" component={FavoritesScreen} />
-    </Tabs.Navigator>
-  );
-}
-
-function Harness() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tabs" component={TabsProbe} />
-        <Stack.Screen name="DishDetails" component={DishProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+const openFavorites = () => renderInShell(FavoritesScreen, { tab: 'favorites' });
+const shownNames = (pattern: RegExp) =>
+  screen.getAllByRole('button', { name: pattern }).map((element) => element.props.accessibilityLabel);
 
 let dishesById: jest.SpyInstance;
 let restaurantsById: jest.SpyInstance;
@@ -86,7 +30,7 @@ afterEach(() => {
 
 test('waits for the restored favourites, then shows the empty state without asking the backend', async () => {
   useFavoritesStore.setState({ hasHydrated: false });
-  render(<Harness />);
+  openFavorites();
   await settle();
   expect(screen.queryByText('Items')).toBeNull();
   expect(screen.queryByText('No favorite dishes yet')).toBeNull();
@@ -99,57 +43,98 @@ test('waits for the restored favourites, then shows the empty state without aski
   expect(restaurantsById).not.toHaveBeenCalled();
 });
 
-test('saved dishes show in saved order and saved restaurants by name', async () => {
+test('saved dishes show in saved order and saved restaurants by name, from one load', async () => {
   useFavoritesStore.setState({ ids: ['d-2', 'd-1'], restaurantIds: ['r-b', 'r-a'] });
-  dishesById.mockResolvedValue([dish('d-2', 'Ramen'), dish('d-1', 'Arepa')]);
-  restaurantsById.mockResolvedValue([restaurant('r-b', 'Zest'), restaurant('r-a', 'Bistro')]);
-  render(<Harness />);
+  dishesById.mockResolvedValue([dishRecord('d-2', 'Ramen'), dishRecord('d-1', 'Arepa')]);
+  restaurantsById.mockResolvedValue([restaurantRecord('r-b', 'Zest'), restaurantRecord('r-a', 'Bistro')]);
+  openFavorites();
   await settle();
 
-  expect(dishesById).toHaveBeenLastCalledWith(['d-2', 'd-1']);
-  expect(
-    screen.getAllByRole('button', { name: /^(Ramen|Arepa)$/ }).map((card) => card.props.accessibilityLabel),
-  ).toEqual(['Ramen', 'Arepa']);
+  expect(dishesById).toHaveBeenCalledTimes(1);
+  expect(dishesById).toHaveBeenCalledWith(['d-2', 'd-1']);
+  expect(restaurantsById).toHaveBeenCalledTimes(1);
+  expect(shownNames(/^(Ramen|Arepa)$/)).toEqual(['Ramen', 'Arepa']);
 
   fireEvent(screen.getByText('Restaurants'), 'press');
   await settle();
-  expect(screen.getAllByRole('button', { name: /^(Zest|Bistro)$/ }).map((row) => row.props.accessibilityLabel)).toEqual(
-    ['Bistro', 'Zest'],
-  );
+  expect(shownNames(/^(Zest|Bistro)$/)).toEqual(['Bistro', 'Zest']);
+});
+
+test.each([
+  ['items', 'No favorite dishes yet', 'Tap the heart on any dish to save it here', 'Bistro'],
+  ['restaurants', 'No favorite restaurants yet', 'Tap the heart on any restaurant to save it here', 'Arepa'],
+])('with only the other kind saved, %p shows its empty state', async (tab, title, description, otherName) => {
+  const onlyRestaurants = tab === 'items';
+  useFavoritesStore.setState(onlyRestaurants ? { restaurantIds: ['r-a'] } : { ids: ['d-1'] });
+  dishesById.mockResolvedValue([dishRecord('d-1', 'Arepa')]);
+  restaurantsById.mockResolvedValue([restaurantRecord('r-a', 'Bistro')]);
+  openFavorites();
+  await settle();
+  expect((onlyRestaurants ? dishesById : restaurantsById).mock.calls).toHaveLength(0);
+
+  if (tab === 'restaurants') fireEvent(screen.getByText('Restaurants'), 'press');
+  expect(screen.getByText(title)).toBeTruthy();
+  expect(screen.getByText(description)).toBeTruthy();
+
+  fireEvent(screen.getByText(tab === 'items' ? 'Restaurants' : 'Items'), 'press');
+  expect(screen.getByRole('button', { name: otherName })).toBeTruthy();
+});
+
+test('a saved dish the catalogue no longer has is left out, down to the empty state', async () => {
+  useFavoritesStore.setState({ ids: ['d-gone'] });
+  dishesById.mockResolvedValue([]);
+  openFavorites();
+  await settle();
+  expect(screen.getByText('No favorite dishes yet')).toBeTruthy();
 });
 
 test('an un-saved dish goes at once, and a late older load cannot bring it back', async () => {
   useFavoritesStore.setState({ ids: ['d-1', 'd-2'] });
-  const firstLoad = deferred<Dish[]>();
+  const both = [dishRecord('d-1', 'Arepa'), dishRecord('d-2', 'Ramen')];
+  const stale = deferred<Dish[]>();
   const reload = deferred<Dish[]>();
-  dishesById
-    .mockReturnValueOnce(firstLoad.promise)
-    .mockReturnValueOnce(firstLoad.promise)
-    .mockReturnValue(reload.promise);
-  render(<Harness />);
-  await act(async () => firstLoad.resolve([dish('d-1', 'Arepa'), dish('d-2', 'Ramen')]));
+  dishesById.mockResolvedValueOnce(both).mockReturnValueOnce(stale.promise).mockReturnValueOnce(reload.promise);
+  const { navigation } = openFavorites();
   await settle();
   expect(screen.getByRole('button', { name: 'Arepa' })).toBeTruthy();
 
-  const stale = deferred<Dish[]>();
-  dishesById.mockReset().mockReturnValueOnce(reload.promise).mockReturnValue(stale.promise);
+  // Coming back from a dish starts a load while Arepa is still saved; it answers only at the end.
+  fireEvent.press(screen.getByRole('button', { name: 'Arepa' }));
+  await settle();
+  await act(async () => navigation.goBack());
+  await settle();
+  expect(dishesById).toHaveBeenCalledTimes(2);
+
   // Hearts follow the cards in saved order: the first belongs to Arepa.
   fireEvent.press(screen.getAllByLabelText('Remove from favorites')[0]);
   expect(useFavoritesStore.getState().ids).toEqual(['d-2']);
   expect(screen.queryByRole('button', { name: 'Arepa' })).toBeNull();
   expect(screen.getByRole('button', { name: 'Ramen' })).toBeTruthy();
 
-  // An older answer that still holds the removed dish arrives last.
-  await act(async () => reload.resolve([dish('d-2', 'Ramen')]));
-  await act(async () => stale.resolve([dish('d-1', 'Arepa'), dish('d-2', 'Ramen')]));
+  await act(async () => reload.resolve([dishRecord('d-2', 'Ramen')]));
+  await act(async () => stale.resolve(both));
   await settle();
   expect(screen.queryByRole('button', { name: 'Arepa' })).toBeNull();
+  expect(screen.getByRole('button', { name: 'Ramen' })).toBeTruthy();
+});
+
+test('a failed first load keeps the spinner; a later change of the saved ids shows them', async () => {
+  useFavoritesStore.setState({ ids: ['d-1'] });
+  dishesById.mockRejectedValueOnce(new Error('offline')).mockResolvedValue([dishRecord('d-1', 'Arepa')]);
+  openFavorites();
+  await settle();
+  expect(screen.queryByText('Items')).toBeNull();
+  expect(screen.queryByText('No favorite dishes yet')).toBeNull();
+
+  await act(async () => useFavoritesStore.setState({ ids: ['d-1', 'd-3'] }));
+  await settle();
+  expect(screen.getByRole('button', { name: 'Arepa' })).toBeTruthy();
 });
 
 test('a failed reload keeps the saved dishes on screen', async () => {
   useFavoritesStore.setState({ ids: ['d-1'] });
-  dishesById.mockResolvedValueOnce([dish('d-1', 'Arepa')]).mockRejectedValue(new Error('offline'));
-  render(<Harness />);
+  dishesById.mockResolvedValueOnce([dishRecord('d-1', 'Arepa')]).mockRejectedValue(new Error('offline'));
+  openFavorites();
   await settle();
   await act(async () => useFavoritesStore.setState({ ids: ['d-1', 'd-3'] }));
   await settle();
@@ -157,17 +142,33 @@ test('a failed reload keeps the saved dishes on screen', async () => {
 });
 
 test('"Explore" on the empty state opens the Home tab', async () => {
-  render(<Harness />);
+  openFavorites();
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'Explore' }));
-  expect(await screen.findByText('home tab')).toBeTruthy();
+  expect(await screen.findByText('home {}')).toBeTruthy();
 });
 
-test('pressing a saved dish opens it', async () => {
-  useFavoritesStore.setState({ ids: ['d-1'] });
-  dishesById.mockResolvedValue([dish('d-1', 'Arepa')]);
-  render(<Harness />);
+test.each([
+  ['items', 'Arepa', 'DishDetails {"dishId":"d-1"}'],
+  ['restaurants', 'Bistro', 'RestaurantDetails {"restaurantId":"r-a"}'],
+])('on %p, pressing a saved entry opens it', async (tab, name, shown) => {
+  useFavoritesStore.setState({ ids: ['d-1'], restaurantIds: ['r-a'] });
+  dishesById.mockResolvedValue([dishRecord('d-1', 'Arepa')]);
+  restaurantsById.mockResolvedValue([restaurantRecord('r-a', 'Bistro')]);
+  openFavorites();
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'Arepa' }));
-  expect(await screen.findByText('dish d-1')).toBeTruthy();
+  if (tab === 'restaurants') fireEvent(screen.getByText('Restaurants'), 'press');
+  fireEvent.press(screen.getByRole('button', { name }));
+  expect(await screen.findByText(shown)).toBeTruthy();
+});
+
+test("a restaurant's heart un-saves it at once", async () => {
+  useFavoritesStore.setState({ restaurantIds: ['r-a'] });
+  restaurantsById.mockResolvedValue([restaurantRecord('r-a', 'Bistro')]);
+  openFavorites();
+  await settle();
+  fireEvent(screen.getByText('Restaurants'), 'press');
+  fireEvent.press(screen.getByLabelText('Remove from favorites'));
+  expect(useFavoritesStore.getState().restaurantIds).toEqual([]);
+  expect(screen.getByText('No favorite restaurants yet')).toBeTruthy();
 });

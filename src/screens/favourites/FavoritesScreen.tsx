@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
 import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RestaurantRow } from '../../components/RestaurantRow';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
@@ -76,8 +77,11 @@ export function FavoritesScreen() {
     if (hasHydrated) void load();
   }, [hasHydrated, ids, restaurantIds, load]);
 
+  // The effect above covers the first showing; only a return to the top of the stack loads again here.
+  const shownBefore = useRef(false);
   useStackFocus(() => {
-    void load();
+    if (shownBefore.current) void load();
+    shownBefore.current = true;
   });
   useRealtimeRefresh(watchedTables, () => {
     void load();
@@ -121,18 +125,7 @@ export function FavoritesScreen() {
           onPressCta={() => navigation.navigate('Tabs', { screen: 'home' })}
         />
       ) : (
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.accent}
-              colors={[colors.accent]}
-            />
-          }
-        >
+        <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.list}>
           {tab === 'items' ? (
             <FavoriteDishGrid
               dishes={savedDishes}
@@ -154,7 +147,7 @@ export function FavoritesScreen() {
               ))}
             </View>
           )}
-        </ScrollView>
+        </RefreshableScroll>
       )}
     </Screen>
   );
