@@ -5,6 +5,7 @@ import type { ProfileChanges, UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from './accountSuite';
 import { deferred } from './deferred';
+import { fieldSetup } from './fieldSetup';
 import { EditProfileScreen } from './EditProfileScreen';
 import { renderInStack } from './renderInStack';
 
@@ -31,6 +32,17 @@ describe('EditProfileScreen', () => {
     openEditor();
     expect(shownValues()).toEqual(['Ann', 'Lee', 'ann@example.test', '+44 20 7946 0000', 'Ramen at midnight']);
     expect(field('Email').props.editable).toBe(false);
+  });
+
+  test.each([
+    ['First name', { placeholder: 'First', autoCapitalize: 'words' }],
+    ['Last name', { placeholder: 'Last', autoCapitalize: 'words' }],
+    ['Email', { placeholder: 'you@example.com', keyboardType: 'email-address', autoCapitalize: 'none' }],
+    ['Phone', { placeholder: '+1 555 000 0000', keyboardType: 'phone-pad', autoCapitalize: 'none' }],
+  ])('the %s field asks for the right keyboard and capitals', (label, setup) => {
+    openEditor();
+    const { placeholder, keyboardType, autoCapitalize } = fieldSetup(label);
+    expect({ placeholder, keyboardType, autoCapitalize }).toEqual({ keyboardType: undefined, ...setup });
   });
 
   test('saves exactly the four fields as typed, emptied ones as empty text, and goes back', async () => {

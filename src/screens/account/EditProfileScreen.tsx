@@ -1,4 +1,4 @@
-import { Camera, Mail, Phone, User } from 'lucide-react-native';
+import { Camera, Phone, User } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { BackButton } from './BackButton';
+import { EmailField } from './EmailField';
 import { goBackOr } from './goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
@@ -131,16 +132,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
               />
             </View>
           </View>
-          <TextField
-            label="Email"
-            value={email}
-            onChangeText={() => {}}
-            placeholder="you@example.com"
-            keyboardType="email-address"
-            autoCapitalize="none"
-            icon={<Mail />}
-            editable={false}
-          />
+          <EmailField value={email} onChangeText={() => {}} editable={false} />
           <TextField
             label="Phone"
             value={values.phone}

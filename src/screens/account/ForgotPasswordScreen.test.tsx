@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from './accountSuite';
 import { deferred } from './deferred';
+import { fieldSetup } from './fieldSetup';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { renderInStack } from './renderInStack';
 
@@ -12,9 +13,16 @@ const sendButton = () => screen.getByRole('button', { name: /^(Send Reset Link|S
 const openReset = () => renderInStack(ForgotPasswordScreen, { name: 'ForgotPassword' }, [{ name: 'Login' }]);
 
 describe('ForgotPasswordScreen', () => {
-  test('opens with the keyboard on the e-mail field', () => {
+  test('opens with the e-mail keyboard up on the address field, no capitals, the address offered by autofill', () => {
     openReset();
     expect(screen.getByLabelText('Email').props.autoFocus).toBe(true);
+    expect(fieldSetup('Email')).toEqual({
+      placeholder: 'you@example.com',
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoComplete: 'email',
+      secureTextEntry: false,
+    });
   });
 
   test.each(['', '   '])('an address of %j asks for the e-mail and sends nothing', (typed) => {

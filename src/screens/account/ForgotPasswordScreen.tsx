@@ -1,14 +1,13 @@
-import { Mail } from 'lucide-react-native';
 import { useState } from 'react';
 
 import { Button } from '../../components/Button';
-import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { BackButton } from './BackButton';
+import { EmailField } from './EmailField';
 import { goBackOr } from './goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
@@ -43,17 +42,7 @@ export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPass
 
       <AccountHeading title="Reset password" subtitle="Enter your email and we'll send you a reset link." />
 
-      <TextField
-        label="Email"
-        value={email}
-        onChangeText={setEmail}
-        placeholder="you@example.com"
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        autoFocus
-        icon={<Mail />}
-      />
+      <EmailField value={email} onChangeText={setEmail} autoFocus />
 
       <Button label={request.running ? 'Sending…' : 'Send Reset Link'} onPress={submit} disabled={request.running} />
     </AccountPage>

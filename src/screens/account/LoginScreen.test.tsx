@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from './accountSuite';
 import { deferred } from './deferred';
+import { fieldSetup } from './fieldSetup';
 import { LoginScreen } from './LoginScreen';
 import { renderInStack } from './renderInStack';
 
@@ -16,6 +17,27 @@ function fill(email: string, password: string) {
 const signInButton = () => screen.getByRole('button', { name: /^(Sign In|Signing in…)$/ });
 
 describe('LoginScreen', () => {
+  test.each([
+    [
+      'Email',
+      { placeholder: 'you@example.com', keyboardType: 'email-address', autoComplete: 'email', secureTextEntry: false },
+    ],
+    ['Password', { placeholder: '••••••••', keyboardType: undefined, autoComplete: 'password', secureTextEntry: true }],
+  ])('the %s field asks for the right keyboard and autofill, without capitals', (label, setup) => {
+    renderInStack(LoginScreen, { name: 'Login' });
+    expect(fieldSetup(label)).toEqual({ ...setup, autoCapitalize: 'none' });
+  });
+
+  test('the keyboard’s return key submits nothing; only the button signs in', () => {
+    const signIn = jest.fn(async () => {});
+    useAuthStore.setState({ signIn });
+    renderInStack(LoginScreen, { name: 'Login' });
+    fill('ann@example.test', 'secret');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+    expect(signIn).not.toHaveBeenCalled();
+  });
+
   test.each([
     ['no e-mail', '', 'secret'],
     ['an e-mail of only spaces', '   ', 'secret'],

@@ -1,17 +1,17 @@
-import { Lock, Mail } from 'lucide-react-native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
 import { Button } from '../../components/Button';
-import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
+import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
+import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { TextLink } from './TextLink';
 import { useSingleFlight } from './useSingleFlight';
@@ -49,25 +49,13 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
       </View>
 
       <View style={styles.form}>
-        <TextField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="you@example.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          icon={<Mail />}
-        />
-        <TextField
+        <EmailField value={email} onChangeText={setEmail} />
+        <PasswordField
           label="Password"
+          placeholder="••••••••"
           value={password}
           onChangeText={setPassword}
-          placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
           autoComplete="password"
-          icon={<Lock />}
         />
         <TextLink
           label="Forgot password?"

@@ -4,6 +4,7 @@ import type { SignUpResult } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from './accountSuite';
 import { deferred } from './deferred';
+import { fieldSetup } from './fieldSetup';
 import { renderInStack } from './renderInStack';
 import { SignupScreen } from './SignupScreen';
 
@@ -23,6 +24,19 @@ function openSignup() {
 }
 
 describe('SignupScreen', () => {
+  test.each([
+    ['Full name', { placeholder: 'Your name', autoCapitalize: 'words', autoComplete: 'name', secureTextEntry: false }],
+    [
+      'Email',
+      { placeholder: 'you@example.com', keyboardType: 'email-address', autoComplete: 'email', secureTextEntry: false },
+    ],
+    ['Password', { placeholder: 'At least 6 characters', autoComplete: 'new-password', secureTextEntry: true }],
+    ['Confirm password', { placeholder: 'Re-enter password', autoComplete: 'new-password', secureTextEntry: true }],
+  ])('the %s field asks for the right keyboard, capitals and autofill', (label, setup) => {
+    openSignup();
+    expect(fieldSetup(label)).toEqual({ keyboardType: undefined, autoCapitalize: 'none', ...setup });
+  });
+
   const missing = { title: 'Missing info', message: 'Fill in your name, email, and password.' };
   const tooShort = { title: 'Password too short', message: 'Use at least 6 characters.' };
   const mismatch = { title: 'Passwords do not match', message: 'Re-enter the same password.' };

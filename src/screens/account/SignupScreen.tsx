@@ -1,4 +1,4 @@
-import { Lock, Mail, User } from 'lucide-react-native';
+import { User } from 'lucide-react-native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -11,8 +11,10 @@ import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { BackButton } from './BackButton';
+import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
 import { goBackOr } from './goBackOr';
+import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -89,35 +91,20 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
           autoComplete="name"
           icon={<User />}
         />
-        <TextField
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          placeholder="you@example.com"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          icon={<Mail />}
-        />
-        <TextField
+        <EmailField value={email} onChangeText={setEmail} />
+        <PasswordField
           label="Password"
+          placeholder="At least 6 characters"
           value={password}
           onChangeText={setPassword}
-          placeholder="At least 6 characters"
-          secureTextEntry
-          autoCapitalize="none"
           autoComplete="new-password"
-          icon={<Lock />}
         />
-        <TextField
+        <PasswordField
           label="Confirm password"
+          placeholder="Re-enter password"
           value={confirmation}
           onChangeText={setConfirmation}
-          placeholder="Re-enter password"
-          secureTextEntry
-          autoCapitalize="none"
           autoComplete="new-password"
-          icon={<Lock />}
         />
       </View>
 

@@ -1,0 +1,29 @@
+import { Mail } from 'lucide-react-native';
+
+import { TextField } from '../../components/TextField';
+
+export type EmailFieldProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+  autoFocus?: boolean;
+  /** The profile editor shows the account's address without letting it be changed. */
+  editable?: boolean;
+};
+
+/** The e-mail field of the account forms: e-mail keyboard, no capitals, the address offered by autofill. */
+export function EmailField({ value, onChangeText, autoFocus, editable }: EmailFieldProps) {
+  return (
+    <TextField
+      label="Email"
+      value={value}
+      onChangeText={onChangeText}
+      placeholder="you@example.com"
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoComplete="email"
+      autoFocus={autoFocus}
+      editable={editable}
+      icon={<Mail />}
+    />
+  );
+}
