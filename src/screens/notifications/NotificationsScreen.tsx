@@ -1,10 +1,11 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { useStackFocus } from '../../shell/useStackFocus';
@@ -79,22 +80,11 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
           description="We'll let you know when there's something new to explore."
         />
       ) : (
-        <ScrollView
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.list}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              tintColor={colors.accent}
-              colors={[colors.accent]}
-            />
-          }
-        >
+        <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.list}>
           {items.map((item) => (
             <NotificationRow key={item.id} item={item} onPress={() => open(item)} />
           ))}
-        </ScrollView>
+        </RefreshableScroll>
       )}
     </Screen>
   );
