@@ -1,10 +1,9 @@
 import type { ReactElement } from 'react';
-import { cloneElement, isValidElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Button } from './Button';
-import type { IconProps } from './Icon';
+import { withIconDefaults, type IconProps } from './Icon';
 
 export type EmptyStateProps = {
   /** An `Icon`; its size, colour and stroke are set here unless the caller gave them. */
@@ -16,13 +15,7 @@ export type EmptyStateProps = {
 };
 
 export function EmptyState({ icon, title, description, ctaLabel, onPressCta }: EmptyStateProps) {
-  const drawn = isValidElement(icon)
-    ? cloneElement(icon, {
-        size: icon.props.size ?? 32,
-        color: icon.props.color ?? colors.textMuted,
-        strokeWidth: icon.props.strokeWidth ?? 1.5,
-      })
-    : icon;
+  const drawn = withIconDefaults(icon, { size: 32, color: colors.textMuted, strokeWidth: 1.5 });
   return (
     <View style={styles.root}>
       <View style={styles.disc}>{drawn}</View>

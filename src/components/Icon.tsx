@@ -51,6 +51,8 @@ import {
   Utensils,
   X,
 } from 'lucide-react-native';
+import type { ReactElement } from 'react';
+import { cloneElement, isValidElement } from 'react';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { colors } from '../theme/tokens';
@@ -150,4 +152,16 @@ export function Icon({ name, size = 24, color = colors.textPrimary, strokeWidth 
   return (
     <Drawing size={size} color={color} strokeWidth={strokeWidth} fill={filled} testID={testID} pointerEvents="none" />
   );
+}
+
+type IconLook = Required<Pick<IconProps, 'size' | 'color' | 'strokeWidth'>>;
+
+/** An icon a caller hands to a control, drawn in the control's size, colour and stroke unless the caller set them. */
+export function withIconDefaults(icon: ReactElement<Partial<IconProps>>, look: IconLook): ReactElement {
+  if (!isValidElement(icon)) return icon;
+  return cloneElement(icon, {
+    size: icon.props.size ?? look.size,
+    color: icon.props.color ?? look.color,
+    strokeWidth: icon.props.strokeWidth ?? look.strokeWidth,
+  });
 }

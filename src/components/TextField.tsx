@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
-import { cloneElement, isValidElement, useState } from 'react';
+import { useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/tokens';
 import type { IconProps } from './Icon';
-import { Icon } from './Icon';
+import { Icon, withIconDefaults } from './Icon';
 
 export type TextFieldProps = {
   label?: string;
@@ -44,14 +44,7 @@ export function TextField({
 }: TextFieldProps) {
   // Set once from the first render: the caller cannot unmask a field behind the person's back.
   const [masked, setMasked] = useState(secureTextEntry);
-  const drawnIcon =
-    icon && isValidElement(icon)
-      ? cloneElement(icon, {
-          size: icon.props.size ?? 20,
-          color: icon.props.color ?? colors.textMuted,
-          strokeWidth: icon.props.strokeWidth ?? 1.75,
-        })
-      : null;
+  const drawnIcon = icon ? withIconDefaults(icon, { size: 20, color: colors.textMuted, strokeWidth: 1.75 }) : null;
   return (
     <View style={styles.root}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
