@@ -1,11 +1,11 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { AppNotification } from '../../backend/records';
-import type { RootParamList, RootScreenProps } from '../../shell/routes';
+import { deferred } from '../testing/deferred';
+import { renderInShell } from '../testing/renderInShell';
+import { settle } from '../testing/steps';
 import { NotificationsScreen } from './NotificationsScreen';
 
 const now = Date.parse('2026-03-10T12:00:00.000Z');
@@ -19,38 +19,13 @@ const notification = (fields: Partial<AppNotification> & Pick<AppNotification, '
   ...fields,
 });
 
-const Stack = createNativeStackNavigator<RootParamList>();
-const navigationRef = createNavigationContainerRef<RootParamList>();
-const HomeProbe = () => <Text>home</Text>;
-const DishProbe = ({ route }: RootScreenProps<'DishDetails'>) => <Text>dish {route.params.dishId}</Text>;
-const RestaurantProbe = ({ route }: RootScreenProps<'RestaurantDetails'>) => (
-  <Text>restaurant {route.params.restaurantId}</Text>
-);
-
-function Harness() {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Tabs" component={HomeProbe} />
-        <Stack.Screen name="Notifications" component={NotificationsScreen} />
-        <Stack.Screen name="DishDetails" component={DishProbe} />
-        <Stack.Screen name="RestaurantDetails" component={RestaurantProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-async function flush() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
+// A spinner has no role or name a person could find it by; its kind is what shows it is there.
+const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 
 async function openScreen() {
-  render(<Harness />);
-  await flush();
-  await act(async () => navigationRef.navigate('Notifications'));
-  await flush();
+  const shown = renderInShell(NotificationsScreen, { route: 'Notifications' });
+  await settle();
+  return shown;
 }
 
 let getNotifications: jest.SpyInstance;
@@ -69,7 +44,7 @@ afterEach(() => {
 test('lists the notifications with age labels, marks the unread ones read and shows no dot afterwards', async () => {
   getNotifications.mockResolvedValue([
     notification({ id: 3, title: 'Fresh pasta', createdAt: minutesAgo(0.1), unread: true }),
-    notification({ id: 2, title: 'Taco week', createdAt: minutesAgo(45), unread: false }),
+    notification({ id: 2, title: 'Taco week', createdAt: minutesAgo(45), imageUrl: 'https://img.test/taco.png' }),
     notification({ id: 1, title: 'New in town', createdAt: minutesAgo(3 * 24 * 60), unread: true }),
     notification({ id: 0, title: 'Broken clock', createdAt: 'yesterday-ish' }),
   ]);
@@ -82,7 +57,35 @@ test('lists the notifications with age labels, marks the unread ones read and sh
   expect(markRead).toHaveBeenCalledTimes(1);
   expect(markRead).toHaveBeenCalledWith([3, 1]);
   expect(screen.queryByTestId('notification-unread-dot')).toBeNull();
-  expect(screen.getAllByTestId('notification-bell-tile')).toHaveLength(4);
+  // Only the notification with a picture goes without the bell tile.
+  expect(screen.getAllByTestId('notification-bell-tile')).toHaveLength(3);
+});
+
+test('a refused read mark is not reported and the rows still read as read', async () => {
+  markRead.mockRejectedValue(new Error('offline'));
+  getNotifications.mockResolvedValue([notification({ id: 1, title: 'Taco week', unread: true })]);
+  await openScreen();
+  expect(markRead).toHaveBeenCalledWith([1]);
+  expect(screen.getByText('Taco week')).toBeTruthy();
+  expect(screen.queryByTestId('notification-unread-dot')).toBeNull();
+});
+
+test('a later load keeps the list on screen, without the spinner, until its answer replaces it', async () => {
+  const later = deferred<AppNotification[]>();
+  getNotifications
+    .mockResolvedValueOnce([notification({ id: 1, title: 'Taco week' })])
+    .mockReturnValueOnce(later.promise);
+  const { navigation } = await openScreen();
+  await act(async () => navigation.navigate('DishDetails', { dishId: 'd-1' }));
+  await act(async () => navigation.goBack());
+  await settle();
+  expect(screen.getByText('Taco week')).toBeTruthy();
+  expect(spinners()).toHaveLength(0);
+
+  await act(async () => later.resolve([notification({ id: 2, title: 'Ramen weather' })]));
+  await settle();
+  expect(screen.getByText('Ramen weather')).toBeTruthy();
+  expect(screen.queryByText('Taco week')).toBeNull();
 });
 
 test('nothing unread sends no read marks', async () => {
@@ -103,6 +106,7 @@ test('a failed first load keeps the spinner instead of claiming there is nothing
   getNotifications.mockRejectedValueOnce(new Error('offline'));
   await openScreen();
   expect(screen.queryByText('No notifications yet')).toBeNull();
+  expect(spinners()).toHaveLength(1);
   expect(screen.getByRole('header', { name: 'Notifications' })).toBeTruthy();
 });
 
@@ -110,37 +114,37 @@ test('a failed later load keeps the list shown', async () => {
   getNotifications
     .mockResolvedValueOnce([notification({ id: 1, title: 'Taco week' })])
     .mockRejectedValue(new Error('offline'));
-  await openScreen();
+  const { navigation } = await openScreen();
   expect(screen.getByText('Taco week')).toBeTruthy();
 
   // Coming back from a dish loads again; that load fails.
-  await act(async () => navigationRef.navigate('DishDetails', { dishId: 'd-1' }));
-  await act(async () => navigationRef.goBack());
-  await flush();
+  await act(async () => navigation.navigate('DishDetails', { dishId: 'd-1' }));
+  await act(async () => navigation.goBack());
+  await settle();
   expect(getNotifications).toHaveBeenCalledTimes(2);
   expect(screen.getByText('Taco week')).toBeTruthy();
   expect(screen.queryByText('No notifications yet')).toBeNull();
 });
 
 test.each([
-  [{ type: 'dish' as const, id: 'd-7' }, 'dish d-7'],
-  [{ type: 'restaurant' as const, id: 'r-7' }, 'restaurant r-7'],
+  [{ type: 'dish' as const, id: 'd-7' }, 'DishDetails {"dishId":"d-7"}'],
+  [{ type: 'restaurant' as const, id: 'r-7' }, 'RestaurantDetails {"restaurantId":"r-7"}'],
 ])('tapping a notification for %j opens it', async (target, shown) => {
   getNotifications.mockResolvedValue([notification({ id: 1, title: 'Open me', target })]);
   await openScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Open me' }));
-  await flush();
+  await settle();
   expect(screen.getByText(shown)).toBeTruthy();
 });
 
 test('tapping a notification without a target stays on the list; the back button leaves it', async () => {
   getNotifications.mockResolvedValue([notification({ id: 1, title: 'Just news' })]);
-  await openScreen();
+  const { routeStack } = await openScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Just news' }));
-  await flush();
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Notifications');
+  await settle();
+  expect(routeStack()).toEqual(['Tabs', 'Notifications']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  await flush();
-  expect(navigationRef.getCurrentRoute()?.name).toBe('Tabs');
+  await settle();
+  expect(routeStack()).toEqual(['Tabs']);
 });

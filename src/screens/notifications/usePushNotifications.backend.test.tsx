@@ -2,19 +2,14 @@
 // functions, and sign-out takes it back while the session still proves whose it is.
 import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../backend/testing/backendTestkit';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import { Text } from 'react-native';
 
-import type { RootParamList } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { renderInShell } from '../testing/renderInShell';
 import { usePushNotifications } from './usePushNotifications';
-
-jest.mock('expo-crypto', () => jest.requireActual('../../platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../../platform/testing/secureStoreFake'));
 
 // The phone's push service is not on this machine: it hands out a fixed token for this run.
 const mockToken = { value: '' };
@@ -30,21 +25,9 @@ jest.mock('../../platform/push', () => ({
   },
 }));
 
-const Stack = createNativeStackNavigator<RootParamList>();
-
 function TabsProbe() {
   usePushNotifications();
   return <Text>tab shell</Text>;
-}
-
-function Harness() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="Tabs" component={TabsProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
 }
 
 async function tokenOwner(token: string): Promise<string | null> {
@@ -67,7 +50,7 @@ test('the device token is held by the signed-in person and removed when they sig
   await waitFor(() => expect(useAuthStore.getState().user).not.toBeNull(), { timeout: 10000 });
   const userId = useAuthStore.getState().user?.id;
 
-  render(<Harness />);
+  renderInShell(TabsProbe, { route: 'Tabs' });
   await waitFor(async () => expect(await tokenOwner(mockToken.value)).toBe(userId), { timeout: 10000 });
 
   await act(async () => {

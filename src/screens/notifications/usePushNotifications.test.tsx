@@ -1,23 +1,14 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { PushPermission, PushResponse } from '../../platform/push.types';
-import type { RootParamList, RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { deferred, type Deferred } from '../testing/deferred';
+import { renderInShell } from '../testing/renderInShell';
+import { settle } from '../testing/steps';
 import { usePushNotifications } from './usePushNotifications';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 // The device and its push service are not on this machine: a fake stands in at the adapter edge.
 const mockDevice = { physical: true };
@@ -63,50 +54,17 @@ jest.mock('../../platform/push', () => ({
   },
 }));
 
-const Stack = createNativeStackNavigator<RootParamList>();
-
 function TabsProbe() {
   usePushNotifications();
   return <Text>tab shell</Text>;
 }
 
-function DishProbe({ route }: RootScreenProps<'DishDetails'>) {
-  return <Text>dish {route.params.dishId}</Text>;
-}
-
-function RestaurantProbe({ route }: RootScreenProps<'RestaurantDetails'>) {
-  return <Text>restaurant {route.params.restaurantId}</Text>;
-}
-
-const SignInProbe = () => <Text>sign in</Text>;
-const NotificationsProbe = () => <Text>notifications list</Text>;
-
-function Harness({ withTabs = true }: { withTabs?: boolean }) {
-  return (
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator>
-        {withTabs ? <Stack.Screen name="Tabs" component={TabsProbe} /> : null}
-        <Stack.Screen name="Login" component={SignInProbe} />
-        <Stack.Screen name="DishDetails" component={DishProbe} />
-        <Stack.Screen name="RestaurantDetails" component={RestaurantProbe} />
-        <Stack.Screen name="Notifications" component={NotificationsProbe} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-const navigationRef = createNavigationContainerRef<RootParamList>();
+const openTabShell = () => renderInShell(TabsProbe, { route: 'Tabs' });
 
 const profile = (id: string) => ({ id, firstName: 'Ana', lastName: '', email: `${id}@example.test` });
 
 let register: jest.SpyInstance;
 let unregister: jest.SpyInstance;
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
-}
 
 beforeEach(() => {
   mockDevice.physical = true;
@@ -132,7 +90,7 @@ afterEach(() => {
 
 describe('push registration', () => {
   test('registers the token for a signed-in user and hands it back once when pushes are turned off', async () => {
-    render(<Harness />);
+    openTabShell();
     await settle();
     expect(register).toHaveBeenCalledTimes(1);
     expect(register).toHaveBeenCalledWith('device-token-1', 'android');
@@ -157,7 +115,7 @@ describe('push registration', () => {
   });
 
   test('signing out hands the token back before the user goes, and only once', async () => {
-    render(<Harness />);
+    openTabShell();
     await settle();
     expect(register).toHaveBeenCalledTimes(1);
 
@@ -177,7 +135,7 @@ describe('push registration', () => {
 
   test('an attempt whose preference flips off before the token arrives holds and registers nothing', async () => {
     mockPush.tokenGate = deferred<void>();
-    render(<Harness />);
+    openTabShell();
     await settle();
     expect(mockPush.calls).toContain('getToken');
 
@@ -193,7 +151,7 @@ describe('push registration', () => {
 
   test('on an emulator nothing is asked and nothing registers', async () => {
     mockDevice.physical = false;
-    render(<Harness />);
+    openTabShell();
     await settle();
     expect(mockPush.calls.filter((call) => call !== 'setForegroundPresentation')).toEqual([]);
     expect(register).not.toHaveBeenCalled();
@@ -202,7 +160,7 @@ describe('push registration', () => {
   test('a refused permission registers nothing and the next change asks again', async () => {
     mockPush.permission = 'undetermined';
     mockPush.answerToRequest = 'denied';
-    render(<Harness />);
+    openTabShell();
     await settle();
     expect(mockPush.calls).toEqual(['setForegroundPresentation', 'getPermission', 'requestPermission']);
     expect(register).not.toHaveBeenCalled();
@@ -213,7 +171,7 @@ describe('push registration', () => {
   });
 
   test('another user on the same device takes the token over without an unregistration', async () => {
-    render(<Harness />);
+    openTabShell();
     await settle();
     await act(async () => useAuthStore.setState({ user: profile('user-2') }));
     await settle();
@@ -222,11 +180,12 @@ describe('push registration', () => {
   });
 
   test('leaving the tab shell sends no unregistration', async () => {
-    const { rerender } = render(<Harness />);
+    const { navigation } = openTabShell();
     await settle();
-    rerender(<Harness withTabs={false} />);
+    await act(async () => navigation.reset({ index: 0, routes: [{ name: 'Login' }] }));
     await settle();
-    expect(screen.getByText('sign in')).toBeTruthy();
+    expect(screen.getByText('Login {}')).toBeTruthy();
+    expect(screen.queryByText('tab shell')).toBeNull();
     expect(unregister).not.toHaveBeenCalled();
   });
 });
@@ -236,30 +195,30 @@ describe('notification taps', () => {
     act(() => mockPush.listeners.forEach((listener) => listener({ id, data })));
 
   test.each([
-    [{ target_type: 'dish', target_id: 'd-1' }, 'dish d-1'],
-    [{ target_type: 'restaurant', target_id: 'r-1' }, 'restaurant r-1'],
-    [{ target_type: 'dish', target_id: '', screen: 'notifications' }, 'notifications list'],
+    [{ target_type: 'dish', target_id: 'd-1' }, 'DishDetails {"dishId":"d-1"}'],
+    [{ target_type: 'restaurant', target_id: 'r-1' }, 'RestaurantDetails {"restaurantId":"r-1"}'],
+    [{ target_type: 'dish', target_id: '', screen: 'notifications' }, 'Notifications {}'],
   ])('a tap on %j opens %p', async (data, shown) => {
-    render(<Harness />);
+    openTabShell();
     await settle();
     tap(data);
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
   test('a tap naming nowhere leaves the tab shell in place', async () => {
-    render(<Harness />);
+    const { routeStack } = openTabShell();
     await settle();
     tap({ target_type: 'menu', target_id: 'x' });
     await settle();
-    expect(navigationRef.getCurrentRoute()?.name).toBe('Tabs');
+    expect(routeStack()).toEqual(['Tabs']);
   });
 
   test('the tap that launched the app opens its dish once, even when the listener reports it too', async () => {
     mockPush.launch = { id: 'launch-1', data: { target_type: 'dish', target_id: 'd-9' } };
-    render(<Harness />);
-    expect(await screen.findByText('dish d-9')).toBeTruthy();
+    const { routeStack } = openTabShell();
+    expect(await screen.findByText('DishDetails {"dishId":"d-9"}')).toBeTruthy();
     tap({ target_type: 'dish', target_id: 'd-9' }, 'launch-1');
     await settle();
-    expect(navigationRef.getState()?.routes.map((route) => route.name)).toEqual(['Tabs', 'DishDetails']);
+    expect(routeStack()).toEqual(['Tabs', 'DishDetails']);
   });
 });
