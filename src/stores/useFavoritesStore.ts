@@ -1,10 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
 
 import { PAGE_SIZE, readAllPages } from '../backend/readAllPages';
 import { supabase } from '../backend/supabase';
+import { devicePersistence } from './devicePersistence';
 import { useToastStore } from './useToastStore';
 
 export type FavoritesState = {
@@ -71,8 +71,7 @@ function sessionUserId(): string | null {
  */
 async function savedIds(kind: Kind): Promise<string[] | null> {
   const { rows, error } = await readAllPages<Record<string, unknown>, unknown>(
-    (from, to) =>
-      client.from(kind.table).select(kind.column).order('created_at').order(kind.column).range(from, to),
+    (from, to) => client.from(kind.table).select(kind.column).order('created_at').order(kind.column).range(from, to),
     pageSize,
   );
   return error ? null : rows.map((row) => String(row[kind.column]));
@@ -140,26 +139,17 @@ export const useFavoritesStore = create<FavoritesState>()(
         clear: () => change({ ids: [], restaurantIds: [] }),
       };
     },
-    {
+    devicePersistence<FavoritesState, Lists>({
       name: FAVORITES_STORAGE_KEY,
-      version: 1,
-      storage: createJSONStorage(() => AsyncStorage),
-      partialize: (state): Lists => ({ ids: state.ids, restaurantIds: state.restaurantIds }),
-      migrate: (persisted) => persisted as Lists,
-      merge: (persisted, current) => {
-        if (touchedBeforeRestore) return current;
-        const stored = (persisted ?? {}) as Partial<Record<keyof Lists, unknown>>;
-        return {
-          ...current,
-          ids: isIdList(stored.ids) ? withoutDuplicates(stored.ids) : [],
-          restaurantIds: isIdList(stored.restaurantIds) ? withoutDuplicates(stored.restaurantIds) : [],
-        };
-      },
-      onRehydrateStorage: () => () => {
-        // Also after an unreadable copy: the store then starts empty instead of never reporting itself ready.
-        useFavoritesStore.setState({ hasHydrated: true });
-      },
-    },
+      partialize: (state) => ({ ids: state.ids, restaurantIds: state.restaurantIds }),
+      restore: (stored) => ({
+        ids: isIdList(stored.ids) ? withoutDuplicates(stored.ids) : [],
+        restaurantIds: isIdList(stored.restaurantIds) ? withoutDuplicates(stored.restaurantIds) : [],
+      }),
+      changedBeforeRestore: () => touchedBeforeRestore,
+      // Also after an unreadable copy: the store then starts empty instead of never reporting itself ready.
+      onRestored: () => useFavoritesStore.setState({ hasHydrated: true }),
+    }),
   ),
 );
 

@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+
+import { devicePersistence } from './devicePersistence';
 
 export type Coordinates = { latitude: number; longitude: number };
 
@@ -67,22 +68,14 @@ export const useLocationStore = create<LocationState>()(
         set({ current: null });
       },
     }),
-    {
+    devicePersistence<LocationState, Stored>({
       name: LOCATION_STORAGE_KEY,
-      version: 1,
-      storage: createJSONStorage(() => AsyncStorage),
-      partialize: (state): Stored => ({ current: state.current }),
-      migrate: (persisted) => persisted as Stored,
-      merge: (persisted, current) => {
-        if (changedBeforeRestore) return current;
-        const stored = (persisted ?? {}) as Partial<Record<keyof Stored, unknown>>;
-        return { ...current, current: asChosenLocation(stored.current) };
-      },
-      onRehydrateStorage: () => () => {
-        // Also after an unreadable copy, which leaves no location chosen.
-        useLocationStore.setState({ hasHydrated: true });
-      },
-    },
+      partialize: (state) => ({ current: state.current }),
+      restore: (stored) => ({ current: asChosenLocation(stored.current) }),
+      changedBeforeRestore: () => changedBeforeRestore,
+      // Also after an unreadable copy, which leaves no location chosen.
+      onRestored: () => useLocationStore.setState({ hasHydrated: true }),
+    }),
   ),
 );
 

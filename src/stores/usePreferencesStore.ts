@@ -1,6 +1,7 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { create } from 'zustand';
-import { createJSONStorage, persist } from 'zustand/middleware';
+import { persist } from 'zustand/middleware';
+
+import { devicePersistence } from './devicePersistence';
 
 export type PreferencesState = {
   pushEnabled: boolean;
@@ -19,20 +20,11 @@ export const usePreferencesStore = create<PreferencesState>()(
       hasHydrated: false,
       setPushEnabled: (value) => set({ pushEnabled: value }),
     }),
-    {
+    devicePersistence<PreferencesState, Stored>({
       name: PREFERENCES_STORAGE_KEY,
-      version: 1,
-      storage: createJSONStorage(() => AsyncStorage),
-      partialize: (state): Stored => ({ pushEnabled: state.pushEnabled }),
-      migrate: (persisted) => persisted as Stored,
-      merge: (persisted, current) => {
-        const stored = (persisted ?? {}) as Partial<Record<keyof Stored, unknown>>;
-        return { ...current, pushEnabled: typeof stored.pushEnabled === 'boolean' ? stored.pushEnabled : true };
-      },
-      onRehydrateStorage: () => () => {
-        // Also after an unreadable copy, which leaves the default in place.
-        usePreferencesStore.setState({ hasHydrated: true });
-      },
-    },
+      partialize: (state) => ({ pushEnabled: state.pushEnabled }),
+      restore: (stored) => ({ pushEnabled: typeof stored.pushEnabled === 'boolean' ? stored.pushEnabled : true }),
+      onRestored: () => usePreferencesStore.setState({ hasHydrated: true }),
+    }),
   ),
 );
