@@ -71,25 +71,35 @@ describe('ProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Dark Mode' })).toBeNull();
   });
 
-  describe('Logout', () => {
-    test('asks first; "Cancel" changes nothing', async () => {
-      const signOut = jest.fn(async () => {});
-      useAuthStore.setState({ user: ann, signOut });
-      const view = openProfile();
-      fireEvent.press(row('Logout'));
-      expect(alerts.last()).toEqual({
-        title: 'Logout',
-        message: 'Are you sure you want to log out?',
-        buttons: [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Logout', style: 'destructive', onPress: expect.any(Function) },
-        ],
-      });
-      await alerts.press('Cancel');
-      expect(signOut).not.toHaveBeenCalled();
-      expect(view.stack()).toEqual(['Tabs']);
+  test.each([
+    ['Logout', 'Are you sure you want to log out?', 'Logout'],
+    [
+      'Delete Account',
+      'This permanently deletes your account, profile, and saved favorites. This can’t be undone.',
+      'Delete',
+    ],
+  ])('"%s" asks first; "Cancel" changes nothing', async (title, message, confirm) => {
+    const signOut = jest.fn(async () => {});
+    const deleteAccount = jest.fn(async () => {});
+    useAuthStore.setState({ user: ann, signOut, deleteAccount });
+    const view = openProfile();
+    fireEvent.press(row(title));
+    expect(alerts.last()).toEqual({
+      title,
+      message,
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: confirm, style: 'destructive', onPress: expect.any(Function) },
+      ],
     });
+    await alerts.press('Cancel');
+    expect(signOut).not.toHaveBeenCalled();
+    expect(deleteAccount).not.toHaveBeenCalled();
+    expect(view.stack()).toEqual(['Tabs']);
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+  });
 
+  describe('Logout', () => {
     test.each([
       ['succeeds', async () => {}],
       ['fails', async () => Promise.reject(new Error('Network request failed'))],
@@ -126,24 +136,6 @@ describe('ProfileScreen', () => {
   });
 
   describe('Delete Account', () => {
-    test('asks with the full warning; "Cancel" changes nothing', async () => {
-      const deleteAccount = jest.fn(async () => {});
-      useAuthStore.setState({ user: ann, deleteAccount });
-      const view = openProfile();
-      fireEvent.press(row('Delete Account'));
-      expect(alerts.last()).toEqual({
-        title: 'Delete Account',
-        message: 'This permanently deletes your account, profile, and saved favorites. This can’t be undone.',
-        buttons: [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Delete', style: 'destructive', onPress: expect.any(Function) },
-        ],
-      });
-      await alerts.press('Cancel');
-      expect(deleteAccount).not.toHaveBeenCalled();
-      expect(view.stack()).toEqual(['Tabs']);
-    });
-
     test('a completed deletion leaves sign-in as the only route', async () => {
       const deleteAccount = jest.fn(async () => {});
       useAuthStore.setState({ user: ann, deleteAccount });
