@@ -82,6 +82,17 @@ describe('place search', () => {
     expect(screen.queryByRole('button', { name: 'Enable Location Access' })).toBeNull();
   });
 
+  test.each([
+    ['spaces only', '   ', true, true],
+    ['one letter in spaces', ' L ', true, false],
+    ['two letters', 'Li', false, false],
+  ])('with %s the panel shows: %p, the footer button: %p', async (_case, text, panel, footer) => {
+    await openSheet();
+    await type(text);
+    expect(screen.queryByText('Find Meals Near You') !== null).toBe(panel);
+    expect(screen.queryByRole('button', { name: 'Enable Location Access' }) !== null).toBe(footer);
+  });
+
   test('typing a name without pausing sends one request, 400 ms after the last key, with the trimmed name', async () => {
     search.mockResolvedValue([place('1', 'Lisbon')]);
     await openSheet();
@@ -123,8 +134,13 @@ describe('place search', () => {
     search.mockRejectedValue(new Error('Nominatim returned 429'));
     await openSheet();
     await type('Atlantis');
-    await advance(400);
+    // While the first wait runs there is nothing to list, and no verdict yet either.
+    await advance(399);
+    expect(screen.queryByText(/^No matches/)).toBeNull();
+    expect(screen.getByTestId('place-search-busy')).toBeTruthy();
+    await advance(1);
     expect(screen.getByText('No matches for \u201CAtlantis\u201D')).toBeTruthy();
+    expect(screen.queryByTestId('place-search-busy')).toBeNull();
   });
 
   test('picking a place stores it as a searched location and closes the sheet', async () => {
@@ -175,13 +191,30 @@ describe('current location', () => {
     expect(sheetIsOpen()).toBe(false);
   });
 
-  test('a reverse-geocoded position takes its district and city', async () => {
+  test.each([
+    [
+      'a district and a city abroad',
+      { district: 'Alfama', city: 'Lisbon', region: '', country: 'Portugal', isoCountryCode: 'PT' },
+      { label: 'Alfama', address: 'Lisbon, Portugal' },
+    ],
+    [
+      'a US city: the state, never the country',
+      { subregion: 'Travis County', city: 'Austin', region: 'Texas', country: 'United States', isoCountryCode: 'US' },
+      { label: 'Travis County', address: 'Austin, Texas' },
+    ],
+    [
+      'a US place without a state',
+      { city: 'Austin', region: '', country: 'United States', isoCountryCode: 'US' },
+      { label: 'Austin', address: 'Austin' },
+    ],
+    ['a place with no parts', { district: '', city: null }, { label: 'Current location', address: 'Current location' }],
+  ])('a reverse-geocoded position with %s', async (_case, found, stored) => {
     mockDevice.permission = 'granted';
-    mockDevice.places = [{ district: 'Alfama', city: 'Lisbon', region: '', country: 'Portugal', isoCountryCode: 'PT' }];
+    mockDevice.places = [found];
     await openSheet();
     fireEvent.press(await screen.findByRole('button', { name: 'Use my current location' }));
     await settle();
-    expect(useLocationStore.getState().current).toMatchObject({ label: 'Alfama', address: 'Lisbon, Portugal' });
+    expect(useLocationStore.getState().current).toMatchObject({ ...stored, source: 'gps' });
   });
 
   test('a refused permission keeps the sheet open and asks again on the next press', async () => {
