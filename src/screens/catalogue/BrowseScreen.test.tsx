@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
 import type { Category } from '../../backend/records';
@@ -71,6 +71,21 @@ describe('BrowseScreen', () => {
     fireEvent.press(segment('Restaurants'));
     fireEvent.press(await screen.findByText(restaurant.name));
     expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: restaurant.id } });
+  });
+
+  test.each([
+    ['Categories', 'categories', 'categories-grid'],
+    ['Restaurants', 'restaurants', 'restaurants-list'],
+  ])('an empty %s list shows an empty page with no message', async (label, table, page) => {
+    net.rewrite(
+      (url) => new URL(url).pathname.endsWith(`/rest/v1/${table}`),
+      () => [],
+    );
+    renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    fireEvent.press(segment(label));
+    const list = await screen.findByTestId(page);
+    expect(within(list).queryByText(/./)).toBeNull();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
   test('opening the tab with a segment shows it, also a second time after the person switched away', async () => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderInRootStack } from './renderInRootStack';
 
@@ -71,6 +71,20 @@ describe('DishDetailsScreen', () => {
     // Only the similar rail names each card's restaurant.
     expect(within(railCards('Similar from other menus')[0]).getByText(similar[0].restaurantName)).toBeOnTheScreen();
     expect(within(railCards('More from same menu')[0]).queryByText(first.restaurantName)).toBeNull();
+  });
+
+  test('a dish without tags or categories shows no tag row and no "Similar from other menus", and reads no links', async () => {
+    const isDishRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url);
+    net.rewrite(
+      isDishRead,
+      eachRow((row) => (row.id === FIRST ? { ...row, tags: [], category_ids: [] } : row)),
+    );
+    show(FIRST);
+    expect(await screen.findByText('More from same menu')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
+    for (const tag of first.tags) expect(screen.queryByText(tag)).toBeNull();
+    expect(screen.queryByText('Similar from other menus')).toBeNull();
+    expect(net.requests.filter(isLinkRead)).toEqual([]);
   });
 
   test('a rail card pushes a second dish screen; back returns to the first dish', async () => {

@@ -8,7 +8,8 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
+import { cardSizes } from '../../theme/tokens';
+import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
 import { HomeScreen } from './HomeScreen';
 import { renderInRootStack } from './renderInRootStack';
 
@@ -35,8 +36,15 @@ beforeEach(() => {
   });
 });
 
-const dishReads = () => net.requests.filter((url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full'));
+const dishReads = () => net.requests.filter((url) => isDishesRead(url));
 const isFeedRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/trending_hero');
+const isRailsRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/home_rails');
+const isDishesRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full');
+const railOf = (id: string | number) => screen.getByTestId(`rail-${id}`);
+const cardNames = (id: string | number) =>
+  within(railOf(id))
+    .queryAllByTestId(/^dish-/)
+    .map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel);
 
 function refocus(navigation: ReturnType<typeof renderInRootStack>['navigation']) {
   act(() => navigation.navigate('Notifications'));
@@ -82,6 +90,49 @@ describe('HomeScreen', () => {
     expect(useFavoritesStore.getState().ids).toEqual([sharedId]);
     expect(useToastStore.getState().message).toBe('Added to favorites');
     for (const card of cards) expect(within(card).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+  });
+
+  test('dishes the lookup lacks are skipped in order; a rail whose dishes are all gone keeps its title and "See All"', async () => {
+    const [firstRail, secondRail] = feed.rails;
+    const [gone, ...kept] = firstRail.dishIds;
+    const missing = new Set([gone, ...secondRail.dishIds].filter((id) => !kept.includes(id)));
+    const names = new Map((await api.getDishesByIds(kept)).map((dish) => [dish.id, dish.name]));
+    net.rewrite(
+      isDishesRead,
+      eachRow((row) => (missing.has(String(row.id)) ? null : row)),
+    );
+
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+
+    const shown = cardNames(firstRail.id);
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown).toEqual(kept.map((id) => names.get(id)).slice(0, shown.length));
+    expect(within(railOf(secondRail.id)).getByText(secondRail.title)).toBeOnTheScreen();
+    expect(within(railOf(secondRail.id)).getByText('See All')).toBeOnTheScreen();
+    expect(cardNames(secondRail.id)).toEqual([]);
+  });
+
+  test('a rail card size other than "S", "M" or "L" draws its cards as "S"', async () => {
+    const [rail] = feed.rails;
+    net.rewrite(
+      isRailsRead,
+      eachRow((row) => (String(row.id) === String(rail.id) ? { ...row, card_size: 'XL' } : row)),
+    );
+
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+    expect(within(railOf(rail.id)).getByTestId(`dish-${rail.dishIds[0]}`)).toHaveStyle(cardSizes.S);
+  });
+
+  test('a feed without rails shows the header and the trending card only, and reads no dishes', async () => {
+    net.rewrite(isRailsRead, () => []);
+    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
+    expect(screen.queryByText('See All')).toBeNull();
+    expect(screen.queryAllByTestId(/^rail-/)).toEqual([]);
+    expect(dishReads()).toEqual([]);
   });
 
   test('a failed first load keeps the spinner; the next focus loads the feed', async () => {

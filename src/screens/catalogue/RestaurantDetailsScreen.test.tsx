@@ -94,6 +94,21 @@ describe('RestaurantDetailsScreen', () => {
     expect(selectedChip()?.props.accessibilityLabel).toBe(menu[1].name);
   });
 
+  test('a restaurant without menu sections shows the photo, the information card and an empty chip row only', async () => {
+    const [restaurant] = await api.getRestaurantsByIds([FULL]);
+    net.rewrite(
+      (url) => new URL(url).pathname.endsWith('/rest/v1/menu_sections'),
+      () => [],
+    );
+    show(FULL);
+    expect(await screen.findByText(restaurant.address ?? '')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Restaurant information' })).toBeOnTheScreen();
+    expect(screen.getByTestId('menu-chips')).toBeOnTheScreen();
+    expect(screen.queryAllByRole('tab')).toEqual([]);
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByText('No dishes in this section yet')).toBeNull();
+  });
+
   test('a restaurant without an address shows "—"', async () => {
     const [restaurant] = await api.getRestaurantsByIds([NO_ADDRESS]);
     show(NO_ADDRESS);

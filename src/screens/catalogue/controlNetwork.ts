@@ -1,12 +1,22 @@
 type Fetch = typeof fetch;
 type Matcher = (url: string) => boolean;
-type Rule = { matches: Matcher; kind: 'fail' } | { matches: Matcher; kind: 'hold'; waiting: (() => void)[] };
+export type Rewrite = (body: unknown) => unknown;
+type Row = Record<string, unknown>;
+type Rule =
+  | { matches: Matcher; kind: 'fail' }
+  | { matches: Matcher; kind: 'hold'; waiting: (() => void)[] }
+  | { matches: Matcher; kind: 'rewrite'; change: Rewrite };
 
 export type NetworkControl = {
   /** Requests whose address matches get a server error answer, until `reset` or the returned undo. */
   fail: (matches: Matcher) => () => void;
   /** Requests whose address matches wait until the returned release is called. */
   hold: (matches: Matcher) => { release: () => void; held: () => number };
+  /**
+   * Requests whose address matches reach the backend, and their JSON answer reaches the app as `change` returns it:
+   * a catalogue shape the seed does not hold, without touching rows other suites read.
+   */
+  rewrite: (matches: Matcher, change: Rewrite) => () => void;
   /** Addresses of the requests sent since the control was installed. */
   requests: string[];
   /** The platform's own fetch, for test clients whose requests should go straight to the backend. */
@@ -15,6 +25,15 @@ export type NetworkControl = {
   reset: () => void;
   restore: () => void;
 };
+
+/** A rewrite that changes each row of an answer, a list or a single object; a row changed into null is left out. */
+export function eachRow(change: (row: Row) => Row | null): Rewrite {
+  const isRow = (value: unknown): value is Row => typeof value === 'object' && value !== null;
+  return (body) => {
+    if (Array.isArray(body)) return body.flatMap((row: unknown) => (isRow(row) ? (change(row) ?? []) : [row]));
+    return isRow(body) ? change(body) : body;
+  };
+}
 
 function urlOf(input: Parameters<Fetch>[0]): string {
   if (typeof input === 'string') return input;
@@ -37,8 +56,13 @@ export function controlNetwork(): NetworkControl {
   globalThis.fetch = async (input, init) => {
     const url = urlOf(input);
     requests.push(url);
+    let change: Rewrite | null = null;
     for (const rule of [...rules]) {
       if (!rule.matches(url)) continue;
+      if (rule.kind === 'rewrite') {
+        change = rule.change;
+        continue;
+      }
       // A server error rather than a dropped connection: the client retries dropped reads after seconds of waiting.
       if (rule.kind === 'fail') {
         return new Response(JSON.stringify({ code: 'XX000', message: 'internal error', details: null, hint: null }), {
@@ -48,7 +72,14 @@ export function controlNetwork(): NetworkControl {
       }
       await new Promise<void>((resolve) => rule.waiting.push(resolve));
     }
-    return platformFetch(input, init);
+    const answer = await platformFetch(input, init);
+    if (!change || !answer.ok) return answer;
+    const body: unknown = await answer.json();
+    const headers = new Headers(answer.headers);
+    // The new body has a length and encoding of its own.
+    headers.delete('content-length');
+    headers.delete('content-encoding');
+    return new Response(JSON.stringify(change(body)), { status: answer.status, headers });
   };
 
   const remove = (rule: Rule) => {
@@ -61,6 +92,11 @@ export function controlNetwork(): NetworkControl {
     platformFetch,
     fail(matches) {
       const rule: Rule = { matches, kind: 'fail' };
+      rules.push(rule);
+      return () => remove(rule);
+    },
+    rewrite(matches, change) {
+      const rule: Rule = { matches, kind: 'rewrite', change };
       rules.push(rule);
       return () => remove(rule);
     },
