@@ -50,6 +50,14 @@ async function onTabs(page: Page) {
     .waitFor();
 }
 
+/** The app opened afresh, signed in as `user` through its own screen, on the Me tab. */
+async function profileOf(user: { email: string; password: string }) {
+  const opened = await openApp(browser, '/');
+  await signIn(opened.page, user);
+  await openTab(opened.page, 'Me');
+  return opened;
+}
+
 async function fillSignup(page: Page, name: string, email: string, password: string) {
   await page.getByRole('link', { name: 'Sign up' }).click();
   await page.getByRole('heading', { name: 'Create account' }).waitFor();
@@ -170,10 +178,8 @@ test('password reset: the e-mailed link’s page sets a new password, which then
 
 test('edited names and bio show on the profile and survive a reload', async () => {
   const user = await createUser({ displayName: 'Edna Before' });
-  const { context, page } = await openApp(browser, '/');
+  const { context, page } = await profileOf(user);
   try {
-    await signIn(page, user);
-    await openTab(page, 'Me');
     await page.getByText('Edna Before').waitFor();
     await page.getByRole('button', { name: 'Edit Profile' }).first().click();
     await page.getByRole('heading', { name: 'Edit Profile' }).waitFor();
@@ -204,10 +210,8 @@ test('edited names and bio show on the profile and survive a reload', async () =
 
 test('turning push notifications off survives a reload', async () => {
   const user = await createUser();
-  const { context, page } = await openApp(browser, '/');
+  const { context, page } = await profileOf(user);
   try {
-    await signIn(page, user);
-    await openTab(page, 'Me');
     const push = () => page.getByRole('switch', { name: 'Push Notifications' });
     assert.equal(await push().isChecked(), true, 'on by default');
     await push().click({ force: true });
@@ -224,10 +228,8 @@ test('turning push notifications off survives a reload', async () => {
 
 test('logout leaves the app on sign-in, also after a reload', async () => {
   const user = await createUser();
-  const { context, page } = await openApp(browser, '/');
+  const { context, page } = await profileOf(user);
   try {
-    await signIn(page, user);
-    await openTab(page, 'Me');
     await page.getByRole('button', { name: 'Logout' }).click();
     const confirm = dialog(page, 'Logout');
     await confirm.getByText('Are you sure you want to log out?').waitFor();
@@ -249,10 +251,8 @@ test('deleting the account ends it: it cannot sign in again and its favourites a
   const saved = await user.client.from('favorite_dishes').insert({ user_id: user.id, dish_id: dishes[0].id });
   assert.equal(saved.error, null);
 
-  const { context, page } = await openApp(browser, '/');
+  const { context, page } = await profileOf(user);
   try {
-    await signIn(page, user);
-    await openTab(page, 'Me');
     await page.getByRole('button', { name: 'Delete Account' }).click();
     const confirm = dialog(page, 'Delete Account');
     await confirm
@@ -269,6 +269,49 @@ test('deleting the account ends it: it cannot sign in again and its favourites a
     assert.deepEqual(left, []);
     const { data: profile } = await admin.from('profiles').select('id').eq('id', user.id);
     assert.deepEqual(profile, []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the About and Terms sheets open from the profile, show their contact addresses and close back to it', async () => {
+  const user = await createUser();
+  const { context, page } = await profileOf(user);
+  try {
+    await page.getByRole('button', { name: 'About Us' }).click();
+    await page.getByText('A visual-first way to discover food.').waitFor();
+    await page.getByText('hello@vintora.app').waitFor();
+    await settle(page);
+    await screenshot(page, 'account-about-sheet');
+    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
+    await page.getByText('A visual-first way to discover food.').waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await page.getByText('Last updated · May 11, 2026').waitFor();
+    await page.getByText(/legal@vintora\.app$/).waitFor();
+    await settle(page);
+    await screenshot(page, 'account-terms-sheet');
+    await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
+    await page.getByText('Last updated · May 11, 2026').waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Logout' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('the code screen opened by its link names the address, counts down, and "Verify" leads to sign-in', async () => {
+  const { context, page } = await openApp(browser, '/otp/signup/cody%40example.test');
+  try {
+    await page.getByRole('heading', { name: 'Verification code' }).waitFor();
+    await page.getByText('cody@example.test').waitFor();
+    await page.getByText(/^Resend code in \d+s$/).waitFor();
+    await page.getByLabel('Code digit 1 of 4').fill('1');
+    await page.getByLabel('Code digit 2 of 4').fill('2');
+    await settle(page);
+    await screenshot(page, 'account-verification-code');
+    await page.getByRole('button', { name: 'Verify', exact: true }).click();
+    await signInButton(page).waitFor();
+    assert.match(page.url(), /\/login$/);
   } finally {
     await context.close();
   }
