@@ -3,13 +3,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { RemoteImage } from '../../components/RemoteImage';
 import { TextField } from '../../components/TextField';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { Avatar } from './Avatar';
 import { BackButton } from './BackButton';
 import { EmailField } from './EmailField';
 import { goBackOr } from './goBackOr';
@@ -98,13 +98,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
         showsVerticalScrollIndicator={false}
       >
         <View style={styles.avatarWrap}>
-          <View style={styles.avatar}>
-            {user?.avatarUrl ? (
-              <RemoteImage uri={user.avatarUrl} style={styles.avatarImage} />
-            ) : (
-              <User size={36} color={colors.textMuted} />
-            )}
-          </View>
+          <Avatar uri={user?.avatarUrl} size={AVATAR_SIZE} iconSize={36} />
           <View style={styles.cameraBadge}>
             <Camera size={16} color={colors.textPrimary} />
           </View>
@@ -198,19 +192,6 @@ const styles = StyleSheet.create({
     width: AVATAR_SIZE,
     height: AVATAR_SIZE,
     marginTop: spacing.lg,
-  },
-  avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: radius.full,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
-  avatarImage: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
   },
   cameraBadge: {
     position: 'absolute',

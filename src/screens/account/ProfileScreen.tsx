@@ -1,15 +1,15 @@
-import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, User, UserCog } from 'lucide-react-native';
+import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, UserCog } from 'lucide-react-native';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { RemoteImage } from '../../components/RemoteImage';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { showAlert } from '../../platform/alert';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { fullName, useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { Avatar } from './Avatar';
 import { SettingsRow } from './SettingsRow';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
@@ -88,11 +88,7 @@ export function ProfileScreen() {
       <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
         <View style={styles.profile}>
           <View style={styles.avatar}>
-            {user?.avatarUrl ? (
-              <RemoteImage uri={user.avatarUrl} style={styles.avatarImage} />
-            ) : (
-              <User size={48} color={colors.textMuted} />
-            )}
+            <Avatar uri={user?.avatarUrl} size={100} iconSize={48} outlined />
           </View>
           <Text style={styles.name}>{fullName(user)}</Text>
           <Text style={styles.email}>{user ? user.email : 'Not signed in'}</Text>
@@ -153,8 +149,6 @@ export function ProfileScreen() {
   );
 }
 
-const AVATAR_SIZE = 100;
-
 const styles = StyleSheet.create({
   content: {
     paddingHorizontal: spacing.lg,
@@ -167,20 +161,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing.lg,
   },
   avatar: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
-    borderRadius: radius.full,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
     marginBottom: spacing.xs,
-  },
-  avatarImage: {
-    width: AVATAR_SIZE,
-    height: AVATAR_SIZE,
   },
   name: {
     ...typography.h3,
