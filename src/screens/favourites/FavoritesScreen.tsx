@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
-import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
@@ -12,10 +11,10 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { useStackFocus } from '../../shell/useStackFocus';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
-import { FavoriteDishGrid } from './FavoriteDishGrid';
+import { DishGrid } from '../catalogue/DishGrid';
+import { useLiveLoad } from '../catalogue/useLiveLoad';
 
 type FavoritesTab = 'items' | 'restaurants';
 
@@ -43,27 +42,19 @@ export function FavoritesScreen() {
   const ids = useFavoritesStore((state) => state.ids);
   const restaurantIds = useFavoritesStore((state) => state.restaurantIds);
   const hasHydrated = useFavoritesStore((state) => state.hasHydrated);
-  const toggle = useFavoritesStore((state) => state.toggle);
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
   const [tab, setTab] = useState<FavoritesTab>('items');
   const [dishes, setDishes] = useState<Dish[]>([]);
   const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
   const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
-  const latest = useRef({ ids, restaurantIds, hasHydrated });
-  useEffect(() => {
-    latest.current = { ids, restaurantIds, hasHydrated };
-  });
-
-  const load = useCallback(async () => {
-    const { ids: dishIds, restaurantIds: savedRestaurantIds, hasHydrated: restored } = latest.current;
-    if (!restored) return;
+  const load = async () => {
+    if (!hasHydrated) return;
     try {
       const [foundDishes, foundRestaurants] = await Promise.all([
-        dishIds.length > 0 ? api.getDishesByIds(dishIds) : Promise.resolve<Dish[]>([]),
-        loadRestaurants(savedRestaurantIds),
+        ids.length > 0 ? api.getDishesByIds(ids) : Promise.resolve<Dish[]>([]),
+        loadRestaurants(restaurantIds),
       ]);
       setDishes(foundDishes);
       setRestaurants(foundRestaurants);
@@ -71,27 +62,12 @@ export function FavoritesScreen() {
     } catch {
       // A failed load keeps what is shown; the next trigger tries again.
     }
-  }, []);
+  };
 
-  useEffect(() => {
-    if (hasHydrated) void load();
-  }, [hasHydrated, ids, restaurantIds, load]);
-
-  // The effect above covers the first showing; only a return to the top of the stack loads again here.
-  const shownBefore = useRef(false);
-  useStackFocus(() => {
-    if (shownBefore.current) void load();
-    shownBefore.current = true;
-  });
-  useRealtimeRefresh(watchedTables, () => {
-    void load();
-  });
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  // Loads on the first showing, on each return to the top of the stack, on catalogue changes, and whenever
+  // the store is restored or its saved ids change.
+  const savedKey = `${hasHydrated}|${ids.join(',')}|${restaurantIds.join(',')}`;
+  const { refreshing, refresh } = useLiveLoad(load, watchedTables, savedKey);
 
   if (!hasHydrated || loading) {
     return (
@@ -127,11 +103,8 @@ export function FavoritesScreen() {
       ) : (
         <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.list}>
           {tab === 'items' ? (
-            <FavoriteDishGrid
-              dishes={savedDishes}
-              onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
-              onToggle={(dish) => toggle(dish.id)}
-            />
+            // Only saved dishes are drawn, so every heart here shows filled.
+            <DishGrid dishes={savedDishes} withRestaurant />
           ) : (
             <View style={styles.rows}>
               {savedRestaurants.map((restaurant) => (

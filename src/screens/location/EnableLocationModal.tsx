@@ -72,7 +72,7 @@ export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocat
                 onPress={() => pickResult(item)}
                 style={({ pressed }) => [styles.result, pressed && styles.pressed]}
               >
-                <View style={styles.pin}>
+                <View style={[styles.disc, styles.pinDisc]}>
                   <Icon name="mappin" size={18} color={colors.accent} />
                 </View>
                 <View style={styles.resultTexts}>
@@ -91,7 +91,7 @@ export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocat
           />
         ) : (
           <View style={styles.panel}>
-            <View style={styles.panelDisc}>
+            <View style={[styles.disc, styles.panelDisc]}>
               <Icon name="mappin" size={36} color={colors.accent} strokeWidth={2} />
             </View>
             <Text style={styles.panelTitle} accessibilityRole="header">
@@ -140,9 +140,7 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   pressed: { opacity: 0.6 },
-  pin: {
-    width: 36,
-    height: 36,
+  disc: {
     borderRadius: radius.full,
     backgroundColor: colors.surface,
     borderWidth: 1,
@@ -150,21 +148,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pinDisc: { width: 36, height: 36 },
   resultTexts: { flex: 1, gap: spacing.xxs },
   resultLabel: { ...typography.bodyMedium, color: colors.textPrimary },
   resultAddress: { ...typography.caption, color: colors.textSecondary },
   noMatches: { ...typography.body, color: colors.textMuted, textAlign: 'center', paddingVertical: spacing.xxl },
   panel: { alignItems: 'center', gap: spacing.base, paddingTop: spacing.xxl },
-  panelDisc: {
-    width: 96,
-    height: 96,
-    borderRadius: radius.full,
-    backgroundColor: colors.surface,
-    borderWidth: 1,
-    borderColor: colors.border,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  panelDisc: { width: 96, height: 96 },
   panelTitle: { ...typography.h2, color: colors.textPrimary, textAlign: 'center' },
   panelText: { ...typography.body, color: colors.textMuted, textAlign: 'center', maxWidth: 340 },
   footer: { paddingHorizontal: spacing.xxl, paddingVertical: spacing.lg },

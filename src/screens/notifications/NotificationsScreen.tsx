@@ -2,14 +2,13 @@ import { useCallback, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { useStackFocus } from '../../shell/useStackFocus';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { useLiveLoad } from '../catalogue/useLiveLoad';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
 import { relativeTime } from './relativeTime';
 
@@ -18,7 +17,6 @@ const watchedTables = ['notifications'];
 export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
   const [items, setItems] = useState<ShownNotification[]>([]);
   const [firstLoad, setFirstLoad] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -33,18 +31,7 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
     }
   }, []);
 
-  useStackFocus(() => {
-    void load();
-  });
-  useRealtimeRefresh(watchedTables, () => {
-    void load();
-  });
-
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }, [load]);
+  const { refreshing, refresh } = useLiveLoad(load, watchedTables);
 
   const open = (item: ShownNotification) => {
     if (item.target?.type === 'dish') navigation.navigate('DishDetails', { dishId: item.target.id });
