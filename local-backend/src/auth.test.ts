@@ -1,18 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { hashToken } from './auth';
-import { startTestBackend, uniqueEmail } from './auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
 let backend: TestBackend;
-
-before(async () => {
-  backend = await startTestBackend();
-});
-after(async () => {
-  await backend.close();
-});
 
 async function setConfirm(on: boolean) {
   const res = await fetch(`${backend.url}/auth/v1/admin/local-settings`, {
@@ -34,304 +27,311 @@ async function signedUp(password = 'secret-1') {
   return { email, password, client, session: data.session };
 }
 
-describe('sign-up', () => {
-  test('without confirmation opens a session at once and announces it', async () => {
-    await setConfirm(false);
-    const client = backend.client();
-    const events: string[] = [];
-    client.auth.onAuthStateChange((event) => events.push(event));
-    const email = uniqueEmail();
-    const { data, error } = await client.auth.signUp({
-      email,
-      password: 'secret-1',
-      options: { data: { display_name: 'Ann Lee' } },
-    });
-    assert.equal(error, null);
-    assert.ok(data.session?.access_token);
-    assert.equal(data.user?.email, email);
-    assert.equal(data.user?.user_metadata.display_name, 'Ann Lee');
-    assert.ok(events.includes('SIGNED_IN'));
-    const { data: me } = await client.auth.getUser();
-    assert.equal(me.user?.id, data.user?.id);
-  });
-
-  test('with confirmation gives a bare user, mails a link, and signs in only after the link', async () => {
-    await setConfirm(true);
-    try {
-      const email = uniqueEmail('confirm');
-      const client = backend.client();
-      const { data, error } = await client.auth.signUp({ email, password: 'secret-1' });
-      assert.equal(error, null);
-      assert.equal(data.session, null);
-      assert.ok(data.user?.confirmation_sent_at);
-
-      const refused = await client.auth.signInWithPassword({ email, password: 'secret-1' });
-      assert.equal(refused.error?.code, 'email_not_confirmed');
-      assert.equal(refused.error?.status, 400);
-
-      const [mail] = await mailsTo(email);
-      assert.equal(mail.kind, 'confirmation');
-      const link = mail.links[0];
-      assert.match(link, /\/auth\/v1\/verify\?token=.+&type=signup/);
-      const page = await fetch(link);
-      assert.equal(page.status, 200);
-      assert.match(await page.text(), /E-mail confirmed/);
-      assert.equal((await fetch(link)).status, 403, 'a link works once');
-
-      const { data: signedIn, error: signInError } = await client.auth.signInWithPassword({
-        email,
-        password: 'secret-1',
-      });
-      assert.equal(signInError, null);
-      assert.ok(signedIn.session);
-    } finally {
-      await setConfirm(false);
-    }
-  });
-
-  test('keeps addresses trimmed and lower-case, and refuses a second account for one address', async () => {
-    const base = uniqueEmail('Case');
-    const client = backend.client();
-    const first = await client.auth.signUp({ email: `  ${base.toUpperCase()} `, password: 'secret-1' });
-    assert.equal(first.error, null);
-    assert.equal(first.data.user?.email, base.toLowerCase());
-    const again = await backend.client().auth.signUp({ email: base, password: 'secret-2' });
-    assert.equal(again.error?.code, 'user_already_exists');
-    assert.equal(again.error?.status, 422);
-  });
-
-  for (const [password, code, status] of [
-    ['12345', 'weak_password', 422],
-    ['', 'validation_failed', 422],
-  ] as const) {
-    test(`refuses the password ${JSON.stringify(password)} with ${code}`, async () => {
-      const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password });
-      assert.equal(error?.code, code);
-      assert.equal(error?.status, status);
-    });
-  }
-
-  test('a six-character password is enough', async () => {
-    const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password: 'abcdef' });
-    assert.equal(error, null);
-  });
-});
-
-describe('sign-in', () => {
-  test('refuses a wrong password and an unknown address alike', async () => {
-    const { email } = await signedUp();
-    for (const attempt of [
-      { email, password: 'wrong-one' },
-      { email: uniqueEmail('nobody'), password: 'secret-1' },
-    ]) {
-      const { data, error } = await backend.client().auth.signInWithPassword(attempt);
-      assert.equal(data.session, null);
-      assert.equal(error?.code, 'invalid_credentials');
-      assert.equal(error?.message, 'Invalid login credentials');
-      assert.equal(error?.status, 400);
-    }
-  });
-
-  test('accepts the right password and stores neither password nor refresh token in clear', async () => {
-    const { email, password } = await signedUp('pass word 1');
-    const client = backend.client();
-    const { data, error } = await client.auth.signInWithPassword({ email, password });
-    assert.equal(error, null);
-    assert.ok(data.session);
-    const { rows } = await backend.ctx.db.query<{ encrypted_password: string; tokens: string[] }>(
-      `select u.encrypted_password, array(select token from auth.refresh_tokens r where r.user_id = u.id) as tokens
-       from auth.users u where u.email = $1`,
-      [email],
-    );
-    assert.match(rows[0].encrypted_password, /^scrypt\$/);
-    assert.ok(!rows[0].encrypted_password.includes(password));
-    assert.ok(!rows[0].tokens.includes(data.session.refresh_token));
-    assert.ok(rows[0].tokens.includes(hashToken(data.session.refresh_token)));
-  });
-
-  test('issues access tokens with the hosted claims', async () => {
-    const { session } = await signedUp();
-    const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as Record<
-      string,
-      unknown
-    >;
-    for (const key of [
-      'sub',
-      'role',
-      'aud',
-      'exp',
-      'iat',
-      'email',
-      'phone',
-      'app_metadata',
-      'user_metadata',
-      'session_id',
-      'aal',
-      'amr',
-      'is_anonymous',
-    ]) {
-      assert.ok(key in claims, `claim ${key}`);
-    }
-    assert.equal(claims.role, 'authenticated');
-    assert.equal(session.expires_in, 3600);
-  });
-});
-
-describe('refresh tokens', () => {
-  test('rotate, and a reused token is refused and ends the session', async () => {
-    const { client, session } = await signedUp();
-    const { data, error } = await client.auth.refreshSession();
-    assert.equal(error, null);
-    assert.ok(data.session);
-    assert.notEqual(data.session.refresh_token, session.refresh_token);
-
-    const reuse = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
-    assert.equal(reuse.error?.code, 'refresh_token_already_used');
-    assert.equal(reuse.error?.status, 400);
-
-    // The thief and the owner both lose the session: the newest token is gone too.
-    const newest = await backend.client().auth.refreshSession({ refresh_token: data.session.refresh_token });
-    assert.ok(newest.error);
-    const me = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${data.session.access_token}` },
-    });
-    assert.equal(me.status, 403);
-  });
-
-  test('an unknown token is refused', async () => {
-    const { error } = await backend.client().auth.refreshSession({ refresh_token: 'not-a-token' });
-    assert.equal(error?.code, 'refresh_token_not_found');
-  });
-});
-
-describe('sign-out', () => {
-  test('ends the session on the server', async () => {
-    const { client, session } = await signedUp();
-    const events: string[] = [];
-    client.auth.onAuthStateChange((event) => events.push(event));
-    const { error } = await client.auth.signOut();
-    assert.equal(error, null);
-    assert.ok(events.includes('SIGNED_OUT'));
-    const me = await fetch(`${backend.url}/auth/v1/user`, {
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
-    });
-    assert.equal(me.status, 403);
-    assert.equal(((await me.json()) as { error_code: string }).error_code, 'session_not_found');
-    const refreshed = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
-    assert.ok(refreshed.error);
-  });
-});
-
-describe('password reset', () => {
-  test('mails a link whose page sets a new password, once', async () => {
-    const { email } = await signedUp('old-secret');
-    const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
-    assert.equal(error, null);
-    assert.deepEqual(data, {});
-    const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
-    assert.ok(mail);
-    const link = mail.links[0];
-
-    const form = await fetch(link);
-    assert.equal(form.status, 200);
-    const html = await form.text();
-    assert.match(html, /Choose a new password/);
-    const token = new URL(link).searchParams.get('token') ?? '';
-    const post = (password: string, confirm = password) =>
-      fetch(`${backend.url}/auth/v1/verify`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ type: 'recovery', token, password, confirm }).toString(),
+describeOnEachEngine(
+  'auth',
+  {},
+  (started) => (backend = started),
+  () => {
+    describe('sign-up', () => {
+      test('without confirmation opens a session at once and announces it', async () => {
+        await setConfirm(false);
+        const client = backend.client();
+        const events: string[] = [];
+        client.auth.onAuthStateChange((event) => events.push(event));
+        const email = uniqueEmail();
+        const { data, error } = await client.auth.signUp({
+          email,
+          password: 'secret-1',
+          options: { data: { display_name: 'Ann Lee' } },
+        });
+        assert.equal(error, null);
+        assert.ok(data.session?.access_token);
+        assert.equal(data.user?.email, email);
+        assert.equal(data.user?.user_metadata.display_name, 'Ann Lee');
+        assert.ok(events.includes('SIGNED_IN'));
+        const { data: me } = await client.auth.getUser();
+        assert.equal(me.user?.id, data.user?.id);
       });
 
-    assert.equal((await post('short')).status, 422);
-    assert.equal((await post('new-secret', 'other-secret')).status, 422);
-    const done = await post('new-secret');
-    assert.equal(done.status, 200);
-    assert.match(await done.text(), /Password updated/);
-    assert.equal((await post('third-secret')).status, 403, 'the link is spent');
+      test('with confirmation gives a bare user, mails a link, and signs in only after the link', async () => {
+        await setConfirm(true);
+        try {
+          const email = uniqueEmail('confirm');
+          const client = backend.client();
+          const { data, error } = await client.auth.signUp({ email, password: 'secret-1' });
+          assert.equal(error, null);
+          assert.equal(data.session, null);
+          assert.ok(data.user?.confirmation_sent_at);
 
-    const old = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
-    assert.equal(old.error?.code, 'invalid_credentials');
-    const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
-    assert.equal(fresh.error, null);
-  });
+          const refused = await client.auth.signInWithPassword({ email, password: 'secret-1' });
+          assert.equal(refused.error?.code, 'email_not_confirmed');
+          assert.equal(refused.error?.status, 400);
 
-  test('answers the same for an unknown address and sends nothing', async () => {
-    const email = uniqueEmail('ghost');
-    const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
-    assert.equal(error, null);
-    assert.deepEqual(data, {});
-    assert.deepEqual(await mailsTo(email), []);
-  });
+          const [mail] = await mailsTo(email);
+          assert.equal(mail.kind, 'confirmation');
+          const link = mail.links[0];
+          assert.match(link, /\/auth\/v1\/verify\?token=.+&type=signup/);
+          const page = await fetch(link);
+          assert.equal(page.status, 200);
+          assert.match(await page.text(), /E-mail confirmed/);
+          assert.equal((await fetch(link)).status, 403, 'a link works once');
 
-  test('escapes what the page echoes and refuses a made-up token', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/verify?type=recovery&token=%22%3E%3Cscript%3E`);
-    assert.equal(res.status, 403);
-    assert.ok(!(await res.text()).includes('<script>'));
-  });
-});
-
-describe('user', () => {
-  test('updateUser merges metadata and changes the password', async () => {
-    const { client, email } = await signedUp();
-    const { data, error } = await client.auth.updateUser({ data: { bio: 'hi' }, password: 'changed-1' });
-    assert.equal(error, null);
-    assert.equal(data.user?.user_metadata.display_name, 'Ann Lee');
-    assert.equal(data.user?.user_metadata.bio, 'hi');
-    const again = await backend.client().auth.signInWithPassword({ email, password: 'changed-1' });
-    assert.equal(again.error, null);
-  });
-
-  for (const [label, headers] of [
-    ['no key', {}],
-    ['a forged key', { apikey: 'x.y.z' }],
-  ] as [string, Record<string, string>][]) {
-    test(`requests with ${label} are refused`, async () => {
-      const res = await fetch(`${backend.url}/auth/v1/signup`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ email: uniqueEmail(), password: 'secret-1' }),
+          const { data: signedIn, error: signInError } = await client.auth.signInWithPassword({
+            email,
+            password: 'secret-1',
+          });
+          assert.equal(signInError, null);
+          assert.ok(signedIn.session);
+        } finally {
+          await setConfirm(false);
+        }
       });
-      assert.equal(res.status, 401);
-    });
-  }
 
-  test('a body that is not JSON is a 400', async () => {
-    const res = await fetch(`${backend.url}/auth/v1/signup`, {
-      method: 'POST',
-      headers: { apikey: backend.anonKey },
-      body: '{',
-    });
-    assert.equal(res.status, 400);
-    assert.equal(((await res.json()) as { error_code: string }).error_code, 'bad_json');
-  });
-});
+      test('keeps addresses trimmed and lower-case, and refuses a second account for one address', async () => {
+        const base = uniqueEmail('Case');
+        const client = backend.client();
+        const first = await client.auth.signUp({ email: `  ${base.toUpperCase()} `, password: 'secret-1' });
+        assert.equal(first.error, null);
+        assert.equal(first.data.user?.email, base.toLowerCase());
+        const again = await backend.client().auth.signUp({ email: base, password: 'secret-2' });
+        assert.equal(again.error?.code, 'user_already_exists');
+        assert.equal(again.error?.status, 422);
+      });
 
-describe('admin', () => {
-  test('only the service role may read and delete users', async () => {
-    const { session } = await signedUp();
-    const id = session.user.id;
-    const asUser = await fetch(`${backend.url}/auth/v1/admin/users/${id}`, {
-      method: 'DELETE',
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
-    });
-    assert.equal(asUser.status, 403);
-    const asAnonSettings = await fetch(`${backend.url}/auth/v1/admin/local-settings`, {
-      method: 'PUT',
-      headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
-      body: JSON.stringify({ confirmEmail: true }),
-    });
-    assert.equal(asAnonSettings.status, 403);
-    assert.equal(backend.ctx.settings.confirmEmail, false);
+      for (const [password, code, status] of [
+        ['12345', 'weak_password', 422],
+        ['', 'validation_failed', 422],
+      ] as const) {
+        test(`refuses the password ${JSON.stringify(password)} with ${code}`, async () => {
+          const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password });
+          assert.equal(error?.code, code);
+          assert.equal(error?.status, status);
+        });
+      }
 
-    const admin = backend.service().auth.admin;
-    const { data: got } = await admin.getUserById(id);
-    assert.equal(got.user?.id, id);
-    const { data, error } = await admin.deleteUser(id);
-    assert.equal(error, null);
-    assert.equal(data.user?.id, id);
-    const { error: gone } = await admin.getUserById(id);
-    assert.equal(gone?.status, 404);
-  });
-});
+      test('a six-character password is enough', async () => {
+        const { error } = await backend.client().auth.signUp({ email: uniqueEmail(), password: 'abcdef' });
+        assert.equal(error, null);
+      });
+    });
+
+    describe('sign-in', () => {
+      test('refuses a wrong password and an unknown address alike', async () => {
+        const { email } = await signedUp();
+        for (const attempt of [
+          { email, password: 'wrong-one' },
+          { email: uniqueEmail('nobody'), password: 'secret-1' },
+        ]) {
+          const { data, error } = await backend.client().auth.signInWithPassword(attempt);
+          assert.equal(data.session, null);
+          assert.equal(error?.code, 'invalid_credentials');
+          assert.equal(error?.message, 'Invalid login credentials');
+          assert.equal(error?.status, 400);
+        }
+      });
+
+      test('accepts the right password and stores neither password nor refresh token in clear', async () => {
+        const { email, password } = await signedUp('pass word 1');
+        const client = backend.client();
+        const { data, error } = await client.auth.signInWithPassword({ email, password });
+        assert.equal(error, null);
+        assert.ok(data.session);
+        const { rows } = await backend.ctx.db.query<{ encrypted_password: string; tokens: string[] }>(
+          `select u.encrypted_password, array(select token from auth.refresh_tokens r where r.user_id = u.id) as tokens
+         from auth.users u where u.email = $1`,
+          [email],
+        );
+        assert.match(rows[0].encrypted_password, /^scrypt\$/);
+        assert.ok(!rows[0].encrypted_password.includes(password));
+        assert.ok(!rows[0].tokens.includes(data.session.refresh_token));
+        assert.ok(rows[0].tokens.includes(hashToken(data.session.refresh_token)));
+      });
+
+      test('issues access tokens with the hosted claims', async () => {
+        const { session } = await signedUp();
+        const claims = JSON.parse(Buffer.from(session.access_token.split('.')[1], 'base64url').toString()) as Record<
+          string,
+          unknown
+        >;
+        for (const key of [
+          'sub',
+          'role',
+          'aud',
+          'exp',
+          'iat',
+          'email',
+          'phone',
+          'app_metadata',
+          'user_metadata',
+          'session_id',
+          'aal',
+          'amr',
+          'is_anonymous',
+        ]) {
+          assert.ok(key in claims, `claim ${key}`);
+        }
+        assert.equal(claims.role, 'authenticated');
+        assert.equal(session.expires_in, 3600);
+      });
+    });
+
+    describe('refresh tokens', () => {
+      test('rotate, and a reused token is refused and ends the session', async () => {
+        const { client, session } = await signedUp();
+        const { data, error } = await client.auth.refreshSession();
+        assert.equal(error, null);
+        assert.ok(data.session);
+        assert.notEqual(data.session.refresh_token, session.refresh_token);
+
+        const reuse = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
+        assert.equal(reuse.error?.code, 'refresh_token_already_used');
+        assert.equal(reuse.error?.status, 400);
+
+        // The thief and the owner both lose the session: the newest token is gone too.
+        const newest = await backend.client().auth.refreshSession({ refresh_token: data.session.refresh_token });
+        assert.ok(newest.error);
+        const me = await fetch(`${backend.url}/auth/v1/user`, {
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${data.session.access_token}` },
+        });
+        assert.equal(me.status, 403);
+      });
+
+      test('an unknown token is refused', async () => {
+        const { error } = await backend.client().auth.refreshSession({ refresh_token: 'not-a-token' });
+        assert.equal(error?.code, 'refresh_token_not_found');
+      });
+    });
+
+    describe('sign-out', () => {
+      test('ends the session on the server', async () => {
+        const { client, session } = await signedUp();
+        const events: string[] = [];
+        client.auth.onAuthStateChange((event) => events.push(event));
+        const { error } = await client.auth.signOut();
+        assert.equal(error, null);
+        assert.ok(events.includes('SIGNED_OUT'));
+        const me = await fetch(`${backend.url}/auth/v1/user`, {
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+        });
+        assert.equal(me.status, 403);
+        assert.equal(((await me.json()) as { error_code: string }).error_code, 'session_not_found');
+        const refreshed = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
+        assert.ok(refreshed.error);
+      });
+    });
+
+    describe('password reset', () => {
+      test('mails a link whose page sets a new password, once', async () => {
+        const { email } = await signedUp('old-secret');
+        const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
+        assert.equal(error, null);
+        assert.deepEqual(data, {});
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        const link = mail.links[0];
+
+        const form = await fetch(link);
+        assert.equal(form.status, 200);
+        const html = await form.text();
+        assert.match(html, /Choose a new password/);
+        const token = new URL(link).searchParams.get('token') ?? '';
+        const post = (password: string, confirm = password) =>
+          fetch(`${backend.url}/auth/v1/verify`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams({ type: 'recovery', token, password, confirm }).toString(),
+          });
+
+        assert.equal((await post('short')).status, 422);
+        assert.equal((await post('new-secret', 'other-secret')).status, 422);
+        const done = await post('new-secret');
+        assert.equal(done.status, 200);
+        assert.match(await done.text(), /Password updated/);
+        assert.equal((await post('third-secret')).status, 403, 'the link is spent');
+
+        const old = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
+        assert.equal(old.error?.code, 'invalid_credentials');
+        const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
+        assert.equal(fresh.error, null);
+      });
+
+      test('answers the same for an unknown address and sends nothing', async () => {
+        const email = uniqueEmail('ghost');
+        const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
+        assert.equal(error, null);
+        assert.deepEqual(data, {});
+        assert.deepEqual(await mailsTo(email), []);
+      });
+
+      test('escapes what the page echoes and refuses a made-up token', async () => {
+        const res = await fetch(`${backend.url}/auth/v1/verify?type=recovery&token=%22%3E%3Cscript%3E`);
+        assert.equal(res.status, 403);
+        assert.ok(!(await res.text()).includes('<script>'));
+      });
+    });
+
+    describe('user', () => {
+      test('updateUser merges metadata and changes the password', async () => {
+        const { client, email } = await signedUp();
+        const { data, error } = await client.auth.updateUser({ data: { bio: 'hi' }, password: 'changed-1' });
+        assert.equal(error, null);
+        assert.equal(data.user?.user_metadata.display_name, 'Ann Lee');
+        assert.equal(data.user?.user_metadata.bio, 'hi');
+        const again = await backend.client().auth.signInWithPassword({ email, password: 'changed-1' });
+        assert.equal(again.error, null);
+      });
+
+      for (const [label, headers] of [
+        ['no key', {}],
+        ['a forged key', { apikey: 'x.y.z' }],
+      ] as [string, Record<string, string>][]) {
+        test(`requests with ${label} are refused`, async () => {
+          const res = await fetch(`${backend.url}/auth/v1/signup`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ email: uniqueEmail(), password: 'secret-1' }),
+          });
+          assert.equal(res.status, 401);
+        });
+      }
+
+      test('a body that is not JSON is a 400', async () => {
+        const res = await fetch(`${backend.url}/auth/v1/signup`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey },
+          body: '{',
+        });
+        assert.equal(res.status, 400);
+        assert.equal(((await res.json()) as { error_code: string }).error_code, 'bad_json');
+      });
+    });
+
+    describe('admin', () => {
+      test('only the service role may read and delete users', async () => {
+        const { session } = await signedUp();
+        const id = session.user.id;
+        const asUser = await fetch(`${backend.url}/auth/v1/admin/users/${id}`, {
+          method: 'DELETE',
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+        });
+        assert.equal(asUser.status, 403);
+        const asAnonSettings = await fetch(`${backend.url}/auth/v1/admin/local-settings`, {
+          method: 'PUT',
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${backend.anonKey}` },
+          body: JSON.stringify({ confirmEmail: true }),
+        });
+        assert.equal(asAnonSettings.status, 403);
+        assert.equal(backend.ctx.settings.confirmEmail, false);
+
+        const admin = backend.service().auth.admin;
+        const { data: got } = await admin.getUserById(id);
+        assert.equal(got.user?.id, id);
+        const { data, error } = await admin.deleteUser(id);
+        assert.equal(error, null);
+        assert.equal(data.user?.id, id);
+        const { error: gone } = await admin.getUserById(id);
+        assert.equal(gone?.status, 404);
+      });
+    });
+  },
+);

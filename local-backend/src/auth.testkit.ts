@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before, describe } from 'node:test';
 
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { engines } from '../test/backend';
 import type { Ctx, Mail } from './context';
 import { defaultProjectPaths } from './migrate';
 import { defaultSettings, startServer } from './server';
@@ -31,6 +33,8 @@ export type TestBackendOptions = {
   /** SQL applied after the project's own migrations (test-only tables), by file name. */
   extraMigrations?: Record<string, string>;
   seed?: boolean;
+  /** A PostgreSQL database to run on instead of the embedded engine. */
+  databaseUrl?: string;
 };
 
 /** The real local server on an ephemeral port with a fresh data folder, for the service modules' tests. */
@@ -56,7 +60,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   }
   const running = await startServer(
     defaultSettings({ port: 0, dataDir: path.join(dataDir, 'data'), confirmEmail: options.confirmEmail ?? false }),
-    { reset: true, paths },
+    { reset: true, paths, databaseUrl: options.databaseUrl },
   );
   const { keys } = running.ctx;
   const made: SupabaseClient[] = [];
@@ -80,8 +84,10 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       return ((await res.json()) as { mails: Mail[] }).mails;
     },
     async close() {
-      // Open sockets and their reconnect timers would keep the test process alive.
+      // Open sockets and their reconnect timers would keep the test process alive. Every disconnect also leaves
+      // a 10-second timer of its own behind, so clients that never opened a socket are left alone.
       for (const client of made) {
+        if (client.getChannels().length === 0 && client.realtime.connectionState() === 'closed') continue;
         await client.removeAllChannels().catch(() => undefined);
         await client.realtime.disconnect();
       }
@@ -93,4 +99,30 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 
 export function uniqueEmail(label = 'user'): string {
   return `${label}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+}
+
+/**
+ * Declares `suite` once per engine the machine can run (PostgreSQL on a database of its own), each time on a
+ * fresh backend that `use` receives before the suite's tests and that is stopped after them.
+ */
+export function describeOnEachEngine(
+  label: string,
+  options: TestBackendOptions,
+  use: (backend: TestBackend) => void,
+  suite: () => void,
+): void {
+  for (const engine of engines()) {
+    describe(`${label} on ${engine.name}`, { skip: engine.skip ?? false }, () => {
+      let backend: TestBackend | undefined;
+      before(async () => {
+        backend = await startTestBackend({ ...options, databaseUrl: await engine.database(label) });
+        use(backend);
+      });
+      after(async () => {
+        await backend?.close();
+        await engine.stop();
+      });
+      suite();
+    });
+  }
 }

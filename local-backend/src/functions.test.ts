@@ -1,21 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 
 import { handleDeleteAccount } from '../../supabase/functions/delete-account/handler';
-import { startTestBackend, uniqueEmail } from './auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
 let backend: TestBackend;
-
-before(async () => {
-  backend = await startTestBackend();
-});
-after(async () => {
-  await backend.close();
-});
 
 type Person = { client: SupabaseClient; id: string; accessToken: string };
 
@@ -69,78 +62,85 @@ const ALL_ONE = {
 };
 const ALL_ZERO = Object.fromEntries(Object.keys(ALL_ONE).map((k) => [k, 0]));
 
-describe('delete-account', () => {
-  test("removes the caller's account and everything that hangs on it, and nobody else's", async () => {
-    const doomed = await personWithData('doomed');
-    const bystander = await personWithData('bystander');
-    assert.deepEqual(await holdings(doomed.id), ALL_ONE);
+describeOnEachEngine(
+  'functions',
+  {},
+  (started) => (backend = started),
+  () => {
+    describe('delete-account', () => {
+      test("removes the caller's account and everything that hangs on it, and nobody else's", async () => {
+        const doomed = await personWithData('doomed');
+        const bystander = await personWithData('bystander');
+        assert.deepEqual(await holdings(doomed.id), ALL_ONE);
 
-    const { data, error } = await doomed.client.functions.invoke('delete-account', { method: 'POST' });
-    assert.equal(error, null);
-    assert.deepEqual(data, { ok: true });
+        const { data, error } = await doomed.client.functions.invoke('delete-account', { method: 'POST' });
+        assert.equal(error, null);
+        assert.deepEqual(data, { ok: true });
 
-    assert.deepEqual(await holdings(doomed.id), ALL_ZERO);
-    assert.deepEqual(await holdings(bystander.id), ALL_ONE);
-    // The old token now names nobody.
-    const again = await doomed.client.functions.invoke('delete-account', { method: 'POST' });
-    assert.ok(again.error instanceof FunctionsHttpError);
-    assert.equal((again.error.context as Response).status, 401);
-  });
-
-  test('refuses a caller without a user token', async () => {
-    const { data, error } = await backend.client().functions.invoke('delete-account', { method: 'POST' });
-    assert.equal(data, null);
-    assert.ok(error instanceof FunctionsHttpError);
-    const response = error.context as Response;
-    assert.equal(response.status, 401);
-    assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
-  });
-
-  for (const [label, authorization] of [
-    ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.c2lnbmF0dXJl'],
-    ['the service key of nobody', 'service'],
-  ] as const) {
-    test(`refuses ${label}`, async () => {
-      const res = await fetch(`${backend.url}/functions/v1/delete-account`, {
-        method: 'POST',
-        headers: {
-          apikey: backend.anonKey,
-          Authorization: authorization === 'service' ? `Bearer ${backend.serviceRoleKey}` : authorization,
-        },
+        assert.deepEqual(await holdings(doomed.id), ALL_ZERO);
+        assert.deepEqual(await holdings(bystander.id), ALL_ONE);
+        // The old token now names nobody.
+        const again = await doomed.client.functions.invoke('delete-account', { method: 'POST' });
+        assert.ok(again.error instanceof FunctionsHttpError);
+        assert.equal((again.error.context as Response).status, 401);
       });
-      assert.equal(res.status, 401);
+
+      test('refuses a caller without a user token', async () => {
+        const { data, error } = await backend.client().functions.invoke('delete-account', { method: 'POST' });
+        assert.equal(data, null);
+        assert.ok(error instanceof FunctionsHttpError);
+        const response = error.context as Response;
+        assert.equal(response.status, 401);
+        assert.equal(typeof ((await response.json()) as { error: unknown }).error, 'string');
+      });
+
+      for (const [label, authorization] of [
+        ['a forged token', 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.c2lnbmF0dXJl'],
+        ['the service key of nobody', 'service'],
+      ] as const) {
+        test(`refuses ${label}`, async () => {
+          const res = await fetch(`${backend.url}/functions/v1/delete-account`, {
+            method: 'POST',
+            headers: {
+              apikey: backend.anonKey,
+              Authorization: authorization === 'service' ? `Bearer ${backend.serviceRoleKey}` : authorization,
+            },
+          });
+          assert.equal(res.status, 401);
+        });
+      }
+
+      test('ignores a body that names another user', async () => {
+        const caller = await personWithData('caller');
+        const other = await personWithData('other');
+        const { error } = await caller.client.functions.invoke('delete-account', { body: { user_id: other.id } });
+        assert.equal(error, null);
+        assert.equal((await holdings(caller.id)).users, 0);
+        assert.equal((await holdings(other.id)).users, 1);
+      });
+
+      test('answers a preflight and refuses other methods', async () => {
+        const env = { supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey };
+        const preflight = await handleDeleteAccount(new Request('http://x/', { method: 'OPTIONS' }), env);
+        assert.equal(preflight.status, 204);
+        assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
+        const get = await handleDeleteAccount(new Request('http://x/', { method: 'GET' }), env);
+        assert.equal(get.status, 405);
+        const unconfigured = await handleDeleteAccount(new Request('http://x/', { method: 'POST' }), {
+          supabaseUrl: undefined,
+          serviceRoleKey: undefined,
+        });
+        assert.equal(unconfigured.status, 500);
+      });
     });
-  }
 
-  test('ignores a body that names another user', async () => {
-    const caller = await personWithData('caller');
-    const other = await personWithData('other');
-    const { error } = await caller.client.functions.invoke('delete-account', { body: { user_id: other.id } });
-    assert.equal(error, null);
-    assert.equal((await holdings(caller.id)).users, 0);
-    assert.equal((await holdings(other.id)).users, 1);
-  });
-
-  test('answers a preflight and refuses other methods', async () => {
-    const env = { supabaseUrl: backend.url, serviceRoleKey: backend.serviceRoleKey };
-    const preflight = await handleDeleteAccount(new Request('http://x/', { method: 'OPTIONS' }), env);
-    assert.equal(preflight.status, 204);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /authorization/);
-    const get = await handleDeleteAccount(new Request('http://x/', { method: 'GET' }), env);
-    assert.equal(get.status, 405);
-    const unconfigured = await handleDeleteAccount(new Request('http://x/', { method: 'POST' }), {
-      supabaseUrl: undefined,
-      serviceRoleKey: undefined,
+    test('an unknown function is a 404', async () => {
+      const res = await fetch(`${backend.url}/functions/v1/no-such-function`, {
+        method: 'POST',
+        headers: { apikey: backend.anonKey },
+      });
+      assert.equal(res.status, 404);
+      assert.equal(((await res.json()) as { code: string }).code, 'NOT_FOUND');
     });
-    assert.equal(unconfigured.status, 500);
-  });
-});
-
-test('an unknown function is a 404', async () => {
-  const res = await fetch(`${backend.url}/functions/v1/no-such-function`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey },
-  });
-  assert.equal(res.status, 404);
-  assert.equal(((await res.json()) as { code: string }).code, 'NOT_FOUND');
-});
+  },
+);

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import { startTestBackend, uniqueEmail } from './auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 import type { Mail } from './context';
 import { createOutbox } from './mail';
@@ -45,35 +45,34 @@ describe('outbox', () => {
   });
 });
 
-describe('/_local/mail', () => {
-  let backend: TestBackend;
-  before(async () => {
-    backend = await startTestBackend({ seed: false });
-  });
-  after(async () => {
-    await backend.close();
-  });
+let backend: TestBackend;
 
-  test('serves JSON newest last, filtered by recipient, and a page with the links', async () => {
-    const to = uniqueEmail('mail');
-    await backend.ctx.outbox.send(sample(to, 'first'));
-    await backend.ctx.outbox.send(sample(uniqueEmail('someone-else')));
-    await backend.ctx.outbox.send(sample(to, 'second <b>'));
+describeOnEachEngine(
+  '/_local/mail',
+  { seed: false },
+  (started) => (backend = started),
+  () => {
+    test('serves JSON newest last, filtered by recipient, and a page with the links', async () => {
+      const to = uniqueEmail('mail');
+      await backend.ctx.outbox.send(sample(to, 'first'));
+      await backend.ctx.outbox.send(sample(uniqueEmail('someone-else')));
+      await backend.ctx.outbox.send(sample(to, 'second <b>'));
 
-    const json = await fetch(`${backend.url}/_local/mail?format=json&to=${encodeURIComponent(to.toUpperCase())}`);
-    const { mails } = (await json.json()) as { mails: Mail[] };
-    assert.deepEqual(
-      mails.map((m) => m.subject),
-      ['first', 'second <b>'],
-    );
-    const byAccept = await fetch(`${backend.url}/_local/mail`, { headers: { Accept: 'application/json' } });
-    assert.equal(((await byAccept.json()) as { mails: Mail[] }).mails.length, 3);
+      const json = await fetch(`${backend.url}/_local/mail?format=json&to=${encodeURIComponent(to.toUpperCase())}`);
+      const { mails } = (await json.json()) as { mails: Mail[] };
+      assert.deepEqual(
+        mails.map((m) => m.subject),
+        ['first', 'second <b>'],
+      );
+      const byAccept = await fetch(`${backend.url}/_local/mail`, { headers: { Accept: 'application/json' } });
+      assert.equal(((await byAccept.json()) as { mails: Mail[] }).mails.length, 3);
 
-    const page = await fetch(`${backend.url}/_local/mail?to=${encodeURIComponent(to)}`);
-    assert.match(page.headers.get('content-type') ?? '', /text\/html/);
-    const html = await page.text();
-    const newer = html.indexOf('<h2>second &#60;b&#62;</h2>');
-    assert.ok(newer >= 0 && html.indexOf('<h2>first</h2>') > newer, 'newest first, escaped');
-    assert.ok(html.includes('<a href="http://127.0.0.1/auth/v1/verify?token=t&#38;type=signup'));
-  });
-});
+      const page = await fetch(`${backend.url}/_local/mail?to=${encodeURIComponent(to)}`);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      const html = await page.text();
+      const newer = html.indexOf('<h2>second &#60;b&#62;</h2>');
+      assert.ok(newer >= 0 && html.indexOf('<h2>first</h2>') > newer, 'newest first, escaped');
+      assert.ok(html.includes('<a href="http://127.0.0.1/auth/v1/verify?token=t&#38;type=signup'));
+    });
+  },
+);
