@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -38,16 +38,12 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   const [view, setView] = useState<ResultsView>('items');
   const [shown, setShown] = useState<(CategoryResults & { categoryId: string }) | null>(null);
 
-  const currentId = useRef(categoryId);
-  useLayoutEffect(() => {
-    currentId.current = categoryId;
-  });
   useLiveLoad(
-    async () => {
+    async (stillCurrent) => {
       const id = categoryId;
       const results = await loadCategoryResults(id);
       // An answer for a category this screen no longer shows must not land under the new one.
-      if (currentId.current === id) setShown({ ...results, categoryId: id });
+      if (stillCurrent()) setShown({ ...results, categoryId: id });
     },
     TABLES,
     categoryId,

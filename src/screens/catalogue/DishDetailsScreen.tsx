@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -30,16 +30,12 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
 
-  const currentId = useRef(dishId);
-  useLayoutEffect(() => {
-    currentId.current = dishId;
-  });
   const { refreshing, refresh } = useLiveLoad(
-    async () => {
+    async (stillCurrent) => {
       const id = dishId;
       const dish = await api.getDish(id);
       // Answers for the dish shown before the id changed are not this one's.
-      if (currentId.current !== id) return;
+      if (!stillCurrent()) return;
       // The dish shows before its rails are read.
       setShown({ dishId: id, dish });
       if (!dish) {
@@ -50,7 +46,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
         api.getDishesByRestaurant(dish.restaurantId, dish.id, RAIL_LIMIT),
         api.getSimilarDishes(dish.categoryIds, dish.restaurantId, RAIL_LIMIT),
       ]);
-      if (currentId.current === id) setNeighbours({ dishId: id, sameMenu, similar });
+      if (stillCurrent()) setNeighbours({ dishId: id, sameMenu, similar });
     },
     TABLES,
     dishId,

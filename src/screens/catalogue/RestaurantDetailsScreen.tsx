@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -38,16 +38,12 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   const favoriteRestaurantIds = useFavoritesStore((state) => state.restaurantIds);
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
-  const currentId = useRef(restaurantId);
-  useLayoutEffect(() => {
-    currentId.current = restaurantId;
-  });
   const { refreshing, refresh } = useLiveLoad(
-    async () => {
+    async (stillCurrent) => {
       const id = restaurantId;
       const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
       // An answer for the restaurant this screen showed before its id changed is not this one's.
-      if (currentId.current !== id) return;
+      if (!stillCurrent()) return;
       setShown({ restaurantId: id, restaurant, menu });
       setSelection((previous) => ({
         restaurantId: id,

@@ -5,15 +5,13 @@ import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { RestaurantRow } from '../../components/RestaurantRow';
-import { useRootNavigation } from '../../shell/routes';
 import { spacing } from '../../theme/tokens';
+import { RestaurantRows } from './RestaurantRows';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants'];
 
 export function RestaurantsList() {
-  const navigation = useRootNavigation();
   const [restaurants, setRestaurants] = useState<Restaurant[] | null>(null);
   const { refreshing, refresh } = useLiveLoad(async () => setRestaurants(await api.getRestaurants()), TABLES);
 
@@ -25,15 +23,7 @@ export function RestaurantsList() {
       contentContainerStyle={styles.content}
       testID="restaurants-list"
     >
-      {restaurants.map((restaurant) => (
-        <RestaurantRow
-          key={restaurant.id}
-          name={restaurant.name}
-          logoUrl={restaurant.logoUrl}
-          dishCount={restaurant.dishCount}
-          onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
-        />
-      ))}
+      <RestaurantRows restaurants={restaurants} />
     </RefreshableScroll>
   );
 }

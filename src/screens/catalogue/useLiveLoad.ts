@@ -10,19 +10,30 @@ export type LiveLoad = {
   refresh: () => void;
 };
 
+/** Tells a load whether the screen still shows the item it started for. */
+export type StillCurrent = () => boolean;
+
 /**
  * Runs `load` when the screen first shows, each time its stack route regains focus, on every change notice of
  * `tables`, and again whenever `key` changes (a details screen reopened with another id). Loads are neither
- * cancelled nor queued; a failing load is swallowed, so whatever the screen shows stays.
+ * cancelled nor queued; a failing load is swallowed, so whatever the screen shows stays. A load asks `stillCurrent`
+ * before it stores an answer, so an answer for the previous key never lands under the new one.
  */
-export function useLiveLoad(load: () => Promise<unknown>, tables: readonly string[], key?: string): LiveLoad {
-  const latest = useRef(load);
+export function useLiveLoad(
+  load: (stillCurrent: StillCurrent) => Promise<unknown>,
+  tables: readonly string[],
+  key?: string,
+): LiveLoad {
+  const latest = useRef({ load, key });
   useLayoutEffect(() => {
-    latest.current = load;
+    latest.current = { load, key };
   });
   const [refreshing, setRefreshing] = useState(false);
 
-  const run = useCallback(() => latest.current().catch(() => undefined), []);
+  const run = useCallback(() => {
+    const started = latest.current.key;
+    return latest.current.load(() => latest.current.key === started).catch(() => undefined);
+  }, []);
 
   useStackFocus(() => void run());
   useRealtimeRefresh(tables, () => void run());

@@ -1,9 +1,6 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-
 import type { Dish } from '../../backend/records';
-import { EmptyState } from '../../components/EmptyState';
-import { Icon } from '../../components/Icon';
-import { colors, spacing, typography } from '../../theme/tokens';
+import { ResultsView } from '../../components/ResultsView';
+import { spacing } from '../../theme/tokens';
 import { DishGrid } from '../catalogue/DishGrid';
 
 export type SearchResultsItemsProps = {
@@ -18,27 +15,17 @@ export function dishCountLine(count: number): string {
 }
 
 export function SearchResultsItems({ query, results, onBrowseCategories }: SearchResultsItemsProps) {
-  if (query.trim() === '') return null;
-  if (results.length === 0) {
-    return (
-      <EmptyState
-        icon={<Icon name="fork.knife" />}
-        title="No dishes found"
-        description="Try a different search term or browse categories"
-        ctaLabel="Browse Categories"
-        onPressCta={onBrowseCategories}
-      />
-    );
-  }
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-      <Text style={styles.count}>{dishCountLine(results.length)}</Text>
+    <ResultsView
+      query={query}
+      countLine={dishCountLine(results.length)}
+      isEmpty={results.length === 0}
+      emptyTitle="No dishes found"
+      emptyDescription="Try a different search term or browse categories"
+      onBrowseCategories={onBrowseCategories}
+      gap={spacing.lg}
+    >
       <DishGrid dishes={results} withRestaurant />
-    </ScrollView>
+    </ResultsView>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.xxl, paddingTop: spacing.lg, paddingBottom: 120, gap: spacing.lg },
-  count: { ...typography.h3, color: colors.textPrimary },
-});

@@ -1,11 +1,7 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-
 import type { Restaurant } from '../../backend/records';
-import { EmptyState } from '../../components/EmptyState';
-import { Icon } from '../../components/Icon';
-import { RestaurantRow } from '../../components/RestaurantRow';
-import { useRootNavigation } from '../../shell/routes';
-import { colors, spacing, typography } from '../../theme/tokens';
+import { ResultsView } from '../../components/ResultsView';
+import { spacing } from '../../theme/tokens';
+import { RestaurantRows } from '../catalogue/RestaurantRows';
 
 export type SearchResultsRestaurantsProps = {
   /** Decides only whether anything shows; never displayed. */
@@ -19,37 +15,17 @@ export function restaurantCountLine(count: number): string {
 }
 
 export function SearchResultsRestaurants({ query, results, onBrowseCategories }: SearchResultsRestaurantsProps) {
-  const navigation = useRootNavigation();
-
-  if (query.trim() === '') return null;
-  if (results.length === 0) {
-    return (
-      <EmptyState
-        icon={<Icon name="fork.knife" />}
-        title="No restaurants found"
-        description="Try searching with a different name"
-        ctaLabel="Browse Categories"
-        onPressCta={onBrowseCategories}
-      />
-    );
-  }
   return (
-    <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
-      <Text style={styles.count}>{restaurantCountLine(results.length)}</Text>
-      {results.map((restaurant, index) => (
-        <RestaurantRow
-          key={`${restaurant.id}:${index}`}
-          name={restaurant.name}
-          logoUrl={restaurant.logoUrl}
-          dishCount={restaurant.dishCount}
-          onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
-        />
-      ))}
-    </ScrollView>
+    <ResultsView
+      query={query}
+      countLine={restaurantCountLine(results.length)}
+      isEmpty={results.length === 0}
+      emptyTitle="No restaurants found"
+      emptyDescription="Try searching with a different name"
+      onBrowseCategories={onBrowseCategories}
+      gap={spacing.md}
+    >
+      <RestaurantRows restaurants={results} />
+    </ResultsView>
   );
 }
-
-const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.xxl, paddingTop: spacing.lg, paddingBottom: 120, gap: spacing.md },
-  count: { ...typography.h3, color: colors.textPrimary },
-});
