@@ -10,6 +10,7 @@ import { Screen } from '../../shell/Screen';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { useLiveLoad } from '../catalogue/useLiveLoad';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
+import { openNotificationRoute, targetRoute } from './notificationRoute';
 import { relativeTime } from './relativeTime';
 
 const watchedTables = ['notifications'];
@@ -32,13 +33,6 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
   }, []);
 
   const { refreshing, refresh } = useLiveLoad(load, watchedTables);
-
-  const open = (item: ShownNotification) => {
-    if (item.target?.type === 'dish') navigation.navigate('DishDetails', { dishId: item.target.id });
-    else if (item.target?.type === 'restaurant') {
-      navigation.navigate('RestaurantDetails', { restaurantId: item.target.id });
-    }
-  };
 
   return (
     <Screen>
@@ -69,7 +63,11 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
       ) : (
         <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.list}>
           {items.map((item) => (
-            <NotificationRow key={item.id} item={item} onPress={() => open(item)} />
+            <NotificationRow
+              key={item.id}
+              item={item}
+              onPress={() => openNotificationRoute(navigation, targetRoute(item.target))}
+            />
           ))}
         </RefreshableScroll>
       )}

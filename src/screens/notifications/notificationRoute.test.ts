@@ -1,4 +1,4 @@
-import { notificationRoute } from './notificationRoute';
+import { notificationRoute, targetRoute } from './notificationRoute';
 
 describe('notificationRoute', () => {
   test.each([
@@ -29,5 +29,22 @@ describe('notificationRoute', () => {
     [null, null],
   ])('%j leads to %j', (data, route) => {
     expect(notificationRoute(data)).toEqual(route);
+  });
+});
+
+describe('targetRoute', () => {
+  test.each([
+    [
+      { type: 'dish' as const, id: 'd-1' },
+      { name: 'DishDetails', params: { dishId: 'd-1' } },
+    ],
+    [
+      { type: 'restaurant' as const, id: 'r-1' },
+      { name: 'RestaurantDetails', params: { restaurantId: 'r-1' } },
+    ],
+    [{ type: 'dish' as const, id: '' }, null],
+    [null, null],
+  ])('an in-app notification aimed at %j leads to %j', (target, route) => {
+    expect(targetRoute(target)).toEqual(route);
   });
 });

@@ -7,7 +7,7 @@ import type { PushResponse } from '../../platform/push.types';
 import { useRootNavigation } from '../../shell/routes';
 import { setPushTokenReleaser, useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { notificationRoute } from './notificationRoute';
+import { notificationRoute, openNotificationRoute } from './notificationRoute';
 
 type Attempt = { cancelled: boolean };
 
@@ -78,19 +78,7 @@ export function usePushNotifications(): void {
       // The tap that launched the app may also reach the listener: open it once.
       if (routed.current.has(response.id)) return;
       routed.current.add(response.id);
-      const target = notificationRoute(response.data);
-      if (!target) return;
-      switch (target.name) {
-        case 'DishDetails':
-          navigation.navigate('DishDetails', target.params);
-          break;
-        case 'RestaurantDetails':
-          navigation.navigate('RestaurantDetails', target.params);
-          break;
-        case 'Notifications':
-          navigation.navigate('Notifications');
-          break;
-      }
+      openNotificationRoute(navigation, notificationRoute(response.data));
     };
   }, [navigation]);
 
