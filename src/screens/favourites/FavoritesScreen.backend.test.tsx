@@ -1,10 +1,12 @@
 // The favourites screen against the seeded local backend: saved ids become the catalogue's records.
 import { serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { liveRefreshJoined, touchDish } from '../testing/liveRefresh';
 import { releaseSharedConnection } from '../testing/releaseSharedConnection';
 import { renderInShell } from '../testing/renderInShell';
 import { FavoritesScreen } from './FavoritesScreen';
@@ -12,7 +14,11 @@ import { FavoritesScreen } from './FavoritesScreen';
 afterAll(releaseSharedConnection);
 
 beforeEach(() => {
-  useAuthStore.setState({ session: null, user: null });
+  useAuthStore.setState({ session: null, user: null, hasHydrated: true });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 test('every saved dish of a long list shows, in saved order, and saved restaurants by name', async () => {
@@ -41,4 +47,20 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
     'Kumo Sushi Bar',
     'The Wandering Wok',
   ]);
+});
+
+test('a change to a dish reloads both lists', async () => {
+  useFavoritesStore.setState({ ids: ['d-tiramisu'], restaurantIds: ['r-kumo-sushi-bar'], hasHydrated: true });
+  const dishesById = jest.spyOn(api, 'getDishesByIds');
+  const restaurantsById = jest.spyOn(api, 'getRestaurantsByIds');
+  renderInShell(FavoritesScreen, { tab: 'favorites' });
+  await screen.findByRole('button', { name: 'Tiramisu' }, { timeout: 10000 });
+  await liveRefreshJoined();
+  dishesById.mockClear();
+  restaurantsById.mockClear();
+
+  await touchDish('d-tiramisu');
+  await waitFor(() => expect(dishesById).toHaveBeenCalledWith(['d-tiramisu']), { timeout: 10000 });
+  expect(restaurantsById).toHaveBeenCalledWith(['r-kumo-sushi-bar']);
+  expect(screen.getByRole('button', { name: 'Tiramisu' })).toBeTruthy();
 });

@@ -1,9 +1,12 @@
 // The search screen against the seeded local backend: what a person finds by typing.
 import '../../backend/testing/backendTestkit';
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { api } from '../../backend/api';
+import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { liveRefreshJoined, touchDish } from '../testing/liveRefresh';
 import { releaseSharedConnection } from '../testing/releaseSharedConnection';
 import { renderInShell } from '../testing/renderInShell';
 import { typeInto } from '../testing/steps';
@@ -12,7 +15,12 @@ import { SearchScreen } from './SearchScreen';
 afterAll(releaseSharedConnection);
 
 beforeEach(() => {
+  useAuthStore.setState({ hasHydrated: true });
   useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
 });
 
 test.each([
@@ -27,4 +35,21 @@ test.each([
   expect(await screen.findByText(dishes, {}, { timeout: 5000 })).toBeTruthy();
   fireEvent(screen.getByText('Restaurants'), 'press');
   expect(await screen.findByText(restaurants)).toBeTruthy();
+});
+
+test('a change to a dish runs the current term again', async () => {
+  const searchDishes = jest.spyOn(api, 'searchDishes');
+  const searchRestaurants = jest.spyOn(api, 'searchRestaurants');
+  renderInShell(SearchScreen, { tab: 'search' });
+  await typeInto('Search dishes or restaurants...', 'ramen');
+  await screen.findByText('2 dishes found', {}, { timeout: 5000 });
+  const [found] = await searchDishes.mock.results[0].value;
+  await liveRefreshJoined();
+  searchDishes.mockClear();
+  searchRestaurants.mockClear();
+
+  await touchDish(found.id);
+  await waitFor(() => expect(searchDishes).toHaveBeenCalledWith('ramen'), { timeout: 10000 });
+  expect(searchRestaurants).toHaveBeenCalledWith('ramen');
+  expect(screen.getByText('2 dishes found')).toBeTruthy();
 });
