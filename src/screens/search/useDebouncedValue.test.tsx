@@ -33,6 +33,20 @@ describe('useDebouncedValue', () => {
     expect(result.current).toBe(2);
   });
 
+  test('a change of the delay starts the wait again', () => {
+    const { result, rerender } = renderHook(
+      ({ value, delay }: { value: string; delay: number }) => useDebouncedValue(value, delay),
+      { initialProps: { value: 'a', delay: 200 } },
+    );
+    rerender({ value: 'b', delay: 200 });
+    act(() => jest.advanceTimersByTime(150));
+    rerender({ value: 'b', delay: 300 });
+    act(() => jest.advanceTimersByTime(299));
+    expect(result.current).toBe('a');
+    act(() => jest.advanceTimersByTime(1));
+    expect(result.current).toBe('b');
+  });
+
   test('a pending change is dropped when the view goes away', () => {
     const { rerender, unmount } = renderHook(({ value }: { value: string }) => useDebouncedValue(value, 200), {
       initialProps: { value: 'x' },
