@@ -1,11 +1,15 @@
 import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentType } from 'react';
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import type { ViewProps } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import type * as GestureHandler from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+// First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
+import { fontFiles } from './loadFacesAtStart';
 import { AlertHost } from '../platform/AlertHost';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors, fontFamily } from '../theme/tokens';
@@ -17,17 +21,18 @@ import { Toaster } from './Toaster';
 // screen (the web) simply refuses.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
+// On the web the library's gesture root is a plain view, yet importing the library evaluates its whole web gesture
+// system at start-up; the phone keeps the real root. The bundler drops the branch the platform does not take (a
+// static import would keep the library in the web bundle whichever branch runs).
+const GestureRoot: ComponentType<ViewProps> =
+  Platform.OS === 'web'
+    ? View
+    : // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('react-native-gesture-handler') as typeof GestureHandler).GestureHandlerRootView;
+
 function hideSplash(): void {
   SplashScreen.hideAsync().catch(() => undefined);
 }
-
-export const fontFiles = {
-  [fontFamily.regular]: require('../../assets/fonts/OrvaSans-Regular.ttf'),
-  [fontFamily.medium]: require('../../assets/fonts/OrvaSans-Medium.ttf'),
-  [fontFamily.bold]: require('../../assets/fonts/OrvaSans-Bold.ttf'),
-  [fontFamily.light]: require('../../assets/fonts/OrvaSans-Light.ttf'),
-  [fontFamily.black]: require('../../assets/fonts/OrvaSans-Black.ttf'),
-};
 
 export function App() {
   const [loaded, failed] = useFonts(fontFiles);
@@ -55,7 +60,7 @@ export function App() {
   if (!settled) return null;
 
   return (
-    <GestureHandlerRootView style={styles.fill} onLayout={onLayout}>
+    <GestureRoot style={styles.fill} onLayout={onLayout}>
       <SafeAreaProvider>
         <ThemeProvider>
           <StatusBar style="light" />
@@ -66,7 +71,7 @@ export function App() {
           <AlertHost />
         </ThemeProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -2,24 +2,12 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 
-import { AboutUsModal } from '../screens/info/AboutUsModal';
-import { EditProfileScreen } from '../screens/account/EditProfileScreen';
-import { ForgotPasswordScreen } from '../screens/account/ForgotPasswordScreen';
 import { LoginScreen } from '../screens/account/LoginScreen';
-import { OTPScreen } from '../screens/account/OTPScreen';
-import { SignupScreen } from '../screens/account/SignupScreen';
-import { CategoryResultsScreen } from '../screens/catalogue/CategoryResultsScreen';
-import { DishDetailsScreen } from '../screens/catalogue/DishDetailsScreen';
-import { RestaurantDetailsScreen } from '../screens/catalogue/RestaurantDetailsScreen';
-import { RestaurantInfoModal } from '../screens/catalogue/RestaurantInfoModal';
-import { TermsModal } from '../screens/info/TermsModal';
-import { EnableLocationModal } from '../screens/location/EnableLocationModal';
-import { NotificationsScreen } from '../screens/notifications/NotificationsScreen';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
-import type { RootParamList, RootScreenProps } from './routes';
+import type { RootParamList, RootScreenProps, RouteName } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
 import type { SheetDetents } from './SheetFrame';
 import { SheetFrame, sheetOptions } from './SheetFrame';
@@ -46,6 +34,74 @@ const documentTitle = { formatter: () => 'vintora' };
 
 const halfOrFull: SheetDetents = [0.5, 1];
 const fullOnly: SheetDetents = [1];
+
+type LazyScreen<R extends RouteName> = ComponentType<RootScreenProps<R>> & { preload: () => Promise<unknown> };
+
+/**
+ * A route's screen that is loaded when it first opens rather than at start-up, since only "Tabs" or "Login" can be
+ * the first route: on the web its code comes in a chunk of its own, and on the phone its modules run on first use.
+ */
+function lazyScreen<R extends RouteName>(load: () => Promise<ComponentType<RootScreenProps<R>>>): LazyScreen<R> {
+  let loading: Promise<ComponentType<RootScreenProps<R>>> | null = null;
+  const preload = () => (loading ??= load());
+  const Content = lazy(() => preload().then((component) => ({ default: component })));
+  function LazyRouteScreen(props: RootScreenProps<R>) {
+    return (
+      <Suspense fallback={null}>
+        <Content {...props} />
+      </Suspense>
+    );
+  }
+  LazyRouteScreen.preload = preload;
+  return LazyRouteScreen;
+}
+
+const RestaurantDetailsScreen = lazyScreen<'RestaurantDetails'>(() =>
+  import('../screens/catalogue/RestaurantDetailsScreen').then((m) => m.RestaurantDetailsScreen),
+);
+const CategoryResultsScreen = lazyScreen<'CategoryResults'>(() =>
+  import('../screens/catalogue/CategoryResultsScreen').then((m) => m.CategoryResultsScreen),
+);
+const DishDetailsScreen = lazyScreen<'DishDetails'>(() =>
+  import('../screens/catalogue/DishDetailsScreen').then((m) => m.DishDetailsScreen),
+);
+const NotificationsScreen = lazyScreen<'Notifications'>(() =>
+  import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen),
+);
+const EditProfileScreen = lazyScreen<'EditProfile'>(() =>
+  import('../screens/account/EditProfileScreen').then((m) => m.EditProfileScreen),
+);
+const SignupScreen = lazyScreen<'Signup'>(() => import('../screens/account/SignupScreen').then((m) => m.SignupScreen));
+const ForgotPasswordScreen = lazyScreen<'ForgotPassword'>(() =>
+  import('../screens/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen),
+);
+const OTPScreen = lazyScreen<'OTP'>(() => import('../screens/account/OTPScreen').then((m) => m.OTPScreen));
+const EnableLocationModal = lazyScreen<'EnableLocation'>(() =>
+  import('../screens/location/EnableLocationModal').then((m) => m.EnableLocationModal),
+);
+const RestaurantInfoModal = lazyScreen<'RestaurantInfo'>(() =>
+  import('../screens/catalogue/RestaurantInfoModal').then((m) => m.RestaurantInfoModal),
+);
+const AboutUsModal = lazyScreen<'AboutUs'>(() => import('../screens/info/AboutUsModal').then((m) => m.AboutUsModal));
+const TermsModal = lazyScreen<'Terms'>(() => import('../screens/info/TermsModal').then((m) => m.TermsModal));
+
+const laterScreens: readonly { preload: () => Promise<unknown> }[] = [
+  RestaurantDetailsScreen,
+  CategoryResultsScreen,
+  DishDetailsScreen,
+  NotificationsScreen,
+  EditProfileScreen,
+  SignupScreen,
+  ForgotPasswordScreen,
+  OTPScreen,
+  EnableLocationModal,
+  RestaurantInfoModal,
+  AboutUsModal,
+  TermsModal,
+];
+
+/** Once the first route is up, the other screens load in the background, so that opening one does not wait. */
+const PRELOAD_AFTER_MS = 1000;
 
 type SheetRoute = 'EnableLocation' | 'RestaurantInfo' | 'AboutUs' | 'Terms';
 
@@ -76,6 +132,14 @@ export function RootNavigator() {
   useEffect(() => {
     void initialize();
   }, [initialize]);
+
+  useEffect(() => {
+    if (!hasHydrated) return;
+    const timer = setTimeout(() => {
+      for (const screen of laterScreens) screen.preload().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [hasHydrated]);
 
   if (!hasHydrated) return null;
 
