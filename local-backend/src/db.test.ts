@@ -193,3 +193,29 @@ describe('a fresh database', () => {
     }
   });
 });
+
+describe('fresh embedded databases after the first', () => {
+  test('start apart from each other and keep their own rows across a reopen', async () => {
+    const dirs = [tempDir('fresh'), tempDir('fresh'), tempDir('fresh')];
+    const opened: Db[] = [];
+    try {
+      for (const [i, dataDir] of dirs.entries()) {
+        const db = await createDb({ dataDir });
+        opened.push(db);
+        const tables = await db.query<{ n: number }>(
+          `select count(*)::int as n from pg_catalog.pg_tables where schemaname = 'public'`,
+        );
+        assert.equal(tables.rows[0].n, 0, `database ${i} starts empty`);
+        await db.exec(`create table public.mine (n int); insert into public.mine values (${i});`);
+      }
+      await Promise.all(opened.splice(0).map((db) => db.close()));
+      for (const [i, dataDir] of dirs.entries()) {
+        const db = await createDb({ dataDir });
+        opened.push(db);
+        assert.deepEqual((await db.query('select n from public.mine')).rows, [{ n: i }]);
+      }
+    } finally {
+      await Promise.all(opened.map((db) => db.close()));
+    }
+  });
+});

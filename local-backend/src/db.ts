@@ -70,10 +70,46 @@ function makeTypeNames() {
   };
 }
 
+/**
+ * A copy of a cluster as initdb leaves it, made by the first fresh database of this process once
+ * `reuseFreshClusters()` was called. Later fresh databases unpack it instead of running initdb again, which costs
+ * well over a second each time. Only processes that open many databases (tests) want it: the copy takes 40 MB.
+ */
+let freshCluster: Promise<Blob | File | null> | null = null;
+let reuse = false;
+
+export function reuseFreshClusters(): void {
+  reuse = true;
+}
+
+function isFresh(pgdata: string | undefined): boolean {
+  return !pgdata || !fs.existsSync(path.join(pgdata, 'PG_VERSION'));
+}
+
+async function openPglite(pgdata: string | undefined): Promise<PGlite> {
+  const options = { extensions: { pg_trgm } };
+  const open = (extra: { loadDataDir?: Blob | File } = {}) =>
+    pgdata ? PGlite.create(pgdata, { ...options, ...extra }) : PGlite.create({ ...options, ...extra });
+  if (!isFresh(pgdata)) return open();
+  const template = freshCluster ? await freshCluster : null;
+  if (template) {
+    try {
+      return await open({ loadDataDir: template });
+    } catch {
+      // an unreadable copy: fall back to initdb below
+      if (pgdata) fs.rmSync(pgdata, { recursive: true, force: true });
+    }
+  }
+  const pglite = await open();
+  if (reuse && !freshCluster) {
+    freshCluster = pglite.dumpDataDir('none').catch(() => null);
+    await freshCluster;
+  }
+  return pglite;
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Db> {
-  const pglite = dataDir
-    ? await PGlite.create(path.join(dataDir, 'pgdata'), { extensions: { pg_trgm } })
-    : await PGlite.create({ extensions: { pg_trgm } });
+  const pglite = await openPglite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
   const raw: Raw = {
     async query(sql, params) {
       const r = await pglite.query<Record<string, unknown>>(sql, params as unknown[] | undefined);

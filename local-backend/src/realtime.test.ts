@@ -88,7 +88,11 @@ describeOnEachEngine(
           .single();
         assert.equal(inserted.error, null);
         const id = (inserted.data as { id: number }).id;
+        // Each change waits for the one before: access is checked against the live row, so a delete that beat
+        // that check would rightly hide the insert and the update.
+        await waitFor('the insert', () => changes.length >= 1);
         await service.from('rt_items').update({ name: 'uno' }).eq('id', id);
+        await waitFor('the update', () => changes.length >= 2);
         await service.from('rt_items').delete().eq('id', id);
         await waitFor('three changes', () => changes.length >= 3);
 
@@ -158,8 +162,7 @@ describeOnEachEngine(
         const markB = await b.client.from('rt_marks').insert({ note: 'b1' }).select().single();
         assert.equal(markA.error, null);
         assert.equal(markB.error, null);
-        // Access to an insert is checked against the live row, as the hosted service does: deleting before that
-        // check has run would rightly hide the insert.
+        // As above: the deletes wait until the inserts were let through.
         await waitFor('both inserts', () => seenByA.changes.length >= 1 && seenByB.changes.length >= 1);
         await a.client
           .from('rt_marks')

@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import type { Settings } from '../src/context';
+import { reuseFreshClusters } from '../src/db';
 import { signJwt } from '../src/jwt';
 import type { ProjectPaths } from '../src/migrate';
 import { defaultProjectPaths } from '../src/migrate';
@@ -16,6 +17,9 @@ import type { PostgresCluster } from './postgres';
 import { postgresUnavailableReason, startPostgres } from './postgres';
 
 export const FIXTURE_DIR = path.join(__dirname, 'fixture');
+
+// Test files open one fresh embedded database after another.
+reuseFreshClusters();
 
 /** The small project under `test/fixture`: its own migrations and seed, no config (so the default row cap). */
 export const fixtureProject: ProjectPaths = {
