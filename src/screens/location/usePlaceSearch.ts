@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { searchPlaces, type PlaceResult } from './searchPlaces';
 
-export const placeSearchDelayMs = 400;
+const placeSearchDelayMs = 400;
 
 export type PlaceSearch = {
   text: string;
