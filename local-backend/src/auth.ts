@@ -374,19 +374,44 @@ function verifyLink(ctx: Ctx, token: string, type: 'signup' | 'recovery', redire
   return url.toString();
 }
 
-async function sendConfirmation(ctx: Ctx, tx: Queryable, userId: string, email: string, redirectTo: string | null) {
-  const token = newToken();
-  await tx.query(
-    'update auth.users set confirmation_token = $2, confirmation_sent_at = now(), updated_at = now() where id = $1',
-    [userId, hashToken(token)],
-  );
-  const link = verifyLink(ctx, token, 'signup', redirectTo);
-  await ctx.outbox.send({
-    to: email,
-    subject: 'Confirm your signup',
+const LINK_MAILS = {
+  signup: {
+    tokenColumns: 'confirmation_token = $2, confirmation_sent_at = now()',
     kind: 'confirmation',
+    subject: 'Confirm your signup',
+    intro: 'Follow this link to confirm your e-mail address:',
+    linkText: 'Confirm your e-mail',
+  },
+  recovery: {
+    tokenColumns: 'recovery_token = $2, recovery_sent_at = now()',
+    kind: 'recovery',
+    subject: 'Reset your password',
+    intro: 'Follow this link to choose a new password:',
+    linkText: 'Reset password',
+  },
+} as const;
+
+/** Stores a new one-time token for the user (hashed) and mails the link that spends it. */
+async function sendLinkMail(
+  ctx: Ctx,
+  tx: Queryable,
+  type: keyof typeof LINK_MAILS,
+  user: { id: string; email: string },
+  redirectTo: string | null,
+) {
+  const mail = LINK_MAILS[type];
+  const token = newToken();
+  await tx.query(`update auth.users set ${mail.tokenColumns}, updated_at = now() where id = $1`, [
+    user.id,
+    hashToken(token),
+  ]);
+  const link = verifyLink(ctx, token, type, redirectTo);
+  await ctx.outbox.send({
+    to: user.email,
+    subject: mail.subject,
+    kind: mail.kind,
     links: [link],
-    ...mailBody('Confirm your signup', 'Follow this link to confirm your e-mail address:', 'Confirm your e-mail', link),
+    ...mailBody(mail.subject, mail.intro, mail.linkText, link),
   });
 }
 
@@ -410,7 +435,7 @@ async function signup(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
        returning id`,
       [email, passwordHash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(metadata)],
     );
-    if (confirm) await sendConfirmation(ctx, tx, rows[0].id, email, redirectTo);
+    if (confirm) await sendLinkMail(ctx, tx, 'signup', { id: rows[0].id, email }, redirectTo);
     return rows[0].id;
   });
 
@@ -552,21 +577,7 @@ async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const email = checkEmail(body.email);
   const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
   const user = await findUserByEmail(ctx.db, email);
-  if (user) {
-    const token = newToken();
-    await ctx.db.query(
-      'update auth.users set recovery_token = $2, recovery_sent_at = now(), updated_at = now() where id = $1',
-      [user.id, hashToken(token)],
-    );
-    const link = verifyLink(ctx, token, 'recovery', redirectTo);
-    await ctx.outbox.send({
-      to: email,
-      subject: 'Reset your password',
-      kind: 'recovery',
-      links: [link],
-      ...mailBody('Reset your password', 'Follow this link to choose a new password:', 'Reset password', link),
-    });
-  }
+  if (user) await sendLinkMail(ctx, ctx.db, 'recovery', { id: user.id, email }, redirectTo);
   // The same answer either way, so the form does not tell who has an account.
   sendJson(res, 200, {});
 }

@@ -411,50 +411,21 @@ for (const engine of engines()) {
         assert.equal(await dishCount(), before);
       });
 
-      const badWrites: [string, RequestInit, number, string][] = [
-        [
-          'non-JSON body',
-          { method: 'POST', body: '{"dish_id":', headers: { 'Content-Type': 'application/json' } },
-          400,
-          'PGRST102',
-        ],
-        [
-          'a JSON scalar',
-          { method: 'POST', body: '42', headers: { 'Content-Type': 'application/json' } },
-          400,
-          'PGRST102',
-        ],
-        [
-          'an unknown column',
-          { method: 'POST', body: '{"nope":1}', headers: { 'Content-Type': 'application/json' } },
-          400,
-          'PGRST204',
-        ],
-        [
-          'SQL as a column name',
-          { method: 'POST', body: '{"dish_id) values (1); --":1}', headers: { 'Content-Type': 'application/json' } },
-          400,
-          'PGRST204',
-        ],
-        [
-          'an array for an update',
-          { method: 'PATCH', body: '[{"dish_id":"d-soup"}]', headers: { 'Content-Type': 'application/json' } },
-          400,
-          'PGRST102',
-        ],
-        [
-          'an unsupported method',
-          { method: 'PUT', body: '{}', headers: { 'Content-Type': 'application/json' } },
-          405,
-          'PGRST101',
-        ],
+      const badWrites: [string, string, string, number, string][] = [
+        ['non-JSON body', 'POST', '{"dish_id":', 400, 'PGRST102'],
+        ['a JSON scalar', 'POST', '42', 400, 'PGRST102'],
+        ['an unknown column', 'POST', '{"nope":1}', 400, 'PGRST204'],
+        ['SQL as a column name', 'POST', '{"dish_id) values (1); --":1}', 400, 'PGRST204'],
+        ['an array for an update', 'PATCH', '[{"dish_id":"d-soup"}]', 400, 'PGRST102'],
+        ['an unsupported method', 'PUT', '{}', 405, 'PGRST101'],
       ];
-      for (const [name, init, status, code] of badWrites) {
+      for (const [name, method, body, status, code] of badWrites) {
         test(`a write with ${name} gives ${status} ${code} and changes nothing`, async () => {
           const before = (await server.ctx.db.query('select * from public.favorite_dishes order by id')).rows;
           const answer = await raw('/favorite_dishes', {
-            ...init,
-            headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${ann.token}` },
+            method,
+            body,
+            headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${ann.token}` },
           });
           assert.equal(answer.status, status, answer.text);
           assert.equal((answer.json as { code: string }).code, code);

@@ -13,6 +13,7 @@ import {
   quoteIdent,
   relationSql,
   selectListSql,
+  unknownWriteColumn,
   wantsObject,
   whereSql,
 } from './restQuery';
@@ -141,15 +142,7 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 function checkBodyColumns(relation: Relation, keys: Iterable<string>): string[] {
   const list = [...keys];
-  for (const key of list) {
-    if (!relation.columns.has(key)) {
-      throw new RestError(
-        400,
-        'PGRST204',
-        `Could not find the '${key}' column of '${relation.name}' in the schema cache`,
-      );
-    }
-  }
+  for (const key of list) if (!relation.columns.has(key)) throw unknownWriteColumn(relation, key);
   return list;
 }
 

@@ -23,6 +23,15 @@ export function unknownColumn(relation: Relation, column: string): RestError {
   return new RestError(400, '42703', `column ${relation.name}.${column} does not exist`);
 }
 
+/** A written column the relation does not have. */
+export function unknownWriteColumn(relation: Relation, column: string): RestError {
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
+  );
+}
+
 export function checkColumn(relation: Relation, column: string): string {
   if (!relation.columns.has(column)) throw unknownColumn(relation, column);
   return column;
@@ -212,15 +221,7 @@ export function parseColumnList(raw: string, relation: Relation, kind: 'columns'
   if (names.some((name) => name === '')) {
     throw parseError(`"failed to parse ${kind} parameter (${raw})"`, 'empty column name');
   }
-  for (const name of names) {
-    if (!relation.columns.has(name)) {
-      throw new RestError(
-        400,
-        'PGRST204',
-        `Could not find the '${name}' column of '${relation.name}' in the schema cache`,
-      );
-    }
-  }
+  for (const name of names) if (!relation.columns.has(name)) throw unknownWriteColumn(relation, name);
   return names;
 }
 
