@@ -70,6 +70,17 @@ async function signedIn(): Promise<{ client: SupabaseClient; id: string }> {
   return { client, id: data.user.id };
 }
 
+/** A socket speaking protocol 2.0.0 by hand, with every frame it received so far. */
+async function openRawSocket(): Promise<{ ws: WebSocket; frames: unknown[][] }> {
+  const ws = new WebSocket(
+    `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
+  );
+  const frames: unknown[][] = [];
+  ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
+  await new Promise((resolve) => ws.on('open', resolve));
+  return { ws, frames };
+}
+
 describeOnEachEngine(
   'realtime',
   { extraMigrations: { '99999999999999_realtime_fixture.sql': FIXTURE } },
@@ -331,12 +342,7 @@ describeOnEachEngine(
       }
 
       test('a channel whose token update fails verification is closed', async () => {
-        const ws = new WebSocket(
-          `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-        );
-        const frames: unknown[][] = [];
-        ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-        await new Promise((resolve) => ws.on('open', resolve));
+        const { ws, frames } = await openRawSocket();
         ws.send(JSON.stringify(['1', '1', 'realtime:t', 'phx_join', { config: { postgres_changes: [] } }]));
         await waitFor('join reply', () => frames.some((f) => f[3] === 'phx_reply'));
         ws.send(JSON.stringify(['1', '2', 'realtime:t', 'access_token', { access_token: 'a.b.c' }]));
@@ -347,12 +353,7 @@ describeOnEachEngine(
       });
 
       test('a join with a forged token is refused', async () => {
-        const ws = new WebSocket(
-          `${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`,
-        );
-        const frames: unknown[][] = [];
-        ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as unknown[]));
-        await new Promise((resolve) => ws.on('open', resolve));
+        const { ws, frames } = await openRawSocket();
         ws.send(JSON.stringify(['1', '1', 'realtime:x', 'phx_join', { config: {}, access_token: 'a.b.c' }]));
         await waitFor('reply', () => frames.length > 0);
         assert.equal((frames[0][4] as { status: string }).status, 'error');
