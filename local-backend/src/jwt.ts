@@ -4,7 +4,11 @@ import type { Claims } from './context';
 
 const encoder = new TextEncoder();
 
-export async function signJwt(claims: Record<string, unknown>, secret: string, expiresInSeconds?: number): Promise<string> {
+export async function signJwt(
+  claims: Record<string, unknown>,
+  secret: string,
+  expiresInSeconds?: number,
+): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
   let jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt(now);
   if (expiresInSeconds !== undefined) jwt = jwt.setExpirationTime(now + expiresInSeconds);
