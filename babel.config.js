@@ -1,8 +1,13 @@
 module.exports = function (api) {
-  // Jest maps the icon set to its CommonJS build, so the rewrite is for Metro's bundles only.
+  // Jest's Expo preset calls Babel as Metro too, so Jest gets the icon rewrite as well (its module map points the
+  // deep icon paths at the CommonJS build); only the test environment tells the two apart.
   const bundling = api.caller((caller) => Boolean(caller && caller.name === 'metro'));
+  const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: bundling ? [require('./babel/lucideDeepImports')] : [],
+    plugins: [
+      ...(bundling ? [require('./babel/lucideDeepImports')] : []),
+      ...(testing ? [require('./babel/dynamicImportAsRequire')] : []),
+    ],
   };
 };

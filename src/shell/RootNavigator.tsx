@@ -2,7 +2,7 @@ import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { LoginScreen } from '../screens/account/LoginScreen';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -37,18 +37,35 @@ const fullOnly: SheetDetents = [1];
 
 type LazyScreen<R extends RouteName> = ComponentType<RootScreenProps<R>> & { preload: () => Promise<unknown> };
 
+/** A screen whose code could not be fetched (the web, offline) is asked for again after this long. */
+const RETRY_AFTER_MS = 2000;
+
 /**
  * A route's screen that is loaded when it first opens rather than at start-up, since only "Tabs" or "Login" can be
  * the first route: on the web its code comes in a chunk of its own, and on the phone its modules run on first use.
  */
 function lazyScreen<R extends RouteName>(load: () => Promise<ComponentType<RootScreenProps<R>>>): LazyScreen<R> {
-  let loading: Promise<ComponentType<RootScreenProps<R>>> | null = null;
-  const preload = () => (loading ??= load());
-  const Content = lazy(() => preload().then((component) => ({ default: component })));
+  type Content = ComponentType<RootScreenProps<R>>;
+  let loaded: Content | null = null;
+  let loading: Promise<Content> | null = null;
+  const preload = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  const untilLoaded = (): Promise<Content> =>
+    preload().catch(() => new Promise<Content>((resolve) => setTimeout(() => resolve(untilLoaded()), RETRY_AFTER_MS)));
+  const Pending = lazy(() => untilLoaded().then((component) => ({ default: component })));
   function LazyRouteScreen(props: RootScreenProps<R>) {
+    // Chosen once per mount, as changing from the pending form to the loaded one would remount the screen; once
+    // loaded, a screen draws at once instead of showing the background for a frame.
+    const [Shown] = useState<Content | typeof Pending>(() => loaded ?? Pending);
     return (
       <Suspense fallback={null}>
-        <Content {...props} />
+        <Shown {...props} />
       </Suspense>
     );
   }
