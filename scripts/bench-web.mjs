@@ -7,7 +7,7 @@
 //                                 BENCH_APP_DIR=<folder> to measure a variant of the app built from another folder)
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +33,13 @@ function chromiumPath() {
     }
   }
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Bytes of the scripts the page loads before anything else (the rest are chunks fetched on first use). */
+function startupScriptBytes(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  return sources.reduce((sum, src) => sum + statSync(path.join(dir, src.replace(/^\//, ''))).size, 0);
 }
 
 const median = (values) => {
@@ -122,12 +129,16 @@ async function coldStart(browser, url, selector, storageState) {
   // Where the time goes: the script bundle, then the first and last data reads before the screen was drawn.
   const figures = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource');
-    const script = entries.find((e) => e.name.includes('/_expo/static/js/'));
-    const reads = entries.filter((e) => e.name.includes('/rest/v1/') && e.startTime < window.__drawnAt);
     const navigation = performance.getEntriesByType('navigation')[0];
+    // The page's own script tags; chunks of later screens load after the document is ready.
+    const scripts = entries.filter(
+      (e) =>
+        e.name.includes('/_expo/static/js/') && (!navigation || e.startTime < navigation.domContentLoadedEventStart),
+    );
+    const reads = entries.filter((e) => e.name.includes('/rest/v1/') && e.startTime < window.__drawnAt);
     return {
       drawn: window.__drawnAt,
-      scriptEnd: script ? script.responseEnd : 0,
+      scriptEnd: scripts.length ? Math.max(...scripts.map((e) => e.responseEnd)) : 0,
       // The bundle is a blocking script: the document is ready once it has run its modules.
       evaluated: navigation ? navigation.domContentLoadedEventEnd : 0,
       firstRead: reads.length ? Math.min(...reads.map((e) => e.startTime)) : 0,
@@ -346,7 +357,10 @@ async function main() {
       );
     }
     console.log(`    home feed reads alone: ${feedOnly.requests} requests, ${feedOnly.roundTrips} round trips (aim 2)`);
-    console.log(`  web bundle: ${mb(jsBundleSize(appOut))} of JavaScript; empty app: ${mb(jsBundleSize(emptyOut))}`);
+    console.log(
+      `  web bundle: ${mb(jsBundleSize(appOut))} of JavaScript, ${mb(startupScriptBytes(appOut))} of it loaded at start; ` +
+        `empty app: ${mb(jsBundleSize(emptyOut))}`,
+    );
     console.log(`  Android bundle: ${androidBytes === null ? 'not built' : mb(androidBytes)}`);
   } finally {
     await browser?.close();
