@@ -5,23 +5,16 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bin, expoEnv, jsBundleSize, mb, root, run, runCapture, serveStatic, specCounts } from './lib.mjs';
+import { bin, expoEnv, jsBundleSize, mb, root, run, runCapture, serveStatic, testCounts } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
 
-/** node:test with its spec report on stdout, whose closing lines give the counts. */
+/** node:test with its TAP report on stdout, whose closing lines give the counts. */
 export function nodeTestArgs(concurrency) {
   // Force-exit: keep-alive sockets of fetch would hold each file open for seconds after its last test.
   // It also cuts reporters that write to files short, so the counts are read from stdout.
-  return [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-force-exit',
-    `--test-concurrency=${concurrency}`,
-    '--test-reporter=spec',
-  ];
+  return ['--import', 'tsx', '--test', '--test-force-exit', `--test-concurrency=${concurrency}`, '--test-reporter=tap'];
 }
 
 export async function runE2E(files = []) {
@@ -76,7 +69,7 @@ export async function runE2E(files = []) {
     ]) {
       if (batch.length === 0) continue;
       const { code, output } = await runCapture(process.execPath, [...nodeTestArgs(parallel), ...batch], { env });
-      const batchCounts = specCounts(output);
+      const batchCounts = testCounts(output);
       counts.pass += batchCounts.pass;
       counts.fail += batchCounts.fail || (code === 0 ? 0 : 1);
     }

@@ -96,9 +96,9 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
   });
 }
 
-/** Reads the closing counts of node:test's spec report ("ℹ pass N", "ℹ fail N", "ℹ cancelled N"). */
-export function specCounts(text) {
+/** Reads the closing counts of a node:test TAP report ("# pass N", "# fail N", "# cancelled N"). */
+export function testCounts(text) {
   const sum = (word) =>
-    [...text.matchAll(new RegExp(`^ℹ ${word} (\\d+)$`, 'gm'))].reduce((s, m) => s + Number(m[1]), 0);
+    [...text.matchAll(new RegExp(`^# ${word} (\\d+)$`, 'gm'))].reduce((s, m) => s + Number(m[1]), 0);
   return { pass: sum('pass'), fail: sum('fail') + sum('cancelled') };
 }

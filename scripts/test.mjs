@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { nodeTestArgs, runE2E } from './e2e.mjs';
-import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, runCapture, specCounts } from './lib.mjs';
+import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, runCapture, testCounts } from './lib.mjs';
 
 const totals = { pass: 0, fail: 0 };
 const lines = [];
@@ -59,7 +59,7 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   });
   if (files.length) {
     const { code, output } = await runCapture(process.execPath, [...nodeTestArgs(4), ...files]);
-    const counts = specCounts(output);
+    const counts = testCounts(output);
     if (code !== 0 && counts.fail === 0) counts.fail = 1;
     record('local backend', counts.pass, counts.fail);
   }

@@ -336,23 +336,23 @@ export async function attachRealtime(server: http.Server, ctx: Ctx): Promise<{ c
     const bindings: Binding[] = [];
     const echoed: Record<string, unknown>[] = [];
     for (const raw of wanted) {
-      const spec = objectOf(raw);
-      const event = typeof spec.event === 'string' ? spec.event.toUpperCase() : '';
-      const filter = parseFilter(spec.filter);
+      const requested = objectOf(raw);
+      const event = typeof requested.event === 'string' ? requested.event.toUpperCase() : '';
+      const filter = parseFilter(requested.filter);
       if (
         !['*', 'INSERT', 'UPDATE', 'DELETE'].includes(event) ||
-        typeof spec.table !== 'string' ||
+        typeof requested.table !== 'string' ||
         filter === 'invalid'
       ) {
         reply(conn, frame, 'error', { reason: 'Invalid postgres_changes binding' });
         return;
       }
-      const schema = typeof spec.schema === 'string' ? spec.schema : 'public';
+      const schema = typeof requested.schema === 'string' ? requested.schema : 'public';
       const id = conn.nextBindingId++;
-      bindings.push({ id, event: event as Binding['event'], schema, table: spec.table, filter });
+      bindings.push({ id, event: event as Binding['event'], schema, table: requested.table, filter });
       // The client matches the reply against its own bindings field by field, so echo them as sent.
-      const entry: Record<string, unknown> = { event: spec.event, schema, table: spec.table, id };
-      if (spec.filter !== undefined && spec.filter !== null) entry.filter = spec.filter;
+      const entry: Record<string, unknown> = { event: requested.event, schema, table: requested.table, id };
+      if (requested.filter !== undefined && requested.filter !== null) entry.filter = requested.filter;
       echoed.push(entry);
     }
     conn.channels.set(frame.topic, { topic: frame.topic, joinRef: frame.joinRef ?? frame.ref, claims, bindings });
