@@ -1,9 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DishCardSize } from '../theme/tokens';
 import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
-import { withAlpha } from '../theme/withAlpha';
+import { BackgroundFade } from './BackgroundFade';
 import { Heart } from './Heart';
 import { RemoteImage } from './RemoteImage';
 
@@ -26,12 +25,7 @@ export function cardSizeOf(size: string | undefined): DishCardSize {
   return size === 'M' || size === 'L' ? size : 'S';
 }
 
-const fadeColors = [
-  withAlpha(colors.bg, 0),
-  withAlpha(colors.bg, 0.55),
-  withAlpha(colors.bg, 0.92),
-  colors.bg,
-] as const;
+const fadeOpacities = [0, 0.55, 0.92, 1] as const;
 const fadeStops = [0, 0.4, 0.8, 1] as const;
 
 export function DishCard({
@@ -56,7 +50,7 @@ export function DishCard({
     <View style={[styles.card, frame]} testID={testID}>
       <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.press}>
         <RemoteImage uri={imageUrl} style={styles.press} />
-        <LinearGradient colors={fadeColors} locations={fadeStops} style={styles.fade} pointerEvents="none">
+        <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <Text style={[nameStyle, styles.name]} numberOfLines={2}>
             {name}
           </Text>
@@ -65,7 +59,7 @@ export function DishCard({
               {restaurantName}
             </Text>
           ) : null}
-        </LinearGradient>
+        </BackgroundFade>
       </Pressable>
       {showHeart ? (
         <View style={styles.heart}>
