@@ -62,6 +62,11 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     await page.goto(new URL('/dish/d-tiramisu', page.url()).toString());
     await visible(page, 'button', 'Add to favorites').first().click();
     await visible(page, 'button', 'Remove from favorites').first().waitFor();
+    // The next address reloads the web page, which would cut off a write still on its way.
+    await until(
+      async () => (await savedIds(first.id)).dishes.includes('d-tiramisu'),
+      'the dish save to reach the backend',
+    );
     await page.goto(new URL('/restaurant/r-forno-rosso', page.url()).toString());
     await visible(page, 'button', 'Add to favorites').first().click();
     await visible(page, 'button', 'Remove from favorites').first().waitFor();
