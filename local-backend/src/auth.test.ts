@@ -255,6 +255,50 @@ describeOnEachEngine(
         assert.equal(fresh.error, null);
       });
 
+      test('a link that names the app answers 303 to it with the recovery session in the fragment', async () => {
+        const { email } = await signedUp('old-secret');
+        const other = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
+        assert.equal(other.error, null);
+        const appAddress = 'vintora://reset-password';
+        const { error } = await backend.client().auth.resetPasswordForEmail(email, { redirectTo: appAddress });
+        assert.equal(error, null);
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        assert.equal(new URL(mail.links[0]).searchParams.get('redirect_to'), appAddress);
+
+        const answer = await fetch(mail.links[0], { redirect: 'manual' });
+        assert.equal(answer.status, 303);
+        const location = answer.headers.get('location') ?? '';
+        assert.ok(location.startsWith(`${appAddress}#`), location);
+        const fragment = new URLSearchParams(location.slice(location.indexOf('#') + 1));
+        assert.deepEqual(
+          [...fragment.keys()],
+          ['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type', 'type'],
+        );
+        assert.equal(fragment.get('type'), 'recovery');
+        assert.equal(fragment.get('token_type'), 'bearer');
+        assert.equal(fragment.get('expires_in'), '3600');
+
+        // The app takes the session from the address and sets the password with it.
+        const app = backend.client();
+        const { data: restored, error: restoreError } = await app.auth.setSession({
+          access_token: fragment.get('access_token') ?? '',
+          refresh_token: fragment.get('refresh_token') ?? '',
+        });
+        assert.equal(restoreError, null);
+        assert.equal(restored.user?.email, email);
+        assert.equal((await app.auth.updateUser({ password: 'new-secret' })).error, null);
+        const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
+        assert.equal(fresh.error, null);
+
+        // The link is spent: a second visit goes back to the app with the hosted error instead.
+        const again = await fetch(mail.links[0], { redirect: 'manual' });
+        assert.equal(again.status, 303);
+        const failed = new URLSearchParams((again.headers.get('location') ?? '').split('#')[1]);
+        assert.equal(failed.get('error_code'), 'otp_expired');
+        assert.equal(failed.get('error'), 'access_denied');
+      });
+
       test('answers the same for an unknown address and sends nothing', async () => {
         const email = uniqueEmail('ghost');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
