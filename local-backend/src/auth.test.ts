@@ -299,6 +299,37 @@ describeOnEachEngine(
         assert.equal(failed.get('error'), 'access_denied');
       });
 
+      for (const [asked, kept] of [
+        ['vintora://reset-password', true],
+        ['http://localhost:8081/reset-password', true],
+        ['http://127.0.0.1:4321/reset', true],
+        ['exp://192.168.1.5:8081/--/reset', false],
+        ['https://evil.example/steal', false],
+        ['http://localhost.evil.example/', false],
+      ] as const) {
+        test(`redirect_to ${asked} is ${kept ? 'kept' : 'replaced by site_url'} in the mailed link`, async () => {
+          const { email } = await signedUp();
+          const { error } = await backend.client().auth.resetPasswordForEmail(email, { redirectTo: asked });
+          assert.equal(error, null);
+          const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+          assert.ok(mail);
+          const target = new URL(mail.links[0]).searchParams.get('redirect_to');
+          assert.equal(target, kept ? asked : backend.ctx.auth.siteUrl);
+        });
+      }
+
+      test('a link whose redirect_to was changed to a foreign address goes to site_url instead', async () => {
+        const { email } = await signedUp();
+        await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'vintora://reset-password' });
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        const forged = new URL(mail.links[0]);
+        forged.searchParams.set('redirect_to', 'https://evil.example/steal');
+        const answer = await fetch(forged, { redirect: 'manual' });
+        assert.equal(answer.status, 303);
+        assert.ok((answer.headers.get('location') ?? '').startsWith(`${backend.ctx.auth.siteUrl}#access_token=`));
+      });
+
       test('answers the same for an unknown address and sends nothing', async () => {
         const email = uniqueEmail('ghost');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
+import { resolveRedirect } from './authRedirects';
 import { bearer, signJwt, verifyJwt } from './jwt';
 
 // GoTrue's dialect, as far as @supabase/supabase-js and the e-mail links need it.
@@ -166,29 +167,6 @@ function checkEmail(raw: unknown): string {
     throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
   }
   return email;
-}
-
-// Only addresses that lead back to this machine or into the app; anything else would make the
-// e-mail links an open redirect.
-function safeRedirect(raw: string | null, publicUrl: string): string | null {
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-    let sameHost = false;
-    try {
-      sameHost = new URL(publicUrl).hostname === url.hostname;
-    } catch {
-      sameHost = false;
-    }
-    return loopback || sameHost ? url.toString() : null;
-  }
-  return ['vintora:', 'exp:', 'exps:'].includes(url.protocol) ? url.toString() : null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -439,7 +417,7 @@ async function signup(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const password = checkPassword(body.password);
   const metadata = objectOrEmpty(body.data);
   const confirm = ctx.settings.confirmEmail;
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const passwordHash = await hashPassword(password);
 
   const userId = await ctx.db.transaction(async (tx) => {
@@ -590,7 +568,7 @@ async function logout(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
 async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const body = parseJsonBody(route);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);
   if (user) await sendLinkMail(ctx, ctx.db, 'recovery', { id: user.id, email }, redirectTo);
   // The same answer either way, so the form does not tell who has an account.
@@ -696,7 +674,7 @@ async function spendLinkForSession(ctx: Ctx, column: 'confirmation_token' | 'rec
 async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const token = route.query.get('token') ?? '';
   const type = route.query.get('type');
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const column =
     type === 'signup' || type === 'email' || type === 'invite'
       ? 'confirmation_token'
@@ -740,7 +718,7 @@ async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   }
   const form = new URLSearchParams(route.body);
   const token = form.get('token') ?? '';
-  const redirectTo = safeRedirect(form.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, form.get('redirect_to'));
   const password = form.get('password') ?? '';
   if (form.get('type') !== 'recovery') {
     return sendHtml(res, 400, page('Unknown link', '<p>This form is not one this server sends.</p>'));
