@@ -18,6 +18,11 @@ async function setConfirm(on: boolean) {
 
 const mailsTo = (email: string) => backend.mailsTo(email);
 
+function sessionIdOf(accessToken: string): string {
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as { session_id: string };
+  return claims.session_id;
+}
+
 async function signedUp(password = 'secret-1') {
   const email = uniqueEmail();
   const client = backend.client();
@@ -176,24 +181,80 @@ describeOnEachEngine(
     });
 
     describe('refresh tokens', () => {
-      test('rotate, and a reused token is refused and ends the session', async () => {
+      const refresh = (token: string) => backend.client().auth.refreshSession({ refresh_token: token });
+      /** As if the token had been spent longer ago than the reuse interval. */
+      const ageSpentToken = (token: string) =>
+        backend.ctx.db.query(
+          `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1`,
+          [hashToken(token), backend.ctx.auth.refreshTokenReuseInterval],
+        );
+
+      test('rotate, and a token replayed after the reuse interval is refused and ends the session', async () => {
         const { client, session } = await signedUp();
         const { data, error } = await client.auth.refreshSession();
         assert.equal(error, null);
         assert.ok(data.session);
         assert.notEqual(data.session.refresh_token, session.refresh_token);
 
-        const reuse = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
+        await ageSpentToken(session.refresh_token);
+        const reuse = await refresh(session.refresh_token);
         assert.equal(reuse.error?.code, 'refresh_token_already_used');
         assert.equal(reuse.error?.status, 400);
 
         // The thief and the owner both lose the session: the newest token is gone too.
-        const newest = await backend.client().auth.refreshSession({ refresh_token: data.session.refresh_token });
+        const newest = await refresh(data.session.refresh_token);
         assert.ok(newest.error);
         const me = await fetch(`${backend.url}/auth/v1/user`, {
           headers: { apikey: backend.anonKey, Authorization: `Bearer ${data.session.access_token}` },
         });
         assert.equal(me.status, 403);
+      });
+
+      // Raw requests: supabase-js would quietly retry a failed refresh and hide a lost race.
+      const rawRefresh = async (token: string) => {
+        const res = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: token }),
+        });
+        return { status: res.status, body: (await res.json()) as { refresh_token?: string; access_token?: string } };
+      };
+
+      test('parallel refreshes with one token all get the same new token and keep the session', async () => {
+        const { session } = await signedUp();
+        let token = session.refresh_token;
+        // Several rounds of many at once, so that on PostgreSQL they really overlap on separate connections.
+        for (let round = 0; round < 3; round += 1) {
+          const racing = await Promise.all(Array.from({ length: 16 }, () => rawRefresh(token)));
+          assert.deepEqual(
+            racing.map((answer) => answer.status),
+            racing.map(() => 200),
+          );
+          const handedOut = new Set(racing.map((answer) => answer.body.refresh_token));
+          assert.equal(handedOut.size, 1);
+          const [next] = [...handedOut];
+          assert.ok(next && next !== token);
+          token = next;
+        }
+        const onward = await refresh(token);
+        assert.equal(onward.error, null);
+        const { rows } = await backend.ctx.db.query<{ live: number }>(
+          'select count(*)::int as live from auth.refresh_tokens where session_id = $1 and not revoked',
+          [sessionIdOf(onward.data.session?.access_token ?? '')],
+        );
+        assert.equal(rows[0].live, 1);
+      });
+
+      test('a retried refresh whose answer was lost gets the current token, even rotations later', async () => {
+        const { session } = await signedUp();
+        const first = await refresh(session.refresh_token);
+        assert.ok(first.data.session);
+        const second = await refresh(first.data.session.refresh_token);
+        assert.ok(second.data.session);
+        const retried = await refresh(session.refresh_token);
+        assert.equal(retried.error, null);
+        assert.equal(retried.data.session?.refresh_token, second.data.session.refresh_token);
+        assert.equal((await refresh(second.data.session.refresh_token)).error, null);
       });
 
       test('an unknown token is refused', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
@@ -455,35 +455,79 @@ async function passwordGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse)
   sendJson(res, 200, await signInUser(ctx, user.id, 'password'));
 }
 
-type RefreshRow = { id: string; user_id: string; session_id: string | null; revoked: boolean };
+type RefreshRow = { id: string; user_id: string; session_id: string | null; revoked: boolean; reusable: boolean };
 
-async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
-  const body = parseJsonBody(route);
-  const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-  if (presented === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-  const tokenHash = hashToken(presented);
+/** Longest run of rotations a replayed token may be behind the session's current one. */
+const MAX_REUSE_CHAIN = 32;
 
-  const outcome = await ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<RefreshRow>(
-      'select id::text as id, user_id, session_id, revoked from auth.refresh_tokens where token = $1',
-      [tokenHash],
+/**
+ * The token a refresh hands out in place of `parent`. Derived rather than drawn so that a replay of `parent`
+ * inside the reuse interval can be answered with the very token the first refresh gave, although only hashes
+ * are stored; without the server's secret it is as unguessable as a random one.
+ */
+function childToken(ctx: Ctx, parent: string): string {
+  return createHmac('sha256', ctx.keys.jwtSecret).update(`refresh-token:${parent}`).digest('base64url');
+}
+
+/** The session's live token reached from a spent one by following its rotations, or null when the chain ends. */
+async function currentDescendant(ctx: Ctx, tx: Queryable, spent: string, sessionId: string): Promise<string | null> {
+  let token = spent;
+  for (let step = 0; step < MAX_REUSE_CHAIN; step += 1) {
+    token = childToken(ctx, token);
+    const { rows } = await tx.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token = $1 and session_id = $2',
+      [hashToken(token), sessionId],
     );
-    const row = rows[0];
-    if (!row) return { kind: 'missing' as const };
+    if (rows.length === 0) return null;
+    if (!rows[0].revoked) return token;
+  }
+  return null;
+}
+
+type RefreshOutcome =
+  { kind: 'missing' } | { kind: 'reused' } | { kind: 'ok'; user: UserRow; sessionId: string; token: string };
+
+async function readRefreshRow(tx: Queryable, ctx: Ctx, column: 'token' | 'id', value: string) {
+  const { rows } = await tx.query<RefreshRow>(
+    `select id::text as id, user_id, session_id, revoked,
+       updated_at + make_interval(secs => $2) >= clock_timestamp() as reusable
+     from auth.refresh_tokens where ${column === 'id' ? 'id = $1::bigint' : 'token = $1'}`,
+    [value, ctx.auth.refreshTokenReuseInterval],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * One refresh, as the hosted auth server runs it: the session row is locked first, so refreshes of one session
+ * take their turn; a spent token replayed within the reuse interval (a retry whose answer was lost, two tabs
+ * racing) gets the session's current token, and only a replay after it ends the session.
+ */
+async function refreshSession(ctx: Ctx, presented: string): Promise<RefreshOutcome> {
+  const tokenHash = hashToken(presented);
+  return ctx.db.transaction(async (tx) => {
+    let row = await readRefreshRow(tx, ctx, 'token', tokenHash);
+    if (!row) return { kind: 'missing' };
+    if (row.session_id) {
+      const locked = await tx.query('select id from auth.sessions where id = $1 for update', [row.session_id]);
+      if (locked.rows.length === 0) return { kind: 'missing' };
+      // What another refresh of this session changed while this one waited for the lock.
+      row = await readRefreshRow(tx, ctx, 'id', row.id);
+      if (!row) return { kind: 'missing' };
+    }
+    const user = await findUserById(tx, row.user_id);
+    if (!user) return { kind: 'missing' };
     if (row.revoked) {
-      // A spent token came back: someone holds a copy. End the whole session so neither copy lives on.
+      const current =
+        row.reusable && row.session_id ? await currentDescendant(ctx, tx, presented, row.session_id) : null;
+      if (current && row.session_id) return { kind: 'ok', user, sessionId: row.session_id, token: current };
+      // A spent token came back too late: someone holds a copy. End the whole session so neither copy lives on.
       if (row.session_id) await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
       else await tx.query('update auth.refresh_tokens set revoked = true where user_id = $1', [row.user_id]);
-      return { kind: 'reused' as const };
+      return { kind: 'reused' };
     }
-    // Only one of two racing refreshes with the same token can win this update.
-    const spent = await tx.query(
-      'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and revoked = false',
-      [row.id],
-    );
-    if (spent.affectedRows !== 1) return { kind: 'reused' as const };
-    const user = await findUserById(tx, row.user_id);
-    if (!user) return { kind: 'missing' as const };
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = clock_timestamp() where id = $1', [
+      row.id,
+    ]);
     let sessionId = row.session_id;
     if (!sessionId) {
       const opened = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
@@ -491,23 +535,29 @@ async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) 
       ]);
       sessionId = opened.rows[0].id;
     }
-    const next = newToken();
+    const next = childToken(ctx, presented);
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
       hashToken(next),
       user.id,
       sessionId,
       tokenHash,
     ]);
-    return { kind: 'ok' as const, user, sessionId, next };
+    return { kind: 'ok', user, sessionId, token: next };
   });
+}
 
+async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
+  const body = parseJsonBody(route);
+  const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  if (presented === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+  const outcome = await refreshSession(ctx, presented);
   if (outcome.kind === 'missing') {
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
   if (outcome.kind === 'reused') {
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  sendJson(res, 200, await sessionJson(ctx, outcome.user, outcome.sessionId, outcome.next, 'token_refresh'));
+  sendJson(res, 200, await sessionJson(ctx, outcome.user, outcome.sessionId, outcome.token, 'token_refresh'));
 }
 
 async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
