@@ -282,8 +282,8 @@ describeOnEachEngine(
     });
 
     describe('password reset', () => {
-      test('mails a link whose page sets a new password, once', async () => {
-        const { email } = await signedUp('old-secret');
+      test('mails a link whose page sets a new password, once, and ends every session', async () => {
+        const { email, session: before } = await signedUp('old-secret');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
         assert.equal(error, null);
         assert.deepEqual(data, {});
@@ -312,6 +312,11 @@ describeOnEachEngine(
 
         const old = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
         assert.equal(old.error?.code, 'invalid_credentials');
+        // Whoever was signed in with the old password is signed out.
+        const me = await fetch(`${backend.url}/auth/v1/user`, {
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${before.access_token}` },
+        });
+        assert.equal(me.status, 403);
         const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
         assert.equal(fresh.error, null);
       });
@@ -415,6 +420,36 @@ describeOnEachEngine(
         assert.equal(data.user?.user_metadata.bio, 'hi');
         const again = await backend.client().auth.signInWithPassword({ email, password: 'changed-1' });
         assert.equal(again.error, null);
+      });
+
+      const sessionLives = async (session: { access_token: string }) =>
+        (
+          await fetch(`${backend.url}/auth/v1/user`, {
+            headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+          })
+        ).status === 200;
+
+      test('a new password ends the other sessions and keeps the one that set it', async () => {
+        const { client, email, session: here } = await signedUp('first-secret');
+        const elsewhere = await backend.client().auth.signInWithPassword({ email, password: 'first-secret' });
+        assert.ok(elsewhere.data.session);
+        assert.equal((await client.auth.updateUser({ password: 'second-secret' })).error, null);
+
+        assert.equal(await sessionLives(elsewhere.data.session), false);
+        const stolen = await backend
+          .client()
+          .auth.refreshSession({ refresh_token: elsewhere.data.session.refresh_token });
+        assert.equal(stolen.error?.code, 'refresh_token_not_found');
+        assert.equal(await sessionLives(here), true);
+        assert.equal((await client.auth.refreshSession()).error, null);
+      });
+
+      test('a metadata change alone ends no session', async () => {
+        const { client, email } = await signedUp();
+        const elsewhere = await backend.client().auth.signInWithPassword({ email, password: 'secret-1' });
+        assert.ok(elsewhere.data.session);
+        assert.equal((await client.auth.updateUser({ data: { bio: 'still here' } })).error, null);
+        assert.equal(await sessionLives(elsewhere.data.session), true);
       });
 
       for (const [label, headers] of [

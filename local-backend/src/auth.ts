@@ -294,6 +294,12 @@ async function signInUser(ctx: Ctx, userId: string, method: string) {
   });
 }
 
+/** Ends the user's sessions but `keep` (all of them when it is null); their refresh tokens go with them. */
+async function endSessions(tx: Queryable, userId: string, keep: string | null): Promise<void> {
+  if (keep) await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, keep]);
+  else await tx.query('delete from auth.sessions where user_id = $1', [userId]);
+}
+
 type Caller = { claims: Claims; user: UserRow; sessionId: string | null };
 
 /** The signed-in user behind the request's bearer token, with a live session. */
@@ -561,7 +567,7 @@ async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) 
 }
 
 async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
-  const { user } = await requireUser(ctx, route);
+  const { user, sessionId } = await requireUser(ctx, route);
   const body = parseJsonBody(route);
   const sets: string[] = [];
   const params: unknown[] = [user.id];
@@ -590,7 +596,11 @@ async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     sets.push(`raw_user_meta_data = $${params.length}::jsonb`);
   }
   if (sets.length > 0) {
-    await ctx.db.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+    await ctx.db.transaction(async (tx) => {
+      await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+      // A new password signs out every other device, as the hosted server does; this one stays.
+      if (body.password !== undefined) await endSessions(tx, user.id, sessionId);
+    });
   }
   const updated = await findUserById(ctx.db, user.id);
   if (!updated) throw new AuthError(404, 'user_not_found', 'User not found');
@@ -604,12 +614,12 @@ async function logout(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
   }
   if (scope === 'global' || !sessionId) {
-    await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    await endSessions(ctx.db, user.id, null);
     await ctx.db.query('update auth.refresh_tokens set revoked = true where user_id = $1', [user.id]);
   } else if (scope === 'local') {
     await ctx.db.query('delete from auth.sessions where id = $1', [sessionId]);
   } else {
-    await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    await endSessions(ctx.db, user.id, sessionId);
   }
   res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
   res.end();
@@ -790,6 +800,7 @@ async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     [userId, passwordHash, hashToken(token)],
   );
   if (spent.affectedRows !== 1) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  await endSessions(ctx.db, userId, null);
   redirectOr(res, redirectTo, () =>
     sendHtml(res, 200, page('Password updated', '<p>Your new password is set. Sign in with it in the app.</p>')),
   );
