@@ -477,6 +477,83 @@ describeOnEachEngine(
       });
     });
 
+    describe('e-mail change', () => {
+      const changeMails = async (email: string) => (await mailsTo(email)).filter((m) => m.kind === 'email_change');
+
+      test('changes nothing until the link mailed to the new address is followed', async () => {
+        const { client, email, password } = await signedUp();
+        const wanted = uniqueEmail('new');
+        const { data, error } = await client.auth.updateUser({ email: wanted });
+        assert.equal(error, null);
+        assert.equal(data.user?.email, email);
+        assert.equal(data.user?.new_email, wanted);
+        assert.ok(data.user?.email_change_sent_at);
+        assert.deepEqual(await changeMails(email), [], 'without confirmation only the new address is asked');
+        const [mail] = await changeMails(wanted);
+        assert.match(mail.links[0], /type=email_change/);
+
+        // Until then the old address signs in and the new one stays free for its real owner.
+        assert.equal((await backend.client().auth.signInWithPassword({ email, password })).error, null);
+        const wrong = await backend.client().auth.signInWithPassword({ email: wanted, password });
+        assert.equal(wrong.error?.code, 'invalid_credentials');
+
+        const followed = await fetch(mail.links[0]);
+        assert.equal(followed.status, 200);
+        assert.match(await followed.text(), /E-mail changed/);
+        const { data: me } = await client.auth.getUser();
+        assert.equal(me.user?.email, wanted);
+        assert.equal(me.user?.new_email, undefined);
+        assert.equal((await backend.client().auth.signInWithPassword({ email: wanted, password })).error, null);
+        assert.equal((await fetch(mail.links[0])).status, 403, 'a link works once');
+      });
+
+      test('leaves the address to someone who signed up with it in the meantime', async () => {
+        const { client, email } = await signedUp();
+        const wanted = uniqueEmail('contested');
+        assert.equal((await client.auth.updateUser({ email: wanted })).error, null);
+        assert.equal((await backend.client().auth.signUp({ email: wanted, password: 'owner-1' })).error, null);
+        const [mail] = await changeMails(wanted);
+        assert.equal((await fetch(mail.links[0])).status, 409);
+        assert.equal((await client.auth.getUser()).data.user?.email, email);
+      });
+
+      test('with confirmation on, both addresses must follow their links', async () => {
+        const { client, email } = await signedUp();
+        await setConfirm(true);
+        try {
+          const wanted = uniqueEmail('double');
+          const appAddress = 'vintora://profile';
+          const { error } = await client.auth.updateUser({ email: wanted }, { emailRedirectTo: appAddress });
+          assert.equal(error, null);
+          const [toOld] = await changeMails(email);
+          const [toNew] = await changeMails(wanted);
+          assert.ok(toOld && toNew);
+
+          const first = await fetch(toOld.links[0], { redirect: 'manual' });
+          assert.equal(first.status, 303);
+          const note = new URLSearchParams((first.headers.get('location') ?? '').split('#')[1]);
+          assert.match(note.get('message') ?? '', /Confirmation link accepted/);
+          assert.equal((await client.auth.getUser()).data.user?.email, email);
+
+          const second = await fetch(toNew.links[0], { redirect: 'manual' });
+          const fragment = new URLSearchParams((second.headers.get('location') ?? '').split('#')[1]);
+          assert.equal(fragment.get('type'), 'email_change');
+          assert.ok(fragment.get('access_token'));
+          assert.equal((await client.auth.getUser()).data.user?.email, wanted);
+        } finally {
+          await setConfirm(false);
+        }
+      });
+
+      test('refuses an address another account holds', async () => {
+        const { email: taken } = await signedUp();
+        const { client } = await signedUp();
+        const { error } = await client.auth.updateUser({ email: taken });
+        assert.equal(error?.code, 'email_exists');
+        assert.deepEqual(await changeMails(taken), []);
+      });
+    });
+
     describe('admin', () => {
       test('only the service role may read and delete users', async () => {
         const { session } = await signedUp();

@@ -24,6 +24,8 @@ export type UserRow = {
   email_confirmed_at: Date | string | null;
   confirmation_sent_at: Date | string | null;
   recovery_sent_at: Date | string | null;
+  email_change: string | null;
+  email_change_sent_at: Date | string | null;
   last_sign_in_at: Date | string | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -173,6 +175,7 @@ function checkEmail(raw: unknown): string {
 // Users and sessions
 
 const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
+  email_change, email_change_sent_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous`;
 
 export function userJson(user: UserRow): Record<string, unknown> {
@@ -206,6 +209,8 @@ export function userJson(user: UserRow): Record<string, unknown> {
   };
   if (user.confirmation_sent_at) json.confirmation_sent_at = iso(user.confirmation_sent_at);
   if (user.recovery_sent_at) json.recovery_sent_at = iso(user.recovery_sent_at);
+  if (user.email_change) json.new_email = user.email_change;
+  if (user.email_change_sent_at) json.email_change_sent_at = iso(user.email_change_sent_at);
   return json;
 }
 
@@ -365,7 +370,9 @@ function mailBody(title: string, intro: string, linkText: string, link: string) 
   return { text, html };
 }
 
-function verifyLink(ctx: Ctx, token: string, type: 'signup' | 'recovery', redirectTo: string | null): string {
+type LinkType = 'signup' | 'recovery' | 'email_change';
+
+function verifyLink(ctx: Ctx, token: string, type: LinkType, redirectTo: string | null): string {
   const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   url.searchParams.set('token', token);
   url.searchParams.set('type', type);
@@ -412,6 +419,36 @@ async function sendLinkMail(
     links: [link],
     ...mailBody(mail.subject, mail.intro, mail.linkText, link),
   });
+}
+
+/**
+ * Stores a pending change to `newEmail` and mails its link there; with confirmation on (and
+ * `double_confirm_changes`), the current address gets a link too and both must be followed.
+ */
+async function sendEmailChange(ctx: Ctx, tx: Queryable, user: UserRow, newEmail: string, redirectTo: string | null) {
+  const toNew = newToken();
+  const toCurrent = ctx.settings.confirmEmail && ctx.auth.doubleConfirmChanges && user.email ? newToken() : null;
+  await tx.query(
+    `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
+     email_change_sent_at = now(), updated_at = now() where id = $1`,
+    [user.id, newEmail, hashToken(toNew), toCurrent ? hashToken(toCurrent) : null],
+  );
+  const subject = 'Confirm Email Change';
+  const intro = `Follow this link to confirm the change of your e-mail address from ${user.email ?? ''} to ${newEmail}:`;
+  for (const [to, token] of [
+    [newEmail, toNew],
+    [user.email, toCurrent],
+  ] as const) {
+    if (!to || !token) continue;
+    const link = verifyLink(ctx, token, 'email_change', redirectTo);
+    await ctx.outbox.send({
+      to,
+      subject,
+      kind: 'email_change',
+      links: [link],
+      ...mailBody(subject, intro, 'Change e-mail address', link),
+    });
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -571,14 +608,14 @@ async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const body = parseJsonBody(route);
   const sets: string[] = [];
   const params: unknown[] = [user.id];
+  let newEmail: string | null = null;
   if (body.email !== undefined) {
     const email = checkEmail(body.email);
     if (email !== user.email) {
       const holder = await findUserByEmail(ctx.db, email);
       if (holder)
         throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      params.push(email);
-      sets.push(`email = $${params.length}`);
+      newEmail = email;
     }
   }
   if (body.password !== undefined) {
@@ -595,11 +632,17 @@ async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     params.push(JSON.stringify(merged));
     sets.push(`raw_user_meta_data = $${params.length}::jsonb`);
   }
-  if (sets.length > 0) {
+  if (sets.length > 0 || newEmail) {
     await ctx.db.transaction(async (tx) => {
-      await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+      if (sets.length > 0) {
+        await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+      }
       // A new password signs out every other device, as the hosted server does; this one stays.
       if (body.password !== undefined) await endSessions(tx, user.id, sessionId);
+      // The address changes only once its owner follows the link, so nobody can take over someone else's.
+      if (newEmail) {
+        await sendEmailChange(ctx, tx, user, newEmail, resolveRedirect(ctx.auth, route.query.get('redirect_to')));
+      }
     });
   }
   const updated = await findUserById(ctx.db, user.id);
@@ -731,10 +774,81 @@ async function spendLinkForSession(ctx: Ctx, column: 'confirmation_token' | 'rec
   });
 }
 
+const HALF_CONFIRMED = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
+type EmailChangeOutcome = { state: 'invalid' | 'half' | 'taken' } | { state: 'done'; userId: string };
+
+/** Follows one link of a pending e-mail change; the address changes when the last of its links is followed. */
+async function followEmailChange(ctx: Ctx, token: string): Promise<EmailChangeOutcome> {
+  if (!token) return { state: 'invalid' };
+  const hash = hashToken(token);
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{
+      id: string;
+      email_change: string | null;
+      token_new: string | null;
+      token_current: string | null;
+      sent_at: Date | string | null;
+    }>(
+      `select id, email_change, email_change_token_new as token_new, email_change_token_current as token_current,
+         email_change_sent_at as sent_at
+       from auth.users where email_change_token_new = $1 or email_change_token_current = $1 for update`,
+      [hash],
+    );
+    const row = rows[0];
+    if (!row?.email_change || !row.sent_at || Date.now() - new Date(row.sent_at).getTime() > CONFIRMATION_TTL_MS) {
+      return { state: 'invalid' };
+    }
+    const followed = row.token_new === hash ? 'email_change_token_new' : 'email_change_token_current';
+    const other = followed === 'email_change_token_new' ? row.token_current : row.token_new;
+    if (other) {
+      await tx.query(`update auth.users set ${followed} = null, updated_at = now() where id = $1`, [row.id]);
+      return { state: 'half' };
+    }
+    const holder = await findUserByEmail(tx, row.email_change);
+    const taken = holder !== null && holder.id !== row.id;
+    await tx.query(
+      `update auth.users set ${taken ? '' : 'email = email_change, email_confirmed_at = coalesce(email_confirmed_at, now()),'}
+         email_change = null, email_change_token_new = null, email_change_token_current = null,
+         email_change_sent_at = null, updated_at = now()
+       where id = $1`,
+      [row.id],
+    );
+    return taken ? { state: 'taken' } : { state: 'done', userId: row.id };
+  });
+}
+
+function messageFragment(target: string, message: string): string {
+  return `${target}#${new URLSearchParams({ message, sb: '' }).toString()}`;
+}
+
+async function verifyEmailChange(ctx: Ctx, res: ServerResponse, token: string, redirectTo: string | null) {
+  const outcome = await followEmailChange(ctx, token);
+  if (redirectTo) {
+    if (outcome.state === 'half') return redirectTo303(res, messageFragment(redirectTo, HALF_CONFIRMED));
+    if (outcome.state !== 'done') return redirectTo303(res, linkErrorFragment(redirectTo));
+    const session = await signInUser(ctx, outcome.userId, 'otp');
+    return redirectTo303(res, sessionFragment(redirectTo, session, 'email_change'));
+  }
+  if (outcome.state === 'half')
+    return sendHtml(res, 200, page('Link accepted', `<p>${escapeHtml(HALF_CONFIRMED)}.</p>`));
+  if (outcome.state === 'taken') {
+    return sendHtml(res, 409, page('Address taken', '<p>Another account has this e-mail address by now.</p>'));
+  }
+  if (outcome.state === 'invalid')
+    return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  sendHtml(
+    res,
+    200,
+    page('E-mail changed', '<p>Your new e-mail address is confirmed. Sign in with it in the app.</p>'),
+  );
+}
+
 async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const token = route.query.get('token') ?? '';
   const type = route.query.get('type');
   const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
+  if (type === 'email_change') return verifyEmailChange(ctx, res, token, redirectTo);
   const column =
     type === 'signup' || type === 'email' || type === 'invite'
       ? 'confirmation_token'

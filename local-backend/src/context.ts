@@ -68,7 +68,7 @@ export type Mail = {
   html: string;
   /** The links the e-mail carries (confirmation, reset). */
   links: string[];
-  kind: 'confirmation' | 'recovery';
+  kind: 'confirmation' | 'recovery' | 'email_change';
   sentAt: string;
 };
 
