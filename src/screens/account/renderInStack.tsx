@@ -5,26 +5,10 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { routeNames } from '../../shell/routes';
 import type { RootParamList, RouteName } from '../../shell/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
-
-const allRoutes: RouteName[] = [
-  'Tabs',
-  'RestaurantDetails',
-  'CategoryResults',
-  'DishDetails',
-  'Notifications',
-  'EditProfile',
-  'Login',
-  'Signup',
-  'ForgotPassword',
-  'OTP',
-  'EnableLocation',
-  'RestaurantInfo',
-  'AboutUs',
-  'Terms',
-];
 
 function placeholderFor(name: RouteName) {
   function Placeholder() {
@@ -55,7 +39,7 @@ export function renderInStack(
   const result = render(
     <NavigationContainer ref={navigation} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {allRoutes.map((name) => (
+        {routeNames.map((name) => (
           <Stack.Screen
             key={name}
             name={name}

@@ -5,26 +5,10 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
+import { routeNames } from '../../shell/routes';
 import type { RootParamList, RouteName } from '../../shell/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
-
-const routeNames: RouteName[] = [
-  'Tabs',
-  'RestaurantDetails',
-  'CategoryResults',
-  'DishDetails',
-  'Notifications',
-  'EditProfile',
-  'Login',
-  'Signup',
-  'ForgotPassword',
-  'OTP',
-  'EnableLocation',
-  'RestaurantInfo',
-  'AboutUs',
-  'Terms',
-];
 
 function Placeholder({ route }: { route: { name: string; params?: object } }) {
   return <Text>{`${route.name} route ${JSON.stringify(route.params ?? {})}`}</Text>;

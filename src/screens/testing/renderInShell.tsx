@@ -6,14 +6,12 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { routePaths, tabPaths } from '../../shell/routes';
+import { routeNames, tabKeys } from '../../shell/routes';
 import type { RootParamList, RouteName, TabKey, TabParamList } from '../../shell/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
 
-const routeNames = Object.keys(routePaths) as RouteName[];
-const tabKeys = Object.keys(tabPaths) as TabKey[];
 
 /** Every route and tab but the one under test draws its name and parameters, so a test can read where it led. */
 function Placeholder({ route }: { route: { name: string; params?: object } }) {
