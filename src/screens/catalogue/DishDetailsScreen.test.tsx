@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
+import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
-import { renderInRootStack } from './renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -35,7 +35,7 @@ const railCards = (title: string) => {
 };
 
 function show(dishId: string) {
-  return renderInRootStack(DishDetailsScreen, { name: 'DishDetails', params: { dishId } });
+  return renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId } });
 }
 
 describe('DishDetailsScreen', () => {
@@ -94,7 +94,7 @@ describe('DishDetailsScreen', () => {
     const nextName = String(next.props.accessibilityLabel);
     fireEvent.press(next);
     expect(await screen.findByRole('header', { name: nextName })).toBeOnTheScreen();
-    expect(stack()?.map((route) => route.name)).toEqual(['DishDetails', 'DishDetails']);
+    expect(stack()).toEqual(['DishDetails', 'DishDetails']);
 
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
@@ -102,10 +102,10 @@ describe('DishDetailsScreen', () => {
   });
 
   test('"Explore This Restaurant" opens the dish\'s restaurant', async () => {
-    const { stack } = show(FIRST);
+    const { entries } = show(FIRST);
     await screen.findByText('More from same menu');
     fireEvent.press(screen.getByRole('button', { name: 'Explore This Restaurant' }));
-    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
   });
 
   test('an id that matches no dish shows only the spinner', async () => {

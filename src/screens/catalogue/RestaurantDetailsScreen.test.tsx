@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { api } from '../../backend/api';
 import type { Dish, MenuSection } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
-import { renderInRootStack } from './renderInRootStack';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 import { nextSelection, RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 // Seeded restaurants: one with a full menu (and one empty section), another with a menu, one without an address.
@@ -52,7 +52,7 @@ const selectedChip = () =>
 const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
 
 function show(restaurantId: string) {
-  return renderInRootStack(RestaurantDetailsScreen, { name: 'RestaurantDetails', params: { restaurantId } });
+  return renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId } });
 }
 
 describe('RestaurantDetailsScreen', () => {
