@@ -10,7 +10,7 @@ import { lazyScreen } from './lazyScreen';
 import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
 import { routeNames, routes } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
-import type { SheetDetents } from './SheetFrame';
+import type { SheetDetents } from './SheetFrame.types';
 import { SheetFrame, sheetOptions } from './SheetFrame';
 
 const Stack = createNativeStackNavigator<RootParamList>();
