@@ -110,11 +110,7 @@ describe('DishDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no dish says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('d-no-such-dish'));
-    const { stack } = renderInRootStack(
-      DishDetailsScreen,
-      { name: 'DishDetails', params: { dishId: 'd-no-such-dish' } },
-      [{ name: 'Tabs' }],
-    );
+    const { stack } = renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId: 'd-no-such-dish' }, below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));
@@ -124,13 +120,13 @@ describe('DishDetailsScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Explore This Restaurant' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('opened straight from a link, "Go back" on a missing dish lands on the tab shell', async () => {
     const { stack } = show('d-no-such-dish');
     fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('a reload that finds the dish gone replaces it with the notice', async () => {

@@ -118,11 +118,7 @@ describe('RestaurantDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no restaurant says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('r-no-such-place'));
-    const { stack } = renderInRootStack(
-      RestaurantDetailsScreen,
-      { name: 'RestaurantDetails', params: { restaurantId: 'r-no-such-place' } },
-      [{ name: 'Tabs' }],
-    );
+    const { stack } = renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId: 'r-no-such-place' }, below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));
@@ -132,7 +128,7 @@ describe('RestaurantDetailsScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('the restaurant heart and the dish hearts save independently', async () => {
