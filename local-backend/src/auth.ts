@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, scrypt as scryptCallback, timingSa
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
+import type { LimitedAction } from './authLimits';
 import { resolveRedirect } from './authRedirects';
 import { bearer, signJwt, verifyJwt } from './jwt';
 
@@ -397,6 +398,13 @@ const LINK_MAILS = {
   },
 } as const;
 
+/** Counts e-mails about to be sent against the project's hourly allowance, as the hosted mailer does. */
+function takeEmails(ctx: Ctx, count: number): void {
+  if (!ctx.authLimits.emails(count)) {
+    throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+  }
+}
+
 /** Stores a new one-time token for the user (hashed) and mails the link that spends it. */
 async function sendLinkMail(
   ctx: Ctx,
@@ -406,6 +414,7 @@ async function sendLinkMail(
   redirectTo: string | null,
 ) {
   const mail = LINK_MAILS[type];
+  takeEmails(ctx, 1);
   const token = newToken();
   await tx.query(`update auth.users set ${mail.tokenColumns}, updated_at = now() where id = $1`, [
     user.id,
@@ -428,6 +437,7 @@ async function sendLinkMail(
 async function sendEmailChange(ctx: Ctx, tx: Queryable, user: UserRow, newEmail: string, redirectTo: string | null) {
   const toNew = newToken();
   const toCurrent = ctx.settings.confirmEmail && ctx.auth.doubleConfirmChanges && user.email ? newToken() : null;
+  takeEmails(ctx, toCurrent ? 2 : 1);
   await tx.query(
     `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
      email_change_sent_at = now(), updated_at = now() where id = $1`,
@@ -956,8 +966,53 @@ type Route = {
   path: string | RegExp;
   /** Reached from e-mail links, which carry no project key. */
   open?: boolean;
-  run: (params: string[]) => Promise<void>;
+  /** The per-address limit the request counts against, if any. */
+  limit?: (route: RouteRequest) => LimitedAction | null;
+  run: (ctx: Ctx, route: RouteRequest, res: ServerResponse, params: string[]) => Promise<void>;
 };
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: '/signup', limit: () => 'signInSignUps', run: signup },
+  {
+    method: 'POST',
+    path: '/token',
+    limit: (route) => {
+      const grant = route.query.get('grant_type');
+      return grant === 'password' ? 'signInSignUps' : grant === 'refresh_token' ? 'tokenRefresh' : null;
+    },
+    run: (ctx, route, res) => {
+      const grant = route.query.get('grant_type');
+      if (grant === 'password') return passwordGrant(ctx, route, res);
+      if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/user',
+    run: async (ctx, route, res) => sendJson(res, 200, userJson((await requireUser(ctx, route)).user)),
+  },
+  { method: 'PUT', path: '/user', run: updateUser },
+  { method: 'POST', path: '/logout', run: logout },
+  { method: 'POST', path: '/recover', run: recover },
+  { method: 'GET', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyGet },
+  { method: 'POST', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyPost },
+  { method: 'GET', path: '/settings', run: async (ctx, _route, res) => publicSettings(ctx, res) },
+  {
+    method: 'GET',
+    path: '/health',
+    open: true,
+    run: async (_ctx, _route, res) => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
+  },
+  { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id) },
+  {
+    method: 'DELETE',
+    path: /^\/admin\/users\/([^/]+)$/,
+    run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id),
+  },
+  { method: 'GET', path: '/admin/local-settings', run: localSettings },
+  { method: 'PUT', path: '/admin/local-settings', run: localSettings },
+];
 
 function matchPath(pattern: string | RegExp, path: string): string[] | null {
   if (typeof pattern === 'string') return pattern === path ? [] : null;
@@ -965,51 +1020,21 @@ function matchPath(pattern: string | RegExp, path: string): string[] | null {
   return match ? match.slice(1).map((part) => decodeURIComponent(part)) : null;
 }
 
-export const authRoutes: RouteHandler = async (_req, res, route, ctx) => {
-  const routes: Route[] = [
-    { method: 'POST', path: '/signup', run: () => signup(ctx, route, res) },
-    {
-      method: 'POST',
-      path: '/token',
-      run: () => {
-        const grant = route.query.get('grant_type');
-        if (grant === 'password') return passwordGrant(ctx, route, res);
-        if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
-        throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-      },
-    },
-    {
-      method: 'GET',
-      path: '/user',
-      run: async () => sendJson(res, 200, userJson((await requireUser(ctx, route)).user)),
-    },
-    { method: 'PUT', path: '/user', run: () => updateUser(ctx, route, res) },
-    { method: 'POST', path: '/logout', run: () => logout(ctx, route, res) },
-    { method: 'POST', path: '/recover', run: () => recover(ctx, route, res) },
-    { method: 'GET', path: '/verify', open: true, run: () => verifyGet(ctx, route, res) },
-    { method: 'POST', path: '/verify', open: true, run: () => verifyPost(ctx, route, res) },
-    { method: 'GET', path: '/settings', run: async () => publicSettings(ctx, res) },
-    {
-      method: 'GET',
-      path: '/health',
-      open: true,
-      run: async () => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
-    },
-    { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: ([id]) => adminUser(ctx, route, res, id) },
-    { method: 'DELETE', path: /^\/admin\/users\/([^/]+)$/, run: ([id]) => adminUser(ctx, route, res, id) },
-    { method: 'GET', path: '/admin/local-settings', run: () => localSettings(ctx, route, res) },
-    { method: 'PUT', path: '/admin/local-settings', run: () => localSettings(ctx, route, res) },
-  ];
+export const authRoutes: RouteHandler = async (req, res, route, ctx) => {
   try {
     const path = route.path.length > 1 ? route.path.replace(/\/+$/, '') : route.path;
-    const onPath = routes
-      .map((r) => ({ r, params: matchPath(r.path, path) }))
-      .filter((x): x is { r: Route; params: string[] } => x.params !== null);
+    const onPath = ROUTES.map((r) => ({ r, params: matchPath(r.path, path) })).filter(
+      (x): x is { r: Route; params: string[] } => x.params !== null,
+    );
     if (onPath.length === 0) throw new AuthError(404, 'not_found', 'Not found');
     const chosen = onPath.find((x) => x.r.method === route.method);
     if (!chosen) throw new AuthError(405, 'method_not_allowed', `Method ${route.method} is not allowed here`);
     if (!chosen.r.open) await requireApiKey(ctx, route);
-    await chosen.r.run(chosen.params);
+    const action = chosen.r.limit?.(route) ?? null;
+    if (action && !ctx.authLimits.request(action, req.socket.remoteAddress ?? '')) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    await chosen.r.run(ctx, route, res, chosen.params);
   } catch (err) {
     if (res.headersSent) return;
     if (err instanceof AuthError) return sendError(res, err);
