@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Ctx, RouteRequest } from './context';
-import { AuthError, redirectOr, redirectTo303, sendHtml } from './authHttp';
+import { AuthError, parseJsonBody, redirectOr, redirectTo303, sendHtml, sendJson } from './authHttp';
 import {
   HALF_CONFIRMED,
   LINK_INVALID,
@@ -13,7 +13,7 @@ import {
 } from './authPages';
 import { hashPassword, MIN_PASSWORD_LENGTH } from './authPasswords';
 import { resolveRedirect } from './authRedirects';
-import { endSessions, openSession, sessionJson, signInUser } from './authSessions';
+import { endSessions, openSession, requireApiKey, sessionJson, signInUser } from './authSessions';
 import { hashToken } from './authTokens';
 import { findUserByEmail, findUserById } from './authUsers';
 import { escapeHtml } from './html';
@@ -23,6 +23,14 @@ import { escapeHtml } from './html';
 const CONFIRMATION_TTL_MS = 24 * 60 * 60 * 1000;
 
 const RECOVERY_TTL_MS = 60 * 60 * 1000;
+
+/** Where each kind of mailed link keeps its token. */
+const LINK_COLUMNS = new Map<string, 'confirmation_token' | 'recovery_token'>([
+  ['signup', 'confirmation_token'],
+  ['email', 'confirmation_token'],
+  ['invite', 'confirmation_token'],
+  ['recovery', 'recovery_token'],
+]);
 
 async function userForToken(ctx: Ctx, column: 'confirmation_token' | 'recovery_token', token: string) {
   if (!token) return null;
@@ -128,12 +136,7 @@ export async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerRespon
   const type = route.query.get('type');
   const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   if (type === 'email_change') return verifyEmailChange(ctx, res, token, redirectTo);
-  const column =
-    type === 'signup' || type === 'email' || type === 'invite'
-      ? 'confirmation_token'
-      : type === 'recovery'
-        ? 'recovery_token'
-        : null;
+  const column = LINK_COLUMNS.get(type ?? '');
   if (!column) return sendHtml(res, 400, page('Unknown link', '<p>This link is not one this server sends.</p>'));
   if (redirectTo) {
     // A link that names the app goes back to it signed in, as a hosted project's does; the app then asks for
@@ -164,8 +167,34 @@ export async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerRespon
   return sendHtml(res, 200, resetForm(token, null));
 }
 
+const LINK_EXPIRED = new AuthError(403, 'otp_expired', 'Email link is invalid or has expired');
+
+/** `verifyOtp({ type, token_hash })`: the token of a mailed link spent by the app itself, for a session. */
+async function verifyTokenHash(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
+  await requireApiKey(ctx, route);
+  const body = parseJsonBody(route);
+  const tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
+  const type = typeof body.type === 'string' ? body.type : '';
+  if (tokenHash === '') {
+    // No one-time codes are ever sent, so there is nothing an e-mail and a code could match.
+    throw new AuthError(400, 'validation_failed', 'Only verification by token_hash is served here');
+  }
+  if (type === 'email_change') {
+    const outcome = await followEmailChange(ctx, tokenHash);
+    if (outcome.state === 'half') return sendJson(res, 200, { msg: HALF_CONFIRMED, code: 200 });
+    if (outcome.state !== 'done') throw LINK_EXPIRED;
+    return sendJson(res, 200, await signInUser(ctx, outcome.userId, 'otp'));
+  }
+  const column = LINK_COLUMNS.get(type);
+  if (!column) throw new AuthError(400, 'validation_failed', 'Unsupported verification type');
+  const session = await spendLinkForSession(ctx, column, tokenHash);
+  if (!session) throw LINK_EXPIRED;
+  sendJson(res, 200, session);
+}
+
 export async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const contentType = String(route.headers['content-type'] ?? '');
+  if (/\bjson\b/i.test(contentType)) return verifyTokenHash(ctx, route, res);
   if (!contentType.includes('application/x-www-form-urlencoded')) {
     throw new AuthError(400, 'validation_failed', 'Only the password form of the reset link is served here');
   }
