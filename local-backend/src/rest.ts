@@ -5,19 +5,16 @@ import { bearer, verifyJwt } from './jwt';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
 import {
   Params,
-  orderSql,
   parseColumnList,
   parseCount,
   parsePrefer,
-  parseSelect,
   quoteIdent,
   relationSql,
-  selectListSql,
   unknownWriteColumn,
   wantsObject,
-  whereSql,
 } from './restQuery';
-import type { Prefer, SelectItem } from './restQuery';
+import type { Prefer } from './restQuery';
+import { planRead, rootWhereSql } from './restRead';
 import type { Relation, RpcFunction } from './restSchema';
 import { schemaFor } from './restSchema';
 
@@ -79,43 +76,54 @@ function singleOr406(rows: number): RestError | null {
   );
 }
 
-type Body = { array: string; first: string | null; rows: number };
+type Body = { array: string; first: string | null; rows: number; total: number | null };
 
 /**
- * Runs `sql` (a select, optionally after a data-modifying CTE in `withs`) and gives its rows as JSON text.
- * Data-modifying CTEs must sit at the top level, so the wrapping goes into the same WITH list.
+ * Runs `sql` (a select, optionally after a data-modifying CTE in `withs`) and gives its rows as JSON text, and
+ * the result of `countSql` when given, in the same statement. Data-modifying CTEs must sit at the top level,
+ * so the wrapping goes into the same WITH list.
  */
-async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = ''): Promise<Body> {
-  const result = await tx.query<{ body: string; first: string | null; rows: number }>(
+async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = '', countSql: string | null = null): Promise<Body> {
+  const result = await tx.query<{ body: string; first: string | null; rows: number; total: number | null }>(
     `with ${withs}_t as (${sql})
-     select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows
+     select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows,
+            ${countSql === null ? 'null' : `(${countSql})`} as total
        from _t`,
     params,
   );
   const row = result.rows[0];
-  return { array: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
+  const total = row?.total === null || row?.total === undefined ? null : Number(row.total);
+  return { array: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0), total };
+}
+
+/** The representation of a write's rows (`_w`), shaped by `select` and its embeddings. */
+async function represent(route: RouteRequest, relation: Relation, ctx: Ctx): Promise<(params: Params) => string> {
+  const schema = await schemaFor(ctx.db);
+  const shape = (params: Params) =>
+    planRead({ from: '_w', relation }, route.query, schema, params, { limit: null, offset: 0, maxRows: null, mutation: true })
+      .sql;
+  // A bad select is refused before anything is written.
+  shape(new Params());
+  return shape;
 }
 
 async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx, head: boolean): Promise<Answer> {
-  const items = parseSelect(route.query.get('select'), relation);
   const params = new Params();
-  const where = whereSql(route.query, relation, '_r', params);
-  const order = orderSql(route.query.get('order'), relation, '_r');
   const requested = parseCount(route.query.get('limit'), 'limit');
   const offset = parseCount(route.query.get('offset'), 'offset') ?? 0;
   // Hosted projects cap every read; asking for more quietly gets the cap.
   const limit = Math.min(requested ?? ctx.settings.maxRows, ctx.settings.maxRows);
   const prefer = parsePrefer(route.headers.prefer);
   const single = wantsObject(route.headers.accept);
-  const from = `from ${relationSql(relation)} as _r${where}`;
-  const sql = `select ${selectListSql(items, '_r')} ${from}${order} limit ${limit} offset ${offset}`;
+  const schema = await schemaFor(ctx.db);
+  const plan = planRead({ from: relationSql(relation), relation }, route.query, schema, params, {
+    limit,
+    offset,
+    maxRows: ctx.settings.maxRows,
+  });
   return ctx.db.asRole(claims, async (tx) => {
-    const body = await jsonRows(tx, sql, params.values);
-    let total = '*';
-    if (prefer.count) {
-      const counted = await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
-      total = String(counted.rows[0]?.total ?? 0);
-    }
+    const body = await jsonRows(tx, plan.sql, params.values, '', prefer.count ? plan.countSql : null);
+    const total = body.total === null ? '*' : String(body.total);
     const headers: Record<string, string> = { 'Content-Range': `${cutRows(body.rows, offset)}/${total}` };
     if (single) {
       const refusal = singleOr406(body.rows);
@@ -150,7 +158,7 @@ async function answerWrite(
   tx: Tx,
   statement: string,
   params: Params,
-  items: SelectItem[],
+  shape: (params: Params) => string,
   prefer: Prefer,
   single: boolean,
   okStatus: number,
@@ -165,12 +173,8 @@ async function answerWrite(
     const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? result.affectedRows : '*'}` };
     return { status: emptyStatus, body: null, headers };
   }
-  const body = await jsonRows(
-    tx,
-    `select ${selectListSql(items, '_r')} from _w as _r`,
-    params.values,
-    `_w as (${statement} returning _r.*), `,
-  );
+  const select = shape(params);
+  const body = await jsonRows(tx, select, params.values, `_w as (${statement} returning _r.*), `);
   if (single) {
     const refusal = singleOr406(body.rows);
     if (refusal) throw new Rollback(refusal);
@@ -187,7 +191,7 @@ async function insert(route: RouteRequest, relation: Relation, claims: Claims, c
   if (payload === null || !rows.every(isPlainObject)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send a JSON object or an array of objects.');
   }
-  const items = parseSelect(route.query.get('select'), relation);
+  const shape = await represent(route, relation, ctx);
   const prefer = parsePrefer(route.headers.prefer);
   const single = wantsObject(route.headers.accept);
   const columnsParam = route.query.get('columns');
@@ -229,7 +233,7 @@ async function insert(route: RouteRequest, relation: Relation, claims: Claims, c
         .join(', ')}`;
     }
   }
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 201, 201));
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, shape, prefer, single, 201, 201));
 }
 
 async function update(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
@@ -237,13 +241,13 @@ async function update(route: RouteRequest, relation: Relation, claims: Claims, c
   if (!isPlainObject(payload)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send one JSON object with the new values.');
   }
-  const items = parseSelect(route.query.get('select'), relation);
+  const shape = await represent(route, relation, ctx);
   const prefer = parsePrefer(route.headers.prefer);
   const single = wantsObject(route.headers.accept);
   const columns = checkBodyColumns(relation, Object.keys(payload));
   const params = new Params();
   const values = params.add(JSON.stringify(payload));
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   if (columns.length === 0) {
     return {
       status: prefer.returnRepresentation ? 200 : 204,
@@ -254,17 +258,17 @@ async function update(route: RouteRequest, relation: Relation, claims: Claims, c
   const statement =
     `update ${relationSql(relation)} as _r set ${columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ')} ` +
     `from json_populate_record(null::${relationSql(relation)}, ${values}::json) as _b${where}`;
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, shape, prefer, single, 200, 204));
 }
 
 async function remove(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
-  const items = parseSelect(route.query.get('select'), relation);
+  const shape = await represent(route, relation, ctx);
   const prefer = parsePrefer(route.headers.prefer);
   const single = wantsObject(route.headers.accept);
   const params = new Params();
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   const statement = `delete from ${relationSql(relation)} as _r${where}`;
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
+  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, shape, prefer, single, 200, 204));
 }
 
 function pickFunction(candidates: RpcFunction[], keys: string[]): RpcFunction | null {
@@ -408,7 +412,7 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
     } catch (error) {
       // A column the snapshot does not know may have been added since; look once more before refusing.
       const unknownColumn =
-        error instanceof RestError && (error.body.code === '42703' || error.body.code === 'PGRST204');
+        error instanceof RestError && ['42703', 'PGRST204', 'PGRST200'].includes(error.body.code);
       const fresh = unknownColumn ? (await schemaFor(ctx.db, true)).relations.get(relation.name) : undefined;
       if (!fresh || fresh === relation) throw error;
       answer = await answerFor(fresh);

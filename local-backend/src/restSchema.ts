@@ -1,4 +1,6 @@
 import type { Db } from './context';
+import type { RelationshipMap } from './restRelations';
+import { loadRelationships } from './restRelations';
 
 export type Relation = {
   name: string;
@@ -24,6 +26,8 @@ export type RpcFunction = {
 export type SchemaCache = {
   relations: Map<string, Relation>;
   functions: Map<string, RpcFunction[]>;
+  /** Embeddable relations, from the foreign keys (and the views that show their columns). */
+  relationships: RelationshipMap;
   loadedAt: number;
 };
 
@@ -102,7 +106,9 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     });
     functions.set(row.name, list);
   }
-  return { relations, functions, loadedAt: Date.now() };
+  const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
+  const relationships = await loadRelationships(db, primaryKeys);
+  return { relations, functions, relationships, loadedAt: Date.now() };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();
