@@ -83,7 +83,13 @@ type Body = { array: string; first: string | null; rows: number; total: number |
  * the result of `countSql` when given, in the same statement. Data-modifying CTEs must sit at the top level,
  * so the wrapping goes into the same WITH list.
  */
-async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = '', countSql: string | null = null): Promise<Body> {
+async function jsonRows(
+  tx: Tx,
+  sql: string,
+  params: unknown[],
+  withs = '',
+  countSql: string | null = null,
+): Promise<Body> {
   const result = await tx.query<{ body: string; first: string | null; rows: number; total: number | null }>(
     `with ${withs}_t as (${sql})
      select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows,
@@ -100,8 +106,12 @@ async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = '', coun
 async function represent(route: RouteRequest, relation: Relation, ctx: Ctx): Promise<(params: Params) => string> {
   const schema = await schemaFor(ctx.db);
   const shape = (params: Params) =>
-    planRead({ from: '_w', relation }, route.query, schema, params, { limit: null, offset: 0, maxRows: null, mutation: true })
-      .sql;
+    planRead({ from: '_w', relation }, route.query, schema, params, {
+      limit: null,
+      offset: 0,
+      maxRows: null,
+      mutation: true,
+    }).sql;
   // A bad select is refused before anything is written.
   shape(new Params());
   return shape;
@@ -411,8 +421,7 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
       answer = await answerFor(relation);
     } catch (error) {
       // A column the snapshot does not know may have been added since; look once more before refusing.
-      const unknownColumn =
-        error instanceof RestError && ['42703', 'PGRST204', 'PGRST200'].includes(error.body.code);
+      const unknownColumn = error instanceof RestError && ['42703', 'PGRST204', 'PGRST200'].includes(error.body.code);
       const fresh = unknownColumn ? (await schemaFor(ctx.db, true)).relations.get(relation.name) : undefined;
       if (!fresh || fresh === relation) throw error;
       answer = await answerFor(fresh);

@@ -30,7 +30,12 @@ const SIMPLE_SQL: Record<SimpleOperator, string> = {
   adj: '-|-',
 };
 
-const FTS_SQL = { fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery' };
+const FTS_SQL = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
 
 /** `col->a->>b` on a column the relation has; keys and indexes are bound, never spliced. */
 export function fieldSql(scope: Scope, field: Field, params: Params): string {

@@ -42,8 +42,7 @@ export type Operation =
 export type OpExpr = { negate: boolean; operation: Operation };
 export type Filter = { field: Field; expr: OpExpr };
 export type LogicTree =
-  | { kind: 'filter'; filter: Filter }
-  | { kind: 'expr'; negate: boolean; op: 'and' | 'or'; children: LogicTree[] };
+  { kind: 'filter'; filter: Filter } | { kind: 'expr'; negate: boolean; op: 'and' | 'or'; children: LogicTree[] };
 export type OrderTerm = {
   relation: string | null;
   field: Field;

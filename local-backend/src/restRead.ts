@@ -135,7 +135,8 @@ function buildNode(
     }
     const rel = findRelationship(schema.relationships, relation.name, item.name, item.hint);
     const target = schema.relations.get(rel.foreignTable);
-    if (!target) throw new RestError(404, 'PGRST205', `Could not find the table 'public.${rel.foreignTable}' in the schema cache`);
+    if (!target)
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${rel.foreignTable}' in the schema cache`);
     if (item.spread && !isToOne(rel)) throw notToOne('PGRST119', relation.name, item.name);
     node.children.push(
       buildNode(schema, target, item.children, ids, `_e${ids.next}`, { name: relation.name, rel, item }),
@@ -197,7 +198,10 @@ function orderSql(node: Node, terms: OrderTerm[], params: Params): string[] {
     // The embedding's subquery names its columns by their labels; type them from the relation when they are columns.
     const columns = new Map(child.relation.columns);
     if (!columns.has(term.field.name)) columns.set(term.field.name, 'unknown');
-    return orderTermSql(fieldSql({ relation: { ...child.relation, columns }, alias: child.agg }, term.field, params), term);
+    return orderTermSql(
+      fieldSql({ relation: { ...child.relation, columns }, alias: child.agg }, term.field, params),
+      term,
+    );
   });
 }
 
@@ -229,7 +233,9 @@ function applyQuery(root: Node, query: URLSearchParams, params: Params, options:
     }
     const node = findNode(root, path);
     const expr = parseFilterValue(value);
-    node.where.push(nullEmbedFilter(node, field, expr) ?? opExprSql(fieldSql(scopeOf(node), field, params), expr, params));
+    node.where.push(
+      nullEmbedFilter(node, field, expr) ?? opExprSql(fieldSql(scopeOf(node), field, params), expr, params),
+    );
   }
 }
 
@@ -289,7 +295,11 @@ function nodeSql(node: Node, parentAlias: string, params: Params, maxRows: numbe
     [...joinConditions(node, parentAlias), ...node.where],
     params,
     maxRows,
-    { limit: maxRows === null ? node.limit : Math.min(node.limit ?? maxRows, maxRows), offset: node.offset, order: true },
+    {
+      limit: maxRows === null ? node.limit : Math.min(node.limit ?? maxRows, maxRows),
+      offset: node.offset,
+      order: true,
+    },
   );
 }
 

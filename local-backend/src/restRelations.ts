@@ -101,11 +101,7 @@ async function viewLineage(db: Db): Promise<Map<string, Map<string, string>>> {
   return lineage;
 }
 
-function endpointsOf(
-  table: string,
-  columns: string[],
-  lineage: Map<string, Map<string, string>>,
-): Endpoint[] {
+function endpointsOf(table: string, columns: string[], lineage: Map<string, Map<string, string>>): Endpoint[] {
   const endpoints: Endpoint[] = [{ name: table, isView: false, column: (c) => c }];
   for (const [view, byBase] of lineage) {
     if (columns.every((c) => byBase.has(`${table}.${c}`))) {
