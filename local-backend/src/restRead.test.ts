@@ -257,6 +257,13 @@ for (const engine of engines()) {
           anon.from('dishes').select('id, ...restaurants(restaurant:name, hours)').eq('id', 'g-d3'),
         );
         assert.deepEqual(spread, [{ id: 'g-d3', restaurant: 'Grammar Bistro', hours: null }]);
+        const trees = await raw(
+          '/restaurants?select=id,dishes(id)&id=in.(g-r1,g-r2)&order=id&dishes.or=(id.eq.g-d1,id.eq.g-d3)&dishes.not.and=(id.eq.g-d3)',
+        );
+        assert.deepEqual(trees.json, [
+          { id: 'g-r1', dishes: [{ id: 'g-d1' }] },
+          { id: 'g-r2', dishes: [] },
+        ]);
         const byPlace = await raw(
           '/dishes?select=id,restaurants(name)&id=like.g-d*&order=restaurants(name).asc,id.desc',
         );
