@@ -56,10 +56,11 @@ export function opExprSql(target: string, expr: OpExpr, params: Params): string 
   let condition: string;
   switch (operation.kind) {
     case 'in':
+      // `in.()` arrives as one empty value: nothing is in an empty list.
       condition =
         operation.values.length === 1 && operation.values[0] === ''
           ? 'false'
-          : `${target} = any(${params.add(pgArrayLiteral(operation.values))})`;
+          : `${target} in (${operation.values.map((v) => params.add(v)).join(', ')})`;
       break;
     case 'is':
       // IS takes keywords only, and these come from a fixed list.
@@ -86,11 +87,6 @@ export function opExprSql(target: string, expr: OpExpr, params: Params): string 
     }
   }
   return expr.negate ? `not (${condition})` : condition;
-}
-
-/** An array literal PostgreSQL reads element for element, so `in.(…)` is one bound value of the column's type. */
-function pgArrayLiteral(values: string[]): string {
-  return `{${values.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
 export function filterSql(scope: Scope, filter: Filter, params: Params): string {

@@ -98,6 +98,12 @@ class Parser {
     );
   }
 
+  /** The first of `chars` from here on, or '' — a cheap look ahead, so the usual forms never cost an exception. */
+  nextOf(chars: string): string {
+    for (let i = this.pos; i < this.text.length; i += 1) if (chars.includes(this.text[i])) return this.text[i];
+    return '';
+  }
+
   attempt<T>(fn: () => T): T | null {
     const start = this.pos;
     try {
@@ -239,19 +245,22 @@ class Parser {
 
   selectItem(): SelectItem {
     if (this.startsWith('...')) return this.embed(true);
-    const embedded = this.attempt(() => this.embed(false));
+    const embedded = this.nextOf('(,)') === '(' ? this.attempt(() => this.embed(false)) : null;
     if (embedded) return embedded;
     if (this.eat('*')) {
       this.ws();
       this.selectEnd();
       return { kind: 'star' };
     }
-    const alias = this.attempt(() => {
-      const name = this.fieldName();
-      if (this.peek() !== ':' || this.peek(1) === ':') throw this.fail('":"');
-      this.pos += 1;
-      return name;
-    });
+    const alias =
+      this.nextOf(':,)') === ':'
+        ? this.attempt(() => {
+            const name = this.fieldName();
+            if (this.peek() !== ':' || this.peek(1) === ':') throw this.fail('":"');
+            this.pos += 1;
+            return name;
+          })
+        : null;
     if (this.startsWith('count()')) throw aggregatesRefused();
     const field = this.field();
     const cast = this.cast();
@@ -267,11 +276,7 @@ class Parser {
     this.ws();
     const values: string[] = [];
     for (;;) {
-      const quoted = this.attempt(() => {
-        const value = this.quoted();
-        if (value === null || !(this.peek() === ',' || this.peek() === ')')) throw this.fail('"," or ")"');
-        return value;
-      });
+      const quoted = this.peek() === '"' ? this.quotedItem() : null;
       if (quoted !== null) values.push(quoted);
       else {
         let value = '';
@@ -350,12 +355,17 @@ class Parser {
   }
 
   /** A value inside a logic tree: quoted, a `{…}` array literal, or everything up to `,` or `)`. */
-  logicValue(): string {
-    const quoted = this.attempt(() => {
+  /** A quoted list or tree item: only when a `,` or `)` follows the closing quote, else it is plain text. */
+  quotedItem(): string | null {
+    return this.attempt(() => {
       const value = this.quoted();
       if (value === null || !(this.peek() === ',' || this.peek() === ')')) throw this.fail('"," or ")"');
       return value;
     });
+  }
+
+  logicValue(): string {
+    const quoted = this.peek() === '"' ? this.quotedItem() : null;
     if (quoted !== null) return quoted;
     if (this.peek() === '{') {
       const close = this.text.indexOf('}', this.pos);
@@ -375,11 +385,14 @@ class Parser {
   }
 
   logicTree(): LogicTree {
-    const statement = this.attempt(() => {
-      const field = this.field();
-      this.expect('.', 'delimiter (.)');
-      return { field, expr: this.opExpr(() => this.logicValue()) };
-    });
+    const nested = /^(not\.)?(and|or)\s*\(/.test(this.text.slice(this.pos, this.pos + 12));
+    const statement = nested
+      ? null
+      : this.attempt(() => {
+          const field = this.field();
+          this.expect('.', 'delimiter (.)');
+          return { field, expr: this.opExpr(() => this.logicValue()) };
+        });
     if (statement) return { kind: 'filter', filter: statement };
     const negate = this.eat('not.');
     const op = this.eat('and') ? 'and' : this.eat('or') ? 'or' : null;
@@ -400,13 +413,16 @@ class Parser {
 
   orderTerm(): OrderTerm {
     this.ws();
-    const related = this.attempt(() => {
-      const relation = this.fieldName();
-      this.expect('(');
-      const field = this.field();
-      this.expect(')');
-      return { relation, field };
-    });
+    const related =
+      this.nextOf('(.,-') !== '('
+        ? null
+        : this.attempt(() => {
+            const relation = this.fieldName();
+            this.expect('(');
+            const field = this.field();
+            this.expect(')');
+            return { relation, field };
+          });
     const { relation, field } = related ?? { relation: null, field: this.field() };
     let direction: 'asc' | 'desc' | null = null;
     let nulls: 'first' | 'last' | null = null;
