@@ -14,7 +14,7 @@ import {
   unwrap,
   until,
 } from '../backend/testing/backendTestkit';
-import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
+import { resetAuthStore, setAuthClient, setPushTokenHolder, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
 
 const backend = sharedBackend();
@@ -294,9 +294,12 @@ describe('sign-out', () => {
     const api = createApi(app.client);
     await api.registerPushToken(token, 'android');
     let sessionAtRelease: string | null = 'unset';
-    setPushTokenReleaser(async () => {
-      sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
-      await api.unregisterPushToken(token);
+    setPushTokenHolder({
+      release: async () => {
+        sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
+        await api.unregisterPushToken(token);
+      },
+      reclaim: () => undefined,
     });
     await state().signOut();
     expect(sessionAtRelease).toBe(app.id);

@@ -66,19 +66,23 @@ let authSubscription: { unsubscribe: () => void } | null = null;
 let initializing: Promise<void> | null = null;
 // Every notice and every local sign-out takes a number; a profile answer for an older number is dropped.
 let noticeSeq = 0;
-let pushTokenReleaser: (() => Promise<void>) | null = null;
+let pushTokenHolder: PushTokenHolder | null = null;
 
 /** Points the store at another backend client (tests use one per scenario). */
 export function setAuthClient(next: SupabaseClient): void {
   client = next;
 }
 
-/**
- * Push registration hands in how to remove this device's token; sign-out and deletion call it while the session
- * still exists, since the backend only lets the token's owner remove it.
- */
-export function setPushTokenReleaser(release: (() => Promise<void>) | null): void {
-  pushTokenReleaser = release;
+/** How push registration lets account actions hand this device's token back, and take it up again. */
+export type PushTokenHolder = {
+  /** Removes the token; called while the session still exists, since the backend only lets its owner remove it. */
+  release: () => Promise<void>;
+  /** Runs the registration rule again, for when the account action that released the token did not go through. */
+  reclaim: () => void;
+};
+
+export function setPushTokenHolder(holder: PushTokenHolder | null): void {
+  pushTokenHolder = holder;
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -129,9 +133,9 @@ async function loadProfile(session: Session): Promise<UserProfile> {
 }
 
 async function releasePushToken(): Promise<void> {
-  if (!pushTokenReleaser) return;
+  if (!pushTokenHolder) return;
   try {
-    await within(pushTokenReleaser(), RELEASE_LIMIT_MS);
+    await within(pushTokenHolder.release(), RELEASE_LIMIT_MS);
   } catch {
     // The token only records where to send messages; signing out must not depend on removing it.
   }
@@ -295,11 +299,17 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     deleteAccount: async () => {
       await releasePushToken();
-      const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
-      if (error) throw new ApiError(await functionErrorMessage(error));
-      if (data && typeof data === 'object') {
-        const refusal = (data as Record<string, unknown>).error;
-        if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+      try {
+        const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
+        if (error) throw new ApiError(await functionErrorMessage(error));
+        if (data && typeof data === 'object') {
+          const refusal = (data as Record<string, unknown>).error;
+          if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+        }
+      } catch (failure: unknown) {
+        // The person stays signed in, so this device goes on receiving their notifications.
+        pushTokenHolder?.reclaim();
+        throw failure;
       }
       await endSession();
       signedOutLocally();
@@ -346,7 +356,7 @@ export function resetAuthStore(): void {
   authSubscription = null;
   initializing = null;
   noticeSeq += 1;
-  pushTokenReleaser = null;
+  pushTokenHolder = null;
   startupLimitMs = STARTUP_LIMIT_MS;
   useAuthStore.setState({ session: null, user: null, loading: false, hasHydrated: false });
 }
