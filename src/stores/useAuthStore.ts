@@ -2,7 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
-import { forgetStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
@@ -41,6 +41,8 @@ let startupLimitMs = STARTUP_LIMIT_MS;
 export function setStartupLimit(ms: number): void {
   startupLimitMs = ms;
 }
+/** The device's own storage answers at once; this only keeps a broken one from holding up start-up. */
+const STORAGE_READ_LIMIT_MS = 1_000;
 /** How long signing out waits for the push token's removal before it goes ahead without it. */
 const RELEASE_LIMIT_MS = 5_000;
 const DELETE_FALLBACK = 'Could not delete your account. Please try again.';
@@ -232,7 +234,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     let user: UserProfile | null = null;
     try {
       const answer = await within(client.auth.getSession(), startupLimitMs);
-      session = answer === TIMED_OUT ? null : answer.data.session;
+      // The service's read waits for a due token refresh. When that does not answer in time, the person is
+      // still the one the device holds a session for: open signed in with it, and let the notice that follows
+      // the refresh (a new session, or a sign-out when it was refused) bring the rest.
+      if (answer !== TIMED_OUT) session = answer.data.session;
+      else {
+        const stored = await within(readStoredSession(client), STORAGE_READ_LIMIT_MS);
+        session = stored === TIMED_OUT ? null : stored;
+      }
     } catch {
       session = null;
     }
