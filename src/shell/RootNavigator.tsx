@@ -9,6 +9,7 @@ import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import type { RootParamList, RootScreenProps, RouteName } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
+import { SessionGuard } from './SessionGuard';
 import type { SheetDetents } from './SheetFrame';
 import { SheetFrame, sheetOptions } from './SheetFrame';
 import { TabsScreen } from './TabsScreen';
@@ -167,6 +168,11 @@ export function RootNavigator() {
       <Stack.Navigator
         initialRouteName={signedIn ? 'Tabs' : 'Login'}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+        screenLayout={({ route, navigation, children }) => (
+          <SessionGuard route={route.name} navigation={navigation}>
+            {children}
+          </SessionGuard>
+        )}
       >
         <Stack.Screen name="Tabs" component={TabsScreen} />
         <Stack.Screen name="RestaurantDetails" component={RestaurantDetailsScreen} />

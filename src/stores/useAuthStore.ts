@@ -190,6 +190,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     useFavoritesStore.getState().clear();
   };
 
+  // The screens that sign in open the tab shell as soon as the action ends, and the signed-in routes need a
+  // session: hold the new one at once, and let its notice bring the profile.
+  const adopt = (session: Session | null) => {
+    if (!session || get().session?.user.id === session.user.id) return;
+    noticeSeq += 1;
+    set({ session, user: null });
+  };
+
   const handleNotice = async (session: Session | null) => {
     const seq = ++noticeSeq;
     if (!session) {
@@ -277,8 +285,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     signIn: async (email, password) => {
       set({ loading: true });
       try {
-        const { error } = await client.auth.signInWithPassword({ email, password });
+        const { data, error } = await client.auth.signInWithPassword({ email, password });
         if (error) throw authError(error);
+        adopt(data.session);
       } finally {
         set({ loading: false });
       }
@@ -293,6 +302,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           options: { data: { display_name: displayName } },
         });
         if (error) throw authError(error);
+        adopt(data.session);
         return { needsConfirmation: !data.session };
       } finally {
         set({ loading: false });
