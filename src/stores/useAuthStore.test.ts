@@ -14,7 +14,7 @@ import {
   uniqueEmail,
   unwrap,
   until,
-} from '../backend/testing/backendTestkit';
+} from '../testing/backendTestkit';
 import { resetAuthStore, setAuthClient, setPushTokenHolder, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
 
