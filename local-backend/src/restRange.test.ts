@@ -81,5 +81,57 @@ for (const engine of engines()) {
       const limitZero = await ranged('/dishes?select=id&limit=0', '0-1');
       assert.deepEqual([limitZero.status, limitZero.json], [200, []]);
     });
+
+    test('a head count of part of the rows is 206, by limit or by the row cap', async () => {
+      const limited = await server.anon().from('dishes').select('*', { count: 'exact', head: true }).limit(2);
+      assert.deepEqual([limited.status, limited.count, limited.error], [206, 6, null]);
+      const whole = await server.anon().from('dishes').select('*', { count: 'exact', head: true });
+      assert.deepEqual([whole.status, whole.count], [200, 6]);
+      const cap = server.ctx.settings.maxRows;
+      server.ctx.settings.maxRows = 4;
+      try {
+        const capped = await restRequest(server, '/dishes?select=id', {
+          method: 'HEAD',
+          headers: { Prefer: 'count=exact' },
+        });
+        assert.deepEqual([capped.status, capped.headers.get('content-range')], [206, '0-3/6']);
+      } finally {
+        server.ctx.settings.maxRows = cap;
+      }
+    });
+
+    test('count=planned asks the planner, count=estimated counts up to the row cap and asks past it', async () => {
+      await server.ctx.db.query('analyze public.dishes');
+      const planned = await server.anon().from('dishes').select('id', { count: 'planned' }).limit(1);
+      assert.deepEqual([planned.status, planned.count], [206, 6]);
+      const plannedRaw = await restRequest(server, '/dishes?select=id&rating=gte.3', {
+        headers: { Prefer: 'count=planned' },
+      });
+      assert.equal(plannedRaw.headers.get('preference-applied'), 'count=planned');
+      assert.match(plannedRaw.headers.get('content-range') ?? '', /^0-2\/\d+$/);
+      const estimated = await server.anon().from('dishes').select('id', { count: 'estimated', head: true });
+      assert.deepEqual([estimated.status, estimated.count], [200, 6]);
+      const cap = server.ctx.settings.maxRows;
+      server.ctx.settings.maxRows = 2;
+      try {
+        // Past the cap the exact count stops at cap + 1 and the planner's figure is taken when larger.
+        await server.ctx.db.query(
+          `insert into public.dishes (id, name, restaurant_id) select 'd-gen-' || i, 'Generated', 'r-beta'
+             from generate_series(1, 20) as i`,
+        );
+        await server.ctx.db.query('analyze public.dishes');
+        const past = await server.anon().from('dishes').select('id', { count: 'estimated', head: true });
+        assert.deepEqual([past.status, past.count], [206, 26]);
+        const counted = await server
+          .anon()
+          .from('dishes')
+          .select('id', { count: 'estimated', head: true })
+          .eq('id', 'd-soup');
+        assert.deepEqual([counted.status, counted.count], [200, 1]);
+      } finally {
+        server.ctx.settings.maxRows = cap;
+        await server.ctx.db.query(`delete from public.dishes where id like 'd-gen-%'`);
+      }
+    });
   });
 }
