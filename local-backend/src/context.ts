@@ -27,6 +27,9 @@ export type Claims = {
   [key: string]: unknown;
 };
 
+/** `readOnly` refuses writes inside the transaction; `rollback` ends it with ROLLBACK even when `fn` succeeds. */
+export type TxOptions = { readOnly?: boolean; rollback?: boolean };
+
 /** A transaction that can also run a multi-statement script (migrations, seed). */
 export type Tx = Queryable & {
   /** Runs SQL text that may hold several statements; no parameters. */
@@ -42,7 +45,7 @@ export type Db = Queryable & {
    * Runs `fn` in one transaction as the claims' role: `SET LOCAL ROLE` plus
    * `request.jwt.claims`, `request.jwt.claim.sub` and `request.jwt.claim.role`, so row-level security applies.
    */
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, options?: TxOptions): Promise<T>;
   /** LISTEN on a channel; resolves to an unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Name of a type OID (e.g. 20 → "int8"), for realtime column lists. */
