@@ -41,7 +41,9 @@ const FIXTURE = `
   insert into public.gx_memberships values (1, 1), (1, 2), (2, 2);
   insert into public.gx_matches values (1, 1, 2);
   grant select on public.gx_events, public.gx_teams, public.gx_people, public.gx_memberships, public.gx_matches
-    to anon, authenticated;`;
+    to anon, authenticated;
+  create function public.gx_dishes_of(p_restaurant text) returns setof public.dishes
+    language sql stable as $$ select * from public.dishes where restaurant_id = p_restaurant $$;`;
 
 const ids = (data: unknown) => (data as { id: unknown }[]).map((row) => row.id);
 
@@ -351,6 +353,21 @@ for (const engine of engines()) {
           .or('dish_id.eq.g-d3,dish_id.eq.none')
           .select('dish_id');
         assert.deepEqual(removed.data, [{ dish_id: 'g-d3' }]);
+      });
+
+      test('a function returning rows of a table filters, orders and embeds them as the table’s', async () => {
+        const called = await rows(
+          server
+            .anon()
+            .rpc('gx_dishes_of', { p_restaurant: 'g-r1' })
+            .select('id, restaurants(name), categories(name)')
+            .or('id.eq.g-d2,tags.cs.{vegan}')
+            .order('id', { ascending: false }),
+        );
+        assert.deepEqual(called, [
+          { id: 'g-d2', restaurants: { name: 'Grammar Grill' }, categories: [{ name: 'G Mains' }] },
+          { id: 'g-d1', restaurants: { name: 'Grammar Grill' }, categories: [{ name: 'G Soups' }] },
+        ]);
       });
 
       test('ambiguous and missing relationships answer PGRST201 and PGRST200 as PostgREST gives them', async () => {

@@ -32,8 +32,9 @@ export type ReadOptions = {
 };
 
 /**
- * `sql` gives the rows; `countSql` counts the top level, inner embeddings and embed filters included. Both use
- * the same bound values, some only one of them: run them in one statement (the count as a scalar subquery).
+ * `sql` gives the rows (add the window after it); `countSql` gives one row per top-level row to count, inner
+ * embeddings and embed filters included. `sql` names every value bound in `params`; `countSql` only some of
+ * them, so it runs inside the same statement (`select count(*) from (countSql) as n`).
  */
 export type ReadQuery = { sql: string; countSql: string };
 
@@ -60,6 +61,8 @@ type Node = {
   offset: number;
   /** The parent's WHERE depends on this embedding (`!inner`, or `rel=is.null`), so counting needs it too. */
   filtersParent: boolean;
+  /** The lateral join that brings it into its parent, once built; the count reuses it. */
+  joinText: string;
 };
 
 // apikey may come as a query parameter (as it does for realtime) and is never a filter.
@@ -124,6 +127,7 @@ function buildNode(
     limit: null,
     offset: 0,
     filtersParent: parent?.item.join === 'inner',
+    joinText: '',
   };
   for (const item of items) {
     if (item.kind !== 'embed') {
@@ -311,7 +315,12 @@ function bodySql(
   maxRows: number | null,
   page: { limit: number | null; offset: number; order: boolean },
 ): string {
-  const joins = node.children.map((child) => joinSql(child, node.alias, params, maxRows)).join('');
+  const joins = node.children
+    .map((child) => {
+      child.joinText = joinSql(child, node.alias, params, maxRows);
+      return child.joinText;
+    })
+    .join('');
   const where = conditions.length ? ` where ${conditions.join(' and ')}` : '';
   const order = page.order && node.order.length ? ` order by ${node.order.join(', ')}` : '';
   const limit = page.limit === null ? '' : ` limit ${page.limit}`;
@@ -341,12 +350,13 @@ export function planRead(
     offset: options.offset,
     order: !options.mutation,
   });
+  // The count reuses the page's joins, so it binds no value of its own: the page names every bound value.
   const joins = root.children
     .filter((child) => child.filtersParent)
-    .map((child) => joinSql(child, '_r', params, options.maxRows))
+    .map((child) => child.joinText)
     .join('');
   const where = root.where.length ? ` where ${root.where.join(' and ')}` : '';
-  return { sql, countSql: `select count(*)::int from ${from}${joins}${where}` };
+  return { sql, countSql: `select 1 from ${from}${joins}${where}` };
 }
 
 /** The top-level conditions of a write (`PATCH`/`DELETE`): filters and `and`/`or` trees, on `qualifier`. */
