@@ -27,8 +27,6 @@ export type ReadOptions = {
   maxRows: number | null;
   /** For a write's representation: top-level filters belong to the write itself, and its order is not applied. */
   mutation?: boolean;
-  /** Query keys that are not part of the read, such as a function's arguments. */
-  skipKeys?: ReadonlySet<string>;
 };
 
 /**
@@ -211,7 +209,7 @@ function orderSql(node: Node, terms: OrderTerm[], params: Params): string[] {
 
 function applyQuery(root: Node, query: URLSearchParams, params: Params, options: ReadOptions): void {
   for (const [key, value] of query) {
-    if (RESERVED.has(key) || options.skipKeys?.has(key)) continue;
+    if (RESERVED.has(key)) continue;
     const segments = key.split('.');
     const last = segments[segments.length - 1];
     if (last === 'order' || last === 'limit' || last === 'offset') {
