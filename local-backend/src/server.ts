@@ -12,7 +12,7 @@ import { createOutbox, mailRoutes } from './mail';
 import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { setupPlatform } from './platform';
-import { attachRealtime } from './realtime';
+import { attachRealtime } from './realtime/attachRealtime';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
