@@ -75,6 +75,19 @@ export type Outbox = {
   list(): Promise<Mail[]>;
 };
 
+/** The realtime server's per-project limits (its defaults are a free project's; tests may raise them). */
+export type RealtimeLimits = {
+  /** Channels one socket may hold at once. */
+  channelsPerClient: number;
+  /** Channel joins per second over the whole project. */
+  joinsPerSecond: number;
+  /** Messages per second sent from or delivered to clients (broadcast and presence), over the whole project. */
+  eventsPerSecond: number;
+  /** Presence track/untrack messages one channel may send within `presenceWindowMs`. */
+  presencePerClient: number;
+  presenceWindowMs: number;
+};
+
 export type Settings = {
   host: string;
   port: number;
@@ -86,6 +99,16 @@ export type Settings = {
   maxRows: number;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  realtimeLimits: RealtimeLimits;
+};
+
+/** One message of the realtime broadcast endpoint: its topic without "realtime:", event and payload. */
+export type ApiBroadcast = { topic: string; event: string; payload: Record<string, unknown>; private: boolean };
+
+/** What the HTTP side of realtime hands its messages to, once the socket server is attached. */
+export type RealtimeBroadcaster = {
+  /** Delivers the messages the caller may send, or refuses the whole batch when it would pass the event rate. */
+  broadcastFromApi(messages: ApiBroadcast[], claims: Claims): 'sent' | 'rate_limited' | 'batch_too_large';
 };
 
 export type Ctx = {
@@ -93,6 +116,8 @@ export type Ctx = {
   keys: Keys;
   settings: Settings;
   outbox: Outbox;
+  /** Set by the realtime socket server when it starts. */
+  realtime?: RealtimeBroadcaster;
 };
 
 /**

@@ -3,7 +3,7 @@ import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
-import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
+import type { Ctx, Db, RealtimeLimits, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
 import { functionRoutes } from './functions';
@@ -13,6 +13,8 @@ import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { setupPlatform } from './platform';
 import { attachRealtime } from './realtime/attachRealtime';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/realtimeLimits';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
@@ -74,6 +76,7 @@ const MOUNTS: Mount[] = [
   { prefix: '/auth/v1', dialect: 'auth', handler: authRoutes },
   { prefix: '/functions/v1', dialect: 'functions', handler: functionRoutes },
   { prefix: '/storage/v1', dialect: 'storage', handler: storageRoutes },
+  { prefix: '/realtime/v1', dialect: 'plain', handler: broadcastRoutes },
   { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
   { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
 ];
@@ -318,7 +321,11 @@ async function clearDatabase(db: Db): Promise<void> {
   `);
 }
 
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'realtimeLimits'>> & {
+  realtimeLimits?: Partial<RealtimeLimits>;
+};
+
+export function defaultSettings(overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 54321,
@@ -328,5 +335,6 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     maxRows: 0,
     jwtExpiry: 3600,
     ...overrides,
+    realtimeLimits: { ...DEFAULT_REALTIME_LIMITS, ...overrides.realtimeLimits },
   };
 }

@@ -7,9 +7,12 @@ import type { Ctx } from '../context';
 import { installCaptureTriggers, NOTIFY_CHANNEL } from './captureTriggers';
 import type { Captured } from './captureTriggers';
 import type { Connection } from './connection';
+import { createApiBroadcaster } from './createApiBroadcaster';
 import { deliverChange } from './deliverChange';
+import { endChannel } from './endChannel';
 import { handleFrame } from './handleFrame';
 import { loadPublishedTables } from './publishedTables';
+import { createRateCounter } from './rateCounter';
 import type { RealtimeHub } from './realtimeHub';
 import { tokenClaims } from './tokenClaims';
 
@@ -30,7 +33,16 @@ export async function attachRealtime(server: http.Server, ctx: Ctx): Promise<{ c
   const tables = await loadPublishedTables(ctx);
   await installCaptureTriggers(ctx, tables);
 
-  const hub: RealtimeHub = { ctx, tables, connections: new Set() };
+  const limits = ctx.settings.realtimeLimits;
+  const hub: RealtimeHub = {
+    ctx,
+    tables,
+    connections: new Set(),
+    joins: createRateCounter(limits.joinsPerSecond),
+    events: createRateCounter(limits.eventsPerSecond),
+  };
+  const broadcaster = createApiBroadcaster(hub);
+  ctx.realtime = broadcaster;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
 
   function onUpgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer) {
@@ -71,7 +83,7 @@ export async function attachRealtime(server: http.Server, ctx: Ctx): Promise<{ c
         });
         ws.on('close', () => {
           hub.connections.delete(conn);
-          conn.channels.clear();
+          for (const channel of [...conn.channels.values()]) endChannel(hub, conn, channel);
         });
         ws.on('error', () => ws.terminate());
       });
@@ -112,6 +124,7 @@ export async function attachRealtime(server: http.Server, ctx: Ctx): Promise<{ c
       hub.connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await unlisten().catch(() => undefined);
+      if (ctx.realtime === broadcaster) delete ctx.realtime;
     },
   };
 }

@@ -2,8 +2,9 @@ import type { Claims } from '../context';
 import { quoteIdent } from '../restQuery';
 import type { Captured } from './captureTriggers';
 import { asText, changeFilterMatches } from './changeFilter';
-import { closeChannel, sendFrame } from './connection';
+import { sendFrame } from './connection';
 import type { Channel, Connection } from './connection';
+import { closeChannel } from './endChannel';
 import type { TableInfo } from './publishedTables';
 import type { RealtimeHub } from './realtimeHub';
 import { tokenExpired } from './tokenClaims';
@@ -114,7 +115,7 @@ export async function deliverChange(hub: RealtimeHub, change: Captured): Promise
 
   for (const { conn, channel, ids } of targets) {
     if (tokenExpired(channel.claims)) {
-      closeChannel(conn, channel, 'Token has expired');
+      closeChannel(hub, conn, channel, 'Token has expired');
       continue;
     }
     if (!(await allowed(channel.claims))) continue;

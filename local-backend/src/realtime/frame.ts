@@ -41,3 +41,57 @@ export function decodeFrame(vsn: Vsn, data: RawData): Frame | null {
   }
   return null;
 }
+
+/** A broadcast a 2.0.0 client sent as a binary frame: its event, its payload as sent and how it is encoded. */
+export type UserBroadcast = {
+  event: string;
+  encoding: 'json' | 'binary';
+  /** The JSON text of the client's allowed metadata keys, or '' for none. */
+  metadata: string;
+  body: Buffer;
+};
+
+// Binary frame kinds of the 2.0.0 serializer: a client pushes kind 3, the server delivers kind 4.
+const USER_BROADCAST_PUSH = 3;
+const USER_BROADCAST = 4;
+
+/** A binary user-broadcast push, or null for any other (or malformed) binary frame. */
+export function decodeUserBroadcastPush(
+  data: Buffer,
+): { joinRef: string | null; ref: string | null; topic: string; message: UserBroadcast } | null {
+  if (data.length < 7 || data[0] !== USER_BROADCAST_PUSH) return null;
+  const sizes = [data[1], data[2], data[3], data[4], data[5]];
+  const encoding = data[6] === 0 ? 'binary' : 'json';
+  let offset = 7;
+  const parts = sizes.map((size) => {
+    const part = data.subarray(offset, offset + size).toString('utf8');
+    offset += size;
+    return part;
+  });
+  if (offset > data.length) return null;
+  const [joinRef, ref, topic, event, metadata] = parts;
+  const body = data.subarray(offset);
+  if (encoding === 'json') {
+    try {
+      JSON.parse(body.toString('utf8'));
+      if (metadata) JSON.parse(metadata);
+    } catch {
+      return null;
+    }
+  }
+  return {
+    joinRef: joinRef || null,
+    ref: ref || null,
+    topic,
+    message: { event, encoding, metadata, body: Buffer.from(body) },
+  };
+}
+
+export function encodeUserBroadcast(topic: string, message: UserBroadcast): Buffer {
+  const head = [topic, message.event, message.metadata].map((part) => Buffer.from(part, 'utf8'));
+  return Buffer.concat([
+    Buffer.from([USER_BROADCAST, head[0].length, head[1].length, head[2].length, message.encoding === 'json' ? 1 : 0]),
+    ...head,
+    message.body,
+  ]);
+}
