@@ -84,6 +84,8 @@ function onBinary(hub: RealtimeHub, conn: Connection, data: RawData): void {
 
 /** Answers one frame a client sent; frames of one socket are handed in strictly in order. */
 export async function handleFrame(hub: RealtimeHub, conn: Connection, data: RawData, isBinary: boolean) {
+  // Frames queued behind one that ended the socket are not answered (nor counted).
+  if (conn.ws.readyState !== conn.ws.OPEN) return;
   if (isBinary) return onBinary(hub, conn, data);
   const frame = decodeFrame(conn.vsn, data);
   if (!frame) return;
