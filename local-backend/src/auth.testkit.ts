@@ -37,6 +37,8 @@ export type TestBackendOptions = {
   databaseUrl?: string;
   /** Realtime limits other than a hosted project's defaults. */
   realtimeLimits?: Partial<RealtimeLimits>;
+  /** config.toml's auth limits times this; suites sign in far more than a person, so 100 unless said. */
+  rateLimitScale?: number;
 };
 
 /** The real local server on an ephemeral port with a fresh data folder, for the service modules' tests. */
@@ -66,6 +68,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       dataDir: path.join(dataDir, 'data'),
       confirmEmail: options.confirmEmail ?? false,
       realtimeLimits: options.realtimeLimits,
+      rateLimitScale: options.rateLimitScale ?? 100,
     }),
     { reset: true, paths, databaseUrl: options.databaseUrl },
   );
