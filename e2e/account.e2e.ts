@@ -343,6 +343,27 @@ test('the About and Terms sheets open from the profile, show their contact addre
   }
 });
 
+test('on the code screen, Backspace in an empty cell moves back and leaves the digit before it', async () => {
+  const { context, page } = await openApp(browser, '/otp/signup/cody%40example.test');
+  try {
+    const cells = [1, 2, 3, 4].map((n) => page.getByLabel(`Code digit ${n} of 4`));
+    const shown = () => Promise.all(cells.map((c) => c.inputValue()));
+    await cells[0].click();
+    await page.keyboard.type('123');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 4 of 4');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 3 of 4');
+    assert.deepEqual(await shown(), ['1', '2', '3', '']);
+    // In a filled cell the key clears that cell, and the focus stays.
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(100);
+    assert.deepEqual(await shown(), ['1', '2', '', '']);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Code digit 3 of 4');
+  } finally {
+    await context.close();
+  }
+});
+
 test('the code screen opened by its link names the address, counts down, and "Verify" leads to sign-in', async () => {
   const { context, page } = await openApp(browser, '/otp/signup/cody%40example.test');
   try {
