@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuthConfig } from './authConfig';
+import type { AuthLimits } from './authLimits';
 
 /** A column of a query answer: its name and the type's name as PostgreSQL spells it (int8, text, jsonb, _int4, …). */
 export type Field = { name: string; dataTypeID: number };
@@ -71,7 +72,7 @@ export type Mail = {
   html: string;
   /** The links the e-mail carries (confirmation, reset). */
   links: string[];
-  kind: 'confirmation' | 'recovery';
+  kind: 'confirmation' | 'recovery' | 'email_change';
   sentAt: string;
 };
 
@@ -91,8 +92,10 @@ export type Settings = {
   maxRows: number;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
-  /** Replaces settings read from config.toml's `[auth]` (tests shorten the reuse interval, for one). */
+  /** Replaces settings read from config.toml's `[auth]`. */
   auth?: Partial<AuthConfig>;
+  /** Multiplies every `[auth.rate_limit]` limit: tests that sign in far more often than a person raise it. */
+  rateLimitScale: number;
 };
 
 export type Ctx = {
@@ -101,6 +104,8 @@ export type Ctx = {
   settings: Settings;
   /** config.toml's `[auth]` settings with the overrides of `settings.auth` applied. */
   auth: AuthConfig;
+  /** The auth server's request and e-mail limits, counted for this server's life. */
+  authLimits: AuthLimits;
   outbox: Outbox;
 };
 

@@ -111,7 +111,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir('backend');
   const paths = options.paths ?? fixtureProject;
-  const settings = defaultSettings({ port: 0, dataDir, ...options.settings });
+  // The suites sign in far more often than a person would.
+  const settings = defaultSettings({ port: 0, dataDir, rateLimitScale: 100, ...options.settings });
   const running = await startServer(settings, {
     paths,
     databaseUrl: options.databaseUrl,
