@@ -133,6 +133,8 @@ for (const engine of engines()) {
         assert.equal(answer.error, null, name);
         assert.deepEqual([answer.status, answer.data], [status, data], name);
       }
+      const wholeBody = await post('echo_json', { a: [1, 'two'] }, { Prefer: 'params=single-object' });
+      assert.deepEqual([wholeBody.status, wholeBody.json], [200, { a: [1, 'two'] }]);
       const empty = await raw('/rpc/touch', { method: 'POST', body: '{}' });
       assert.deepEqual([empty.status, empty.text], [204, '']);
     });
@@ -190,6 +192,8 @@ for (const engine of engines()) {
         details: null,
         hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       });
+      const unnamed = await post('double_it', { x: 1 });
+      assert.deepEqual([unnamed.status, (unnamed.json as { code: string }).code], [404, 'PGRST202']);
       const badValue = await post('add_them', { a: 'one', b: 2 });
       assert.deepEqual([badValue.status, (badValue.json as { code: string }).code], [400, '22P02']);
       const badBody = await post('add_them', '{"a":');
