@@ -5,7 +5,7 @@ import { isPhysicalDevice } from '../../platform/device';
 import { push } from '../../platform/push';
 import type { PushResponse } from '../../platform/push.types';
 import { useRootNavigation } from '../../shell/routes';
-import { setPushTokenReleaser, useAuthStore } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { notificationRoute, openNotificationRoute } from './notificationRoute';
 
@@ -62,6 +62,7 @@ export function usePushNotifications(): void {
   // Signing out and deleting the account hand the token back while the session can still prove
   // whose it is; the backend refuses the removal afterwards.
   useEffect(() => {
+    const { setPushTokenReleaser } = useAuthStore.getState();
     setPushTokenReleaser(async () => {
       if (attemptRef.current) attemptRef.current.cancelled = true;
       const token = heldToken.current;
