@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   anonClient,
   createUser,
+  env,
   launchBrowser,
   mails,
   openApp,
@@ -243,6 +244,40 @@ test('logout leaves the app on sign-in, also after a reload', async () => {
   }
 });
 
+/** The sign-in screen is up and nothing of the signed-in app shows: no tab bar, no profile. */
+async function onlySignIn(page: Page) {
+  await signInButton(page).waitFor();
+  const home = page.getByRole('tab', { name: /^Home/ }).or(page.getByRole('button', { name: /^Home/ }));
+  assert.equal(await home.filter({ visible: true }).count(), 0, 'no tab bar');
+  assert.equal(await page.getByText('Not signed in').filter({ visible: true }).count(), 0, 'no guest profile');
+}
+
+test('after logout, the browser’s back and forward never bring the signed-in app back', async () => {
+  const user = await createUser();
+  const { context, page } = await profileOf(user);
+  try {
+    // More history from the signed-in run: home, then the profile again.
+    await openTab(page, 'Home');
+    await page.getByRole('button', { name: 'Add to favorites' }).filter({ visible: true }).first().waitFor();
+    await openTab(page, 'Me');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await dialog(page, 'Logout').getByRole('button', { name: 'Logout' }).click();
+    await onlySignIn(page);
+
+    // Each step stays inside the app's own history entries (the first back reaches the signed-in tabs' entry).
+    for (const step of ['back', 'forward', 'back'] as const) {
+      await (step === 'back' ? page.goBack() : page.goForward());
+      await page.waitForTimeout(300);
+      assert.ok(page.url().startsWith(env.appUrl), `still in the app after ${step}: ${page.url()}`);
+      await onlySignIn(page);
+    }
+    await page.reload();
+    await onlySignIn(page);
+  } finally {
+    await context.close();
+  }
+});
+
 test('deleting the account ends it: it cannot sign in again and its favourites are gone', async () => {
   const user = await createUser();
   const admin = serviceClient();
@@ -260,6 +295,9 @@ test('deleting the account ends it: it cannot sign in again and its favourites a
       .waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await signInButton(page).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await onlySignIn(page);
     await page.reload();
     await signInButton(page).waitFor();
 

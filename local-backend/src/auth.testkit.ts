@@ -35,6 +35,8 @@ export type TestBackendOptions = {
   seed?: boolean;
   /** A PostgreSQL database to run on instead of the embedded engine. */
   databaseUrl?: string;
+  /** config.toml's auth limits times this; suites sign in far more than a person, so 100 unless said. */
+  rateLimitScale?: number;
 };
 
 /** The real local server on an ephemeral port with a fresh data folder, for the service modules' tests. */
@@ -59,7 +61,12 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     };
   }
   const running = await startServer(
-    defaultSettings({ port: 0, dataDir: path.join(dataDir, 'data'), confirmEmail: options.confirmEmail ?? false }),
+    defaultSettings({
+      port: 0,
+      dataDir: path.join(dataDir, 'data'),
+      confirmEmail: options.confirmEmail ?? false,
+      rateLimitScale: options.rateLimitScale ?? 100,
+    }),
     { reset: true, paths, databaseUrl: options.databaseUrl },
   );
   const { keys } = running.ctx;

@@ -1,7 +1,9 @@
-import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt as scryptCallback, timingSafeEqual } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
+import type { LimitedAction } from './authLimits';
+import { resolveRedirect } from './authRedirects';
 import { bearer, signJwt, verifyJwt } from './jwt';
 
 // GoTrue's dialect, as far as @supabase/supabase-js and the e-mail links need it.
@@ -23,6 +25,8 @@ export type UserRow = {
   email_confirmed_at: Date | string | null;
   confirmation_sent_at: Date | string | null;
   recovery_sent_at: Date | string | null;
+  email_change: string | null;
+  email_change_sent_at: Date | string | null;
   last_sign_in_at: Date | string | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -168,33 +172,11 @@ function checkEmail(raw: unknown): string {
   return email;
 }
 
-// Only addresses that lead back to this machine or into the app; anything else would make the
-// e-mail links an open redirect.
-function safeRedirect(raw: string | null, publicUrl: string): string | null {
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-    let sameHost = false;
-    try {
-      sameHost = new URL(publicUrl).hostname === url.hostname;
-    } catch {
-      sameHost = false;
-    }
-    return loopback || sameHost ? url.toString() : null;
-  }
-  return ['vintora:', 'exp:', 'exps:'].includes(url.protocol) ? url.toString() : null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Users and sessions
 
 const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
+  email_change, email_change_sent_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous`;
 
 export function userJson(user: UserRow): Record<string, unknown> {
@@ -228,6 +210,8 @@ export function userJson(user: UserRow): Record<string, unknown> {
   };
   if (user.confirmation_sent_at) json.confirmation_sent_at = iso(user.confirmation_sent_at);
   if (user.recovery_sent_at) json.recovery_sent_at = iso(user.recovery_sent_at);
+  if (user.email_change) json.new_email = user.email_change;
+  if (user.email_change_sent_at) json.email_change_sent_at = iso(user.email_change_sent_at);
   return json;
 }
 
@@ -264,7 +248,22 @@ async function accessToken(ctx: Ctx, user: UserRow, sessionId: string, method: s
   );
 }
 
-async function sessionJson(ctx: Ctx, user: UserRow, sessionId: string, refreshToken: string, method: string) {
+type SessionJson = {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+};
+
+async function sessionJson(
+  ctx: Ctx,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  method: string,
+): Promise<SessionJson> {
   const expiresIn = ctx.settings.jwtExpiry;
   return {
     access_token: await accessToken(ctx, user, sessionId, method),
@@ -299,6 +298,12 @@ async function signInUser(ctx: Ctx, userId: string, method: string) {
     if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
     return sessionJson(ctx, user, sessionId, refreshToken, method);
   });
+}
+
+/** Ends the user's sessions but `keep` (all of them when it is null); their refresh tokens go with them. */
+async function endSessions(tx: Queryable, userId: string, keep: string | null): Promise<void> {
+  if (keep) await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [userId, keep]);
+  else await tx.query('delete from auth.sessions where user_id = $1', [userId]);
 }
 
 type Caller = { claims: Claims; user: UserRow; sessionId: string | null };
@@ -366,7 +371,9 @@ function mailBody(title: string, intro: string, linkText: string, link: string) 
   return { text, html };
 }
 
-function verifyLink(ctx: Ctx, token: string, type: 'signup' | 'recovery', redirectTo: string | null): string {
+type LinkType = 'signup' | 'recovery' | 'email_change';
+
+function verifyLink(ctx: Ctx, token: string, type: LinkType, redirectTo: string | null): string {
   const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   url.searchParams.set('token', token);
   url.searchParams.set('type', type);
@@ -391,6 +398,13 @@ const LINK_MAILS = {
   },
 } as const;
 
+/** Counts e-mails about to be sent against the project's hourly allowance, as the hosted mailer does. */
+function takeEmails(ctx: Ctx, count: number): void {
+  if (!ctx.authLimits.emails(count)) {
+    throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+  }
+}
+
 /** Stores a new one-time token for the user (hashed) and mails the link that spends it. */
 async function sendLinkMail(
   ctx: Ctx,
@@ -400,6 +414,7 @@ async function sendLinkMail(
   redirectTo: string | null,
 ) {
   const mail = LINK_MAILS[type];
+  takeEmails(ctx, 1);
   const token = newToken();
   await tx.query(`update auth.users set ${mail.tokenColumns}, updated_at = now() where id = $1`, [
     user.id,
@@ -415,6 +430,37 @@ async function sendLinkMail(
   });
 }
 
+/**
+ * Stores a pending change to `newEmail` and mails its link there; with confirmation on (and
+ * `double_confirm_changes`), the current address gets a link too and both must be followed.
+ */
+async function sendEmailChange(ctx: Ctx, tx: Queryable, user: UserRow, newEmail: string, redirectTo: string | null) {
+  const toNew = newToken();
+  const toCurrent = ctx.settings.confirmEmail && ctx.auth.doubleConfirmChanges && user.email ? newToken() : null;
+  takeEmails(ctx, toCurrent ? 2 : 1);
+  await tx.query(
+    `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
+     email_change_sent_at = now(), updated_at = now() where id = $1`,
+    [user.id, newEmail, hashToken(toNew), toCurrent ? hashToken(toCurrent) : null],
+  );
+  const subject = 'Confirm Email Change';
+  const intro = `Follow this link to confirm the change of your e-mail address from ${user.email ?? ''} to ${newEmail}:`;
+  for (const [to, token] of [
+    [newEmail, toNew],
+    [user.email, toCurrent],
+  ] as const) {
+    if (!to || !token) continue;
+    const link = verifyLink(ctx, token, 'email_change', redirectTo);
+    await ctx.outbox.send({
+      to,
+      subject,
+      kind: 'email_change',
+      links: [link],
+      ...mailBody(subject, intro, 'Change e-mail address', link),
+    });
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Routes
 
@@ -424,7 +470,7 @@ async function signup(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const password = checkPassword(body.password);
   const metadata = objectOrEmpty(body.data);
   const confirm = ctx.settings.confirmEmail;
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const passwordHash = await hashPassword(password);
 
   const userId = await ctx.db.transaction(async (tx) => {
@@ -462,35 +508,79 @@ async function passwordGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse)
   sendJson(res, 200, await signInUser(ctx, user.id, 'password'));
 }
 
-type RefreshRow = { id: string; user_id: string; session_id: string | null; revoked: boolean };
+type RefreshRow = { id: string; user_id: string; session_id: string | null; revoked: boolean; reusable: boolean };
 
-async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
-  const body = parseJsonBody(route);
-  const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
-  if (presented === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
-  const tokenHash = hashToken(presented);
+/** Longest run of rotations a replayed token may be behind the session's current one. */
+const MAX_REUSE_CHAIN = 32;
 
-  const outcome = await ctx.db.transaction(async (tx) => {
-    const { rows } = await tx.query<RefreshRow>(
-      'select id::text as id, user_id, session_id, revoked from auth.refresh_tokens where token = $1',
-      [tokenHash],
+/**
+ * The token a refresh hands out in place of `parent`. Derived rather than drawn so that a replay of `parent`
+ * inside the reuse interval can be answered with the very token the first refresh gave, although only hashes
+ * are stored; without the server's secret it is as unguessable as a random one.
+ */
+function childToken(ctx: Ctx, parent: string): string {
+  return createHmac('sha256', ctx.keys.jwtSecret).update(`refresh-token:${parent}`).digest('base64url');
+}
+
+/** The session's live token reached from a spent one by following its rotations, or null when the chain ends. */
+async function currentDescendant(ctx: Ctx, tx: Queryable, spent: string, sessionId: string): Promise<string | null> {
+  let token = spent;
+  for (let step = 0; step < MAX_REUSE_CHAIN; step += 1) {
+    token = childToken(ctx, token);
+    const { rows } = await tx.query<{ revoked: boolean }>(
+      'select revoked from auth.refresh_tokens where token = $1 and session_id = $2',
+      [hashToken(token), sessionId],
     );
-    const row = rows[0];
-    if (!row) return { kind: 'missing' as const };
+    if (rows.length === 0) return null;
+    if (!rows[0].revoked) return token;
+  }
+  return null;
+}
+
+type RefreshOutcome =
+  { kind: 'missing' } | { kind: 'reused' } | { kind: 'ok'; user: UserRow; sessionId: string; token: string };
+
+async function readRefreshRow(tx: Queryable, ctx: Ctx, column: 'token' | 'id', value: string) {
+  const { rows } = await tx.query<RefreshRow>(
+    `select id::text as id, user_id, session_id, revoked,
+       updated_at + make_interval(secs => $2) >= clock_timestamp() as reusable
+     from auth.refresh_tokens where ${column === 'id' ? 'id = $1::bigint' : 'token = $1'}`,
+    [value, ctx.auth.refreshTokenReuseInterval],
+  );
+  return rows[0] ?? null;
+}
+
+/**
+ * One refresh, as the hosted auth server runs it: the session row is locked first, so refreshes of one session
+ * take their turn; a spent token replayed within the reuse interval (a retry whose answer was lost, two tabs
+ * racing) gets the session's current token, and only a replay after it ends the session.
+ */
+async function refreshSession(ctx: Ctx, presented: string): Promise<RefreshOutcome> {
+  const tokenHash = hashToken(presented);
+  return ctx.db.transaction(async (tx) => {
+    let row = await readRefreshRow(tx, ctx, 'token', tokenHash);
+    if (!row) return { kind: 'missing' };
+    if (row.session_id) {
+      const locked = await tx.query('select id from auth.sessions where id = $1 for update', [row.session_id]);
+      if (locked.rows.length === 0) return { kind: 'missing' };
+      // What another refresh of this session changed while this one waited for the lock.
+      row = await readRefreshRow(tx, ctx, 'id', row.id);
+      if (!row) return { kind: 'missing' };
+    }
+    const user = await findUserById(tx, row.user_id);
+    if (!user) return { kind: 'missing' };
     if (row.revoked) {
-      // A spent token came back: someone holds a copy. End the whole session so neither copy lives on.
+      const current =
+        row.reusable && row.session_id ? await currentDescendant(ctx, tx, presented, row.session_id) : null;
+      if (current && row.session_id) return { kind: 'ok', user, sessionId: row.session_id, token: current };
+      // A spent token came back too late: someone holds a copy. End the whole session so neither copy lives on.
       if (row.session_id) await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
       else await tx.query('update auth.refresh_tokens set revoked = true where user_id = $1', [row.user_id]);
-      return { kind: 'reused' as const };
+      return { kind: 'reused' };
     }
-    // Only one of two racing refreshes with the same token can win this update.
-    const spent = await tx.query(
-      'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and revoked = false',
-      [row.id],
-    );
-    if (spent.affectedRows !== 1) return { kind: 'reused' as const };
-    const user = await findUserById(tx, row.user_id);
-    if (!user) return { kind: 'missing' as const };
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = clock_timestamp() where id = $1', [
+      row.id,
+    ]);
     let sessionId = row.session_id;
     if (!sessionId) {
       const opened = await tx.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id', [
@@ -498,38 +588,44 @@ async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) 
       ]);
       sessionId = opened.rows[0].id;
     }
-    const next = newToken();
+    const next = childToken(ctx, presented);
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
       hashToken(next),
       user.id,
       sessionId,
       tokenHash,
     ]);
-    return { kind: 'ok' as const, user, sessionId, next };
+    return { kind: 'ok', user, sessionId, token: next };
   });
+}
 
+async function refreshGrant(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
+  const body = parseJsonBody(route);
+  const presented = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+  if (presented === '') throw new AuthError(400, 'validation_failed', 'Refresh Token is required');
+  const outcome = await refreshSession(ctx, presented);
   if (outcome.kind === 'missing') {
     throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
   }
   if (outcome.kind === 'reused') {
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
-  sendJson(res, 200, await sessionJson(ctx, outcome.user, outcome.sessionId, outcome.next, 'token_refresh'));
+  sendJson(res, 200, await sessionJson(ctx, outcome.user, outcome.sessionId, outcome.token, 'token_refresh'));
 }
 
 async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
-  const { user } = await requireUser(ctx, route);
+  const { user, sessionId } = await requireUser(ctx, route);
   const body = parseJsonBody(route);
   const sets: string[] = [];
   const params: unknown[] = [user.id];
+  let newEmail: string | null = null;
   if (body.email !== undefined) {
     const email = checkEmail(body.email);
     if (email !== user.email) {
       const holder = await findUserByEmail(ctx.db, email);
       if (holder)
         throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-      params.push(email);
-      sets.push(`email = $${params.length}`);
+      newEmail = email;
     }
   }
   if (body.password !== undefined) {
@@ -546,8 +642,18 @@ async function updateUser(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     params.push(JSON.stringify(merged));
     sets.push(`raw_user_meta_data = $${params.length}::jsonb`);
   }
-  if (sets.length > 0) {
-    await ctx.db.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+  if (sets.length > 0 || newEmail) {
+    await ctx.db.transaction(async (tx) => {
+      if (sets.length > 0) {
+        await tx.query(`update auth.users set ${sets.join(', ')}, updated_at = now() where id = $1`, params);
+      }
+      // A new password signs out every other device, as the hosted server does; this one stays.
+      if (body.password !== undefined) await endSessions(tx, user.id, sessionId);
+      // The address changes only once its owner follows the link, so nobody can take over someone else's.
+      if (newEmail) {
+        await sendEmailChange(ctx, tx, user, newEmail, resolveRedirect(ctx.auth, route.query.get('redirect_to')));
+      }
+    });
   }
   const updated = await findUserById(ctx.db, user.id);
   if (!updated) throw new AuthError(404, 'user_not_found', 'User not found');
@@ -561,12 +667,12 @@ async function logout(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
   }
   if (scope === 'global' || !sessionId) {
-    await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+    await endSessions(ctx.db, user.id, null);
     await ctx.db.query('update auth.refresh_tokens set revoked = true where user_id = $1', [user.id]);
   } else if (scope === 'local') {
     await ctx.db.query('delete from auth.sessions where id = $1', [sessionId]);
   } else {
-    await ctx.db.query('delete from auth.sessions where user_id = $1 and id <> $2', [user.id, sessionId]);
+    await endSessions(ctx.db, user.id, sessionId);
   }
   res.writeHead(204, { 'X-Supabase-Api-Version': API_VERSION });
   res.end();
@@ -575,7 +681,7 @@ async function logout(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
 async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const body = parseJsonBody(route);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);
   if (user) await sendLinkMail(ctx, ctx.db, 'recovery', { id: user.id, email }, redirectTo);
   // The same answer either way, so the form does not tell who has an account.
@@ -622,17 +728,154 @@ async function userForToken(ctx: Ctx, column: 'confirmation_token' | 'recovery_t
   return row.id;
 }
 
-function redirectOr(res: ServerResponse, target: string | null, fallback: () => void) {
-  if (!target) return fallback();
+function redirectTo303(res: ServerResponse, target: string) {
   res.writeHead(303, { Location: target, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
   res.end();
+}
+
+function redirectOr(res: ServerResponse, target: string | null, fallback: () => void) {
+  if (!target) return fallback();
+  redirectTo303(res, target);
+}
+
+/** The hosted auth server's answer to a followed link: the session in the fragment, keys in sorted order. */
+function sessionFragment(target: string, session: SessionJson, type: string): string {
+  const params = new URLSearchParams({
+    access_token: session.access_token,
+    expires_at: String(session.expires_at),
+    expires_in: String(session.expires_in),
+    refresh_token: session.refresh_token,
+    token_type: session.token_type,
+    type,
+  });
+  return `${target}#${params.toString()}`;
+}
+
+/** A spent or made-up link sent back to the app, as the hosted server words it. */
+function linkErrorFragment(target: string): string {
+  const params = new URLSearchParams({
+    error: 'access_denied',
+    error_code: 'otp_expired',
+    error_description: 'Email link is invalid or has expired',
+    sb: '',
+  });
+  return `${target}#${params.toString()}`;
+}
+
+/**
+ * Spends a recovery or confirmation token and opens a session for its user, in one transaction; null when the
+ * token is unknown, expired or already spent.
+ */
+async function spendLinkForSession(ctx: Ctx, column: 'confirmation_token' | 'recovery_token', token: string) {
+  const userId = await userForToken(ctx, column, token);
+  if (!userId) return null;
+  return ctx.db.transaction(async (tx) => {
+    // Reaching the link proves the address, as a confirmation would.
+    const spent = await tx.query(
+      `update auth.users set ${column} = null, email_confirmed_at = coalesce(email_confirmed_at, now()),
+       last_sign_in_at = now(), updated_at = now() where id = $1 and ${column} = $2`,
+      [userId, hashToken(token)],
+    );
+    if (spent.affectedRows !== 1) return null;
+    const { sessionId, refreshToken } = await openSession(tx, userId);
+    const user = await findUserById(tx, userId);
+    if (!user) return null;
+    return sessionJson(ctx, user, sessionId, refreshToken, 'otp');
+  });
+}
+
+const HALF_CONFIRMED = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
+type EmailChangeOutcome = { state: 'invalid' | 'half' | 'taken' } | { state: 'done'; userId: string };
+
+/** Follows one link of a pending e-mail change; the address changes when the last of its links is followed. */
+async function followEmailChange(ctx: Ctx, token: string): Promise<EmailChangeOutcome> {
+  if (!token) return { state: 'invalid' };
+  const hash = hashToken(token);
+  return ctx.db.transaction(async (tx) => {
+    const { rows } = await tx.query<{
+      id: string;
+      email_change: string | null;
+      token_new: string | null;
+      token_current: string | null;
+      sent_at: Date | string | null;
+    }>(
+      `select id, email_change, email_change_token_new as token_new, email_change_token_current as token_current,
+         email_change_sent_at as sent_at
+       from auth.users where email_change_token_new = $1 or email_change_token_current = $1 for update`,
+      [hash],
+    );
+    const row = rows[0];
+    if (!row?.email_change || !row.sent_at || Date.now() - new Date(row.sent_at).getTime() > CONFIRMATION_TTL_MS) {
+      return { state: 'invalid' };
+    }
+    const followed = row.token_new === hash ? 'email_change_token_new' : 'email_change_token_current';
+    const other = followed === 'email_change_token_new' ? row.token_current : row.token_new;
+    if (other) {
+      await tx.query(`update auth.users set ${followed} = null, updated_at = now() where id = $1`, [row.id]);
+      return { state: 'half' };
+    }
+    const holder = await findUserByEmail(tx, row.email_change);
+    const taken = holder !== null && holder.id !== row.id;
+    await tx.query(
+      `update auth.users set ${taken ? '' : 'email = email_change, email_confirmed_at = coalesce(email_confirmed_at, now()),'}
+         email_change = null, email_change_token_new = null, email_change_token_current = null,
+         email_change_sent_at = null, updated_at = now()
+       where id = $1`,
+      [row.id],
+    );
+    return taken ? { state: 'taken' } : { state: 'done', userId: row.id };
+  });
+}
+
+function messageFragment(target: string, message: string): string {
+  return `${target}#${new URLSearchParams({ message, sb: '' }).toString()}`;
+}
+
+async function verifyEmailChange(ctx: Ctx, res: ServerResponse, token: string, redirectTo: string | null) {
+  const outcome = await followEmailChange(ctx, token);
+  if (redirectTo) {
+    if (outcome.state === 'half') return redirectTo303(res, messageFragment(redirectTo, HALF_CONFIRMED));
+    if (outcome.state !== 'done') return redirectTo303(res, linkErrorFragment(redirectTo));
+    const session = await signInUser(ctx, outcome.userId, 'otp');
+    return redirectTo303(res, sessionFragment(redirectTo, session, 'email_change'));
+  }
+  if (outcome.state === 'half')
+    return sendHtml(res, 200, page('Link accepted', `<p>${escapeHtml(HALF_CONFIRMED)}.</p>`));
+  if (outcome.state === 'taken') {
+    return sendHtml(res, 409, page('Address taken', '<p>Another account has this e-mail address by now.</p>'));
+  }
+  if (outcome.state === 'invalid')
+    return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  sendHtml(
+    res,
+    200,
+    page('E-mail changed', '<p>Your new e-mail address is confirmed. Sign in with it in the app.</p>'),
+  );
 }
 
 async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const token = route.query.get('token') ?? '';
   const type = route.query.get('type');
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
-  if (type === 'signup' || type === 'email' || type === 'invite') {
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
+  if (type === 'email_change') return verifyEmailChange(ctx, res, token, redirectTo);
+  const column =
+    type === 'signup' || type === 'email' || type === 'invite'
+      ? 'confirmation_token'
+      : type === 'recovery'
+        ? 'recovery_token'
+        : null;
+  if (!column) return sendHtml(res, 400, page('Unknown link', '<p>This link is not one this server sends.</p>'));
+  if (redirectTo) {
+    // A link that names the app goes back to it signed in, as a hosted project's does; the app then asks for
+    // the new password itself.
+    const session = await spendLinkForSession(ctx, column, token);
+    return redirectTo303(
+      res,
+      session ? sessionFragment(redirectTo, session, type ?? '') : linkErrorFragment(redirectTo),
+    );
+  }
+  if (column === 'confirmation_token') {
     const userId = await userForToken(ctx, 'confirmation_token', token);
     if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
     await ctx.db.query(
@@ -640,21 +883,16 @@ async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
        updated_at = now() where id = $1`,
       [userId],
     );
-    return redirectOr(res, redirectTo, () =>
-      sendHtml(
-        res,
-        200,
-        page('E-mail confirmed', '<p>Your e-mail address is confirmed. You can now sign in in the app.</p>'),
-      ),
+    return sendHtml(
+      res,
+      200,
+      page('E-mail confirmed', '<p>Your e-mail address is confirmed. You can now sign in in the app.</p>'),
     );
   }
-  if (type === 'recovery') {
-    // Showing the form does not spend the token (mail scanners open links); setting the password does.
-    const userId = await userForToken(ctx, 'recovery_token', token);
-    if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
-    return sendHtml(res, 200, resetForm(token, redirectTo));
-  }
-  sendHtml(res, 400, page('Unknown link', '<p>This link is not one this server sends.</p>'));
+  // Showing the form does not spend the token (mail scanners open links); setting the password does.
+  const userId = await userForToken(ctx, 'recovery_token', token);
+  if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  return sendHtml(res, 200, resetForm(token, null));
 }
 
 async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
@@ -664,7 +902,7 @@ async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   }
   const form = new URLSearchParams(route.body);
   const token = form.get('token') ?? '';
-  const redirectTo = safeRedirect(form.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, form.get('redirect_to'));
   const password = form.get('password') ?? '';
   if (form.get('type') !== 'recovery') {
     return sendHtml(res, 400, page('Unknown link', '<p>This form is not one this server sends.</p>'));
@@ -686,6 +924,7 @@ async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
     [userId, passwordHash, hashToken(token)],
   );
   if (spent.affectedRows !== 1) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  await endSessions(ctx.db, userId, null);
   redirectOr(res, redirectTo, () =>
     sendHtml(res, 200, page('Password updated', '<p>Your new password is set. Sign in with it in the app.</p>')),
   );
@@ -727,8 +966,53 @@ type Route = {
   path: string | RegExp;
   /** Reached from e-mail links, which carry no project key. */
   open?: boolean;
-  run: (params: string[]) => Promise<void>;
+  /** The per-address limit the request counts against, if any. */
+  limit?: (route: RouteRequest) => LimitedAction | null;
+  run: (ctx: Ctx, route: RouteRequest, res: ServerResponse, params: string[]) => Promise<void>;
 };
+
+const ROUTES: Route[] = [
+  { method: 'POST', path: '/signup', limit: () => 'signInSignUps', run: signup },
+  {
+    method: 'POST',
+    path: '/token',
+    limit: (route) => {
+      const grant = route.query.get('grant_type');
+      return grant === 'password' ? 'signInSignUps' : grant === 'refresh_token' ? 'tokenRefresh' : null;
+    },
+    run: (ctx, route, res) => {
+      const grant = route.query.get('grant_type');
+      if (grant === 'password') return passwordGrant(ctx, route, res);
+      if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
+      throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+    },
+  },
+  {
+    method: 'GET',
+    path: '/user',
+    run: async (ctx, route, res) => sendJson(res, 200, userJson((await requireUser(ctx, route)).user)),
+  },
+  { method: 'PUT', path: '/user', run: updateUser },
+  { method: 'POST', path: '/logout', run: logout },
+  { method: 'POST', path: '/recover', run: recover },
+  { method: 'GET', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyGet },
+  { method: 'POST', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyPost },
+  { method: 'GET', path: '/settings', run: async (ctx, _route, res) => publicSettings(ctx, res) },
+  {
+    method: 'GET',
+    path: '/health',
+    open: true,
+    run: async (_ctx, _route, res) => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
+  },
+  { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id) },
+  {
+    method: 'DELETE',
+    path: /^\/admin\/users\/([^/]+)$/,
+    run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id),
+  },
+  { method: 'GET', path: '/admin/local-settings', run: localSettings },
+  { method: 'PUT', path: '/admin/local-settings', run: localSettings },
+];
 
 function matchPath(pattern: string | RegExp, path: string): string[] | null {
   if (typeof pattern === 'string') return pattern === path ? [] : null;
@@ -736,51 +1020,21 @@ function matchPath(pattern: string | RegExp, path: string): string[] | null {
   return match ? match.slice(1).map((part) => decodeURIComponent(part)) : null;
 }
 
-export const authRoutes: RouteHandler = async (_req, res, route, ctx) => {
-  const routes: Route[] = [
-    { method: 'POST', path: '/signup', run: () => signup(ctx, route, res) },
-    {
-      method: 'POST',
-      path: '/token',
-      run: () => {
-        const grant = route.query.get('grant_type');
-        if (grant === 'password') return passwordGrant(ctx, route, res);
-        if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
-        throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
-      },
-    },
-    {
-      method: 'GET',
-      path: '/user',
-      run: async () => sendJson(res, 200, userJson((await requireUser(ctx, route)).user)),
-    },
-    { method: 'PUT', path: '/user', run: () => updateUser(ctx, route, res) },
-    { method: 'POST', path: '/logout', run: () => logout(ctx, route, res) },
-    { method: 'POST', path: '/recover', run: () => recover(ctx, route, res) },
-    { method: 'GET', path: '/verify', open: true, run: () => verifyGet(ctx, route, res) },
-    { method: 'POST', path: '/verify', open: true, run: () => verifyPost(ctx, route, res) },
-    { method: 'GET', path: '/settings', run: async () => publicSettings(ctx, res) },
-    {
-      method: 'GET',
-      path: '/health',
-      open: true,
-      run: async () => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
-    },
-    { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: ([id]) => adminUser(ctx, route, res, id) },
-    { method: 'DELETE', path: /^\/admin\/users\/([^/]+)$/, run: ([id]) => adminUser(ctx, route, res, id) },
-    { method: 'GET', path: '/admin/local-settings', run: () => localSettings(ctx, route, res) },
-    { method: 'PUT', path: '/admin/local-settings', run: () => localSettings(ctx, route, res) },
-  ];
+export const authRoutes: RouteHandler = async (req, res, route, ctx) => {
   try {
     const path = route.path.length > 1 ? route.path.replace(/\/+$/, '') : route.path;
-    const onPath = routes
-      .map((r) => ({ r, params: matchPath(r.path, path) }))
-      .filter((x): x is { r: Route; params: string[] } => x.params !== null);
+    const onPath = ROUTES.map((r) => ({ r, params: matchPath(r.path, path) })).filter(
+      (x): x is { r: Route; params: string[] } => x.params !== null,
+    );
     if (onPath.length === 0) throw new AuthError(404, 'not_found', 'Not found');
     const chosen = onPath.find((x) => x.r.method === route.method);
     if (!chosen) throw new AuthError(405, 'method_not_allowed', `Method ${route.method} is not allowed here`);
     if (!chosen.r.open) await requireApiKey(ctx, route);
-    await chosen.r.run(chosen.params);
+    const action = chosen.r.limit?.(route) ?? null;
+    if (action && !ctx.authLimits.request(action, req.socket.remoteAddress ?? '')) {
+      throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+    }
+    await chosen.r.run(ctx, route, res, chosen.params);
   } catch (err) {
     if (res.headersSent) return;
     if (err instanceof AuthError) return sendError(res, err);

@@ -6,7 +6,7 @@ import { NotifyError, postNotification } from './notify';
 import { defaultSettings, startServer } from './server';
 
 const USAGE = `Usage:
-  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off]
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N]
   npm run backend -- notify --title TEXT --body TEXT [--dish ID | --restaurant ID] [--image PATH] [--data-dir DIR]`;
 
 const DEFAULT_DATA_DIR = path.join('.data', 'local-backend');
@@ -61,6 +61,7 @@ async function runServer(args: string[]): Promise<void> {
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       'confirm-email': { type: 'string' },
+      'rate-limit-scale': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -73,11 +74,17 @@ async function runServer(args: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a number from 0 to 65535\n${USAGE}`);
   // A fresh local project sends no confirmation e-mail unless asked to.
   const confirmEmail = onOff(values['confirm-email'], false);
+  // Test runners sign in far more often than a person; everyone else gets config.toml's limits as they are.
+  const rateLimitScale = values['rate-limit-scale'] === undefined ? 1 : Number(values['rate-limit-scale']);
+  if (!Number.isFinite(rateLimitScale) || rateLimitScale < 1) {
+    fail(`--rate-limit-scale takes a number of at least 1\n${USAGE}`);
+  }
   const settings = defaultSettings({
     host: values.host ?? '127.0.0.1',
     port,
     dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     confirmEmail,
+    rateLimitScale,
   });
   let running;
   try {
@@ -91,6 +98,7 @@ async function runServer(args: string[]): Promise<void> {
   const { url, ctx, close } = running;
   console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
   console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
+  if (rateLimitScale !== 1) console.log(`Auth rate limits: ${rateLimitScale} times config.toml's`);
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
   console.log(`Mail outbox: ${url}/_local/mail`);

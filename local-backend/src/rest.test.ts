@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer, TestUser } from '../test/backend';
-import { engines, makeUser, startTestServer } from '../test/backend';
+import { engines, makeUser, restRequest, startTestServer } from '../test/backend';
 import { signJwt } from './jwt';
-
-type Raw = { status: number; headers: Headers; text: string; json: unknown };
 
 for (const engine of engines()) {
   describe(`data API on ${engine.name}`, { skip: engine.skip ?? false }, () => {
@@ -14,19 +12,8 @@ for (const engine of engines()) {
     let bob: TestUser;
 
     /** A request as the wire carries it, for the forms the client never sends. */
-    const raw = async (pathAndQuery: string, init: RequestInit & { key?: string } = {}): Promise<Raw> => {
-      const headers = new Headers(init.headers);
-      if (!headers.has('apikey')) headers.set('apikey', init.key ?? server.ctx.keys.anonKey);
-      const response = await fetch(`${server.url}/rest/v1${pathAndQuery}`, { ...init, headers });
-      const text = await response.text();
-      let json: unknown = null;
-      try {
-        json = text ? JSON.parse(text) : null;
-      } catch {
-        json = null;
-      }
-      return { status: response.status, headers: response.headers, text, json };
-    };
+    const raw = (pathAndQuery: string, init: RequestInit & { key?: string } = {}) =>
+      restRequest(server, pathAndQuery, init);
 
     const dishCount = async () =>
       Number((await server.ctx.db.query<{ n: number }>('select count(*)::int as n from public.dishes')).rows[0].n);

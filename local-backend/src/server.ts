@@ -3,6 +3,8 @@ import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
+import { readAuthConfig } from './authConfig';
+import { createAuthLimits } from './authLimits';
 import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
@@ -260,7 +262,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       ...settings,
       maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
     };
-    const ctx: Ctx = { db, keys, settings: live, outbox: createOutbox(settings.dataDir) };
+    const auth = { ...readAuthConfig(paths.configFile), ...settings.auth };
+    const ctx: Ctx = {
+      db,
+      keys,
+      settings: live,
+      auth,
+      authLimits: createAuthLimits(auth.rateLimits, settings.rateLimitScale),
+      outbox: createOutbox(settings.dataDir),
+    };
 
     const sockets = new Set<Socket>();
     const server = http.createServer((req, res) => void createHandler(ctx)(req, res));
@@ -327,6 +337,7 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     maxRows: 0,
     jwtExpiry: 3600,
+    rateLimitScale: 1,
     ...overrides,
   };
 }

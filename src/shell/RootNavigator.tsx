@@ -10,6 +10,7 @@ import { lazyScreen } from './lazyScreen';
 import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
 import { routeNames, routes } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
+import { SessionGuard } from './SessionGuard';
 import type { SheetDetents } from './SheetFrame.types';
 import { SheetFrame, sheetOptions } from './SheetFrame';
 
@@ -95,6 +96,11 @@ export function RootNavigator() {
       <Stack.Navigator
         initialRouteName={signedIn ? 'Tabs' : 'Login'}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+        screenLayout={({ route, navigation, children }) => (
+          <SessionGuard route={route.name} navigation={navigation}>
+            {children}
+          </SessionGuard>
+        )}
       >
         {routeScreens.map(({ name, component, options }) => (
           <Stack.Screen key={name} name={name} component={component} options={options} />

@@ -4,10 +4,12 @@ import { createApi } from '../backend/api';
 import {
   closeClient,
   countingFetch,
+  type FetchRule,
   gate,
   privateBackend,
   serviceClient,
   sharedBackend,
+  memoryStorage,
   TEST_PASSWORD,
   testClient,
   uniqueEmail,
@@ -36,9 +38,17 @@ async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promis
   auth = createAuthStore({ client, startupLimitMs, favorites });
 }
 
-/** A fresh app start on `stored` (a stored session of an earlier client), with new stores on its client. */
-async function startApp(stored?: App['client']['testStorage'], startupLimitMs?: number): Promise<App> {
+/**
+ * A fresh app start on `stored` (a stored session of an earlier client), with new stores on its client; `rules`
+ * are on the wire before the client exists, since it may refresh a stored session as soon as it is made.
+ */
+async function startApp(
+  stored?: App['client']['testStorage'],
+  startupLimitMs?: number,
+  rules: FetchRule[] = [],
+): Promise<App> {
   const wire = countingFetch();
+  wire.rules.push(...rules);
   const client = testClient(backend, wire.fetch, stored);
   clients.push(client);
   await storesOn(client, startupLimitMs);
@@ -55,6 +65,15 @@ async function signedUpApp(displayName = 'Ann Lee'): Promise<App & { id: string;
 }
 
 const state = () => auth.getState();
+
+/** A copy of a client's stored session whose access token expired a minute ago, so the next start must refresh it. */
+async function expiredCopy(stored: App['client']['testStorage']): Promise<App['client']['testStorage']> {
+  const session = JSON.parse((await stored.storage.getItem(stored.storageKey)) ?? 'null') as { expires_at: number };
+  session.expires_at = Math.floor(Date.now() / 1000) - 60;
+  const storage = memoryStorage();
+  await storage.setItem(stored.storageKey, JSON.stringify(session));
+  return { storage, storageKey: stored.storageKey };
+}
 
 afterAll(async () => {
   await Promise.all(clients.map(closeClient));
@@ -121,6 +140,41 @@ describe('initialize', () => {
     stall.open();
     await until(() => state().user !== null, 'the late profile');
     expect(state().user?.firstName).toBe('Ann');
+  });
+
+  test('a token refresh that stalls at start: the app opens signed in with the stored session, the profile follows', async () => {
+    const first = await signedUpApp();
+    const stall = gate();
+    const again = await startApp(await expiredCopy(first.client.testStorage), 300, [
+      { method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise },
+    ]);
+    await state().initialize();
+    expect(state()).toMatchObject({ hasHydrated: true, user: null });
+    expect(state().session?.user.id).toBe(first.id);
+    expect(again.wire.requests.filter((r) => r.path.startsWith('/auth/v1/token') && r.ended === Infinity)).toHaveLength(
+      1,
+    );
+
+    stall.open();
+    await until(() => state().user !== null, 'the profile after the refresh');
+    expect(state().user).toMatchObject({ id: first.id, firstName: 'Ann', lastName: 'Lee' });
+    expect(state().session?.expires_at).toBeGreaterThan(Date.now() / 1000);
+  });
+
+  test('a refresh refused after a stalled start signs the person out', async () => {
+    const first = await signedUpApp();
+    const stall = gate();
+    const again = await startApp(await expiredCopy(first.client.testStorage), 300, [
+      { method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise },
+    ]);
+    await state().initialize();
+    expect(state().session?.user.id).toBe(first.id);
+    // The account is removed elsewhere meanwhile, so the held refresh token is no longer honoured.
+    const { error } = await admin.auth.admin.deleteUser(first.id);
+    expect(error).toBeNull();
+    stall.open();
+    await until(() => state().session === null, 'the sign-out after the refused refresh');
+    expect(state().user).toBeNull();
   });
 });
 
@@ -301,9 +355,12 @@ describe('sign-out', () => {
     const api = createApi(app.client);
     await api.registerPushToken(token, 'android');
     let sessionAtRelease: string | null = 'unset';
-    state().setPushTokenReleaser(async () => {
-      sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
-      await api.unregisterPushToken(token);
+    state().setPushTokenHolder({
+      release: async () => {
+        sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
+        await api.unregisterPushToken(token);
+      },
+      reclaim: () => undefined,
     });
     await state().signOut();
     expect(sessionAtRelease).toBe(app.id);

@@ -2,7 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
-import { forgetStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { withTimeout } from '../platform/withTimeout';
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
@@ -33,11 +33,16 @@ export type AuthState = {
   deleteAccount: () => Promise<void>;
   sendPasswordReset: (email: string) => Promise<void>;
   updateUser: (changes: ProfileChanges) => Promise<void>;
-  /**
-   * Push registration hands in how to remove this device's token; sign-out and deletion call it while the session
-   * still exists, since the backend only lets the token's owner remove it.
-   */
-  setPushTokenReleaser: (release: (() => Promise<void>) | null) => void;
+  /** Push registration hands in how account actions give this device's token back and take it up again. */
+  setPushTokenHolder: (holder: PushTokenHolder | null) => void;
+};
+
+/** How push registration lets account actions hand this device's token back, and take it up again. */
+export type PushTokenHolder = {
+  /** Removes the token; called while the session still exists, since the backend only lets its owner remove it. */
+  release: () => Promise<void>;
+  /** Runs the registration rule again, for when the account action that released the token did not go through. */
+  reclaim: () => void;
 };
 
 export type AuthStore = UseBoundStore<StoreApi<AuthState>>;
@@ -52,6 +57,8 @@ export type AuthStoreOptions = {
 
 /** How long start-up waits for the stored session and the profile before drawing the app anyway. */
 export const STARTUP_LIMIT_MS = 10_000;
+/** The device's own storage answers at once; this only keeps a broken one from holding up start-up. */
+const STORAGE_READ_LIMIT_MS = 1_000;
 /** How long signing out waits for the push token's removal before it goes ahead without it. */
 const RELEASE_LIMIT_MS = 5_000;
 const DELETE_FALLBACK = 'Could not delete your account. Please try again.';
@@ -109,7 +116,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
   let initializing: Promise<void> | null = null;
   // Every notice and every local sign-out takes a number; a profile answer for an older number is dropped.
   let noticeSeq = 0;
-  let pushTokenReleaser: (() => Promise<void>) | null = null;
+  let pushTokenHolder: PushTokenHolder | null = null;
   let stopAutoRefresh: (() => void) | null = null;
 
   async function loadProfile(session: Session): Promise<UserProfile> {
@@ -134,9 +141,9 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
   }
 
   async function releasePushToken(): Promise<void> {
-    if (!pushTokenReleaser) return;
+    if (!pushTokenHolder) return;
     try {
-      await within(pushTokenReleaser(), RELEASE_LIMIT_MS);
+      await within(pushTokenHolder.release(), RELEASE_LIMIT_MS);
     } catch {
       // The token only records where to send messages; signing out must not depend on removing it.
     }
@@ -168,6 +175,14 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       noticeSeq += 1;
       set({ session: null, user: null });
       favorites.getState().clear();
+    };
+
+    // The screens that sign in open the tab shell as soon as the action ends, and the signed-in routes need a
+    // session: hold the new one at once, and let its notice bring the profile.
+    const adopt = (session: Session | null) => {
+      if (!session || get().session?.user.id === session.user.id) return;
+      noticeSeq += 1;
+      set({ session, user: null });
     };
 
     const handleNotice = async (session: Session | null) => {
@@ -214,7 +229,14 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       let user: UserProfile | null = null;
       try {
         const answer = await within(client.auth.getSession(), startupLimitMs);
-        session = answer === TIMED_OUT ? null : answer.data.session;
+        // The service's read waits for a due token refresh. When that does not answer in time, the person is
+        // still the one the device holds a session for: open signed in with it, and let the notice that follows
+        // the refresh (a new session, or a sign-out when it was refused) bring the rest.
+        if (answer !== TIMED_OUT) session = answer.data.session;
+        else {
+          const stored = await within(readStoredSession(client), STORAGE_READ_LIMIT_MS);
+          session = stored === TIMED_OUT ? null : stored;
+        }
       } catch {
         session = null;
       }
@@ -250,8 +272,9 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       signIn: async (email, password) => {
         set({ loading: true });
         try {
-          const { error } = await client.auth.signInWithPassword({ email, password });
+          const { data, error } = await client.auth.signInWithPassword({ email, password });
           if (error) throw authError(error);
+          adopt(data.session);
         } finally {
           set({ loading: false });
         }
@@ -266,6 +289,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
             options: { data: { display_name: displayName } },
           });
           if (error) throw authError(error);
+          adopt(data.session);
           return { needsConfirmation: !data.session };
         } finally {
           set({ loading: false });
@@ -281,11 +305,17 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
 
       deleteAccount: async () => {
         await releasePushToken();
-        const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
-        if (error) throw new ApiError(await functionErrorMessage(error));
-        if (data && typeof data === 'object') {
-          const refusal = (data as Record<string, unknown>).error;
-          if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+        try {
+          const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
+          if (error) throw new ApiError(await functionErrorMessage(error));
+          if (data && typeof data === 'object') {
+            const refusal = (data as Record<string, unknown>).error;
+            if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+          }
+        } catch (failure: unknown) {
+          // The person stays signed in, so this device goes on receiving their notifications.
+          pushTokenHolder?.reclaim();
+          throw failure;
         }
         await endSession();
         signedOutLocally();
@@ -296,8 +326,8 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
         if (error) throw authError(error);
       },
 
-      setPushTokenReleaser: (release) => {
-        pushTokenReleaser = release;
+      setPushTokenHolder: (holder) => {
+        pushTokenHolder = holder;
       },
 
       updateUser: async (changes) => {
