@@ -164,7 +164,7 @@ describe('initialize', () => {
   test('a refresh refused after a stalled start signs the person out', async () => {
     const first = await signedUpApp();
     const stall = gate();
-    const again = await startApp(await expiredCopy(first.client.testStorage), 300, [
+    await startApp(await expiredCopy(first.client.testStorage), 300, [
       { method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise },
     ]);
     await state().initialize();
