@@ -279,7 +279,8 @@ export function buildCall(
 }
 
 function resultRelation(fn: RpcFunction): Relation {
-  return { name: fn.name, kind: 'f', columns: fn.columns, primaryKey: [] };
+  // Rows of a table embed what the table's rows embed, as PostgREST lets them.
+  return { name: fn.table ?? fn.name, kind: 'f', columns: fn.columns, primaryKey: [] };
 }
 
 /** GET and HEAD never write, and neither do calls of functions that promise not to (stable, immutable). */

@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { authRoutes } from './auth';
 import { readAuthConfig } from './authConfig';
 import { createAuthLimits } from './authLimits';
-import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
+import type { Ctx, Db, RealtimeLimits, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
 import { functionRoutes } from './functions';
@@ -14,7 +14,9 @@ import { createOutbox, mailRoutes } from './mail';
 import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { setupPlatform } from './platform';
-import { attachRealtime } from './realtime';
+import { attachRealtime } from './realtime/attachRealtime';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/realtimeLimits';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
@@ -76,6 +78,7 @@ const MOUNTS: Mount[] = [
   { prefix: '/auth/v1', dialect: 'auth', handler: authRoutes },
   { prefix: '/functions/v1', dialect: 'functions', handler: functionRoutes },
   { prefix: '/storage/v1', dialect: 'storage', handler: storageRoutes },
+  { prefix: '/realtime/v1', dialect: 'plain', handler: broadcastRoutes },
   { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
   { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
 ];
@@ -328,7 +331,11 @@ async function clearDatabase(db: Db): Promise<void> {
   `);
 }
 
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'realtimeLimits'>> & {
+  realtimeLimits?: Partial<RealtimeLimits>;
+};
+
+export function defaultSettings(overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 54321,
@@ -339,5 +346,6 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     jwtExpiry: 3600,
     rateLimitScale: 1,
     ...overrides,
+    realtimeLimits: { ...DEFAULT_REALTIME_LIMITS, ...overrides.realtimeLimits },
   };
 }

@@ -32,6 +32,7 @@ export type RootParamList = {
   Login: undefined;
   Signup: undefined;
   ForgotPassword: undefined;
+  NewPassword: undefined;
   OTP: { context: string; email: string };
   EnableLocation: undefined;
   RestaurantInfo: { restaurantId: string };
@@ -117,6 +118,12 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   ForgotPassword: {
     path: 'forgot-password',
     screen: { later: () => import('../screens/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen) },
+    signedOut: true,
+  },
+  NewPassword: {
+    path: 'reset-password',
+    screen: { later: () => import('../screens/account/NewPasswordScreen').then((m) => m.NewPasswordScreen) },
+    // The reset link brings its own session, which the screen opens.
     signedOut: true,
   },
   OTP: {

@@ -135,7 +135,9 @@ describe('initialize', () => {
     await state().initialize();
     expect(state()).toMatchObject({ hasHydrated: true, user: null });
     expect(state().session?.user.id).toBe(first.id);
-    expect(again.wire.requests.filter((r) => r.path.startsWith('/auth/v1/token') && r.ended === Infinity)).toHaveLength(1);
+    expect(again.wire.requests.filter((r) => r.path.startsWith('/auth/v1/token') && r.ended === Infinity)).toHaveLength(
+      1,
+    );
 
     stall.open();
     await until(() => state().user !== null, 'the profile after the refresh');

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { recoveryLink } from '../platform/recoveryLink';
 import { withTimeout } from '../platform/withTimeout';
 import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
@@ -20,6 +21,9 @@ export type ProfileChanges = Partial<Pick<UserProfile, 'firstName' | 'lastName' 
 
 export type SignUpResult = { needsConfirmation: boolean };
 
+/** The session a password-reset link carries back into the app. */
+export type RecoveryTokens = { accessToken: string; refreshToken: string };
+
 export type AuthState = {
   session: Session | null;
   user: UserProfile | null;
@@ -31,6 +35,8 @@ export type AuthState = {
   signOut: () => Promise<void>;
   deleteAccount: () => Promise<void>;
   sendPasswordReset: (email: string) => Promise<void>;
+  openRecoverySession: (tokens: RecoveryTokens) => Promise<void>;
+  changePassword: (password: string) => Promise<void>;
   updateUser: (changes: ProfileChanges) => Promise<void>;
 };
 
@@ -324,7 +330,19 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     sendPasswordReset: async (email) => {
-      const { error } = await client.auth.resetPasswordForEmail(email);
+      // The link comes back to the app, which asks for the new password itself.
+      const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: recoveryLink.address() });
+      if (error) throw authError(error);
+    },
+
+    openRecoverySession: async ({ accessToken, refreshToken }) => {
+      const { data, error } = await client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      if (error) throw authError(error);
+      adopt(data.session);
+    },
+
+    changePassword: async (password) => {
+      const { error } = await client.auth.updateUser({ password });
       if (error) throw authError(error);
     },
 

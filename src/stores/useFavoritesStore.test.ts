@@ -229,6 +229,14 @@ describe('hydrateFromServer', () => {
     expect(person.wire.roundTrips('/rest/v1')).toBe(1);
   });
 
+  test('a session whose profile has not loaded still brings its saved lists', async () => {
+    const person = await signedIn(false);
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
+    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+    await store().hydrateFromServer();
+    expect(store()).toMatchObject({ ids: [DISH_2], restaurantIds: [] });
+  });
+
   test('a list longer than the row cap arrives whole, oldest save first', async () => {
     const person = await signedIn();
     for (const dish_id of [DISH_3, DISH, DISH_2]) {
