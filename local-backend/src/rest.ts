@@ -265,7 +265,9 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
   };
   const void_ = fn.returns === 'void';
   const result = await asCaller(ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
-    const found = await readRows(tx, source, window, media, prefs.count, head || void_, ctx.settings.maxRows);
+    // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
+    const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
+    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
     const rows = shape.single ? 1 : found.rows;
     if (media.kind === 'object') {
       const refusal = singleOr406(rows);

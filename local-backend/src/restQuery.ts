@@ -52,31 +52,3 @@ export function parseColumnList(raw: string, relation: Relation, kind: 'columns'
   for (const name of names) if (!relation.columns.has(name)) throw unknownWriteColumn(relation, name);
   return names;
 }
-
-export type Prefer = {
-  returnRepresentation: boolean;
-  count: boolean;
-  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-};
-
-export function parsePrefer(header: string | string[] | undefined): Prefer {
-  const tokens = (Array.isArray(header) ? header.join(',') : (header ?? ''))
-    .split(',')
-    .map((t) => t.trim().toLowerCase())
-    .filter(Boolean);
-  const prefer: Prefer = { returnRepresentation: false, count: false, resolution: null };
-  for (const token of tokens) {
-    const [key, value] = token.split('=').map((s) => s.trim());
-    if (key === 'return') prefer.returnRepresentation = value === 'representation';
-    else if (key === 'count') prefer.count = value === 'exact' || value === 'planned' || value === 'estimated';
-    else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
-      prefer.resolution = value;
-    }
-  }
-  return prefer;
-}
-
-export function wantsObject(accept: string | string[] | undefined): boolean {
-  const value = Array.isArray(accept) ? accept.join(',') : (accept ?? '');
-  return value.toLowerCase().includes('application/vnd.pgrst.object+json');
-}
