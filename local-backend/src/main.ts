@@ -114,8 +114,9 @@ async function runServer(args: string[]): Promise<void> {
   if (rateLimitScale !== 1) console.log(`Auth rate limits: ${rateLimitScale} times config.toml's`);
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
-  console.log(`Mail outbox: ${url}/_local/mail`);
+  // Before the outbox line, which tells `npm start` that the addresses are all out.
   if (ctx.settings.publicUrl !== url) console.log(`On the network: ${ctx.settings.publicUrl}`);
+  console.log(`Mail outbox: ${url}/_local/mail`);
 
   let stopping = false;
   const stop = (signal: string) => {

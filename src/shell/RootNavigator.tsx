@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
+import { recoveryLink } from '../platform/recoveryLink';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
@@ -27,6 +28,10 @@ export const navigationTheme: NavigationTheme = {
     primary: colors.accent,
   },
 };
+
+// A reset link's session travels in the address's fragment, which the navigator drops when it writes its own
+// address: keep it before the navigator first draws.
+recoveryLink.hold();
 
 const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !== null);
 
