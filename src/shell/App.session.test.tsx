@@ -1,10 +1,8 @@
 // The whole app on a start whose token refresh stalls: the real session store against the local backend, with the
 // refresh held at the network edge, and the phone's push service faked at its adapter.
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
-import { api } from '../backend/api';
-import { resetAuthStore, setAuthClient, setStartupLimit, useAuthStore } from '../stores/useAuthStore';
-import { resetFavoritesBookkeeping, setFavoritesClient } from '../stores/useFavoritesStore';
 import {
   closeClient,
   countingFetch,
@@ -14,7 +12,23 @@ import {
   signUpNew,
   testClient,
 } from '../testing/backendTestkit';
-import { App } from './App';
+
+// The app's own stores are built over this start's client, with a short start-up limit, when the test loads the app.
+let mockClient: SupabaseClient | undefined;
+jest.mock('../backend/supabase', () => ({
+  ...jest.requireActual('../backend/supabase'),
+  get supabase() {
+    return mockClient;
+  },
+}));
+jest.mock('../stores/useAuthStore', () => {
+  const actual = jest.requireActual('../stores/useAuthStore');
+  const { useFavoritesStore } = jest.requireActual('../stores/useFavoritesStore');
+  return {
+    ...actual,
+    useAuthStore: actual.createAuthStore({ client: mockClient, startupLimitMs: 300, favorites: useFavoritesStore }),
+  };
+});
 
 jest.mock('../platform/haptics', () => ({ selectionTick: jest.fn() }));
 jest.mock('../platform/device', () => ({ isPhysicalDevice: () => true }));
@@ -33,7 +47,6 @@ const backend = sharedBackend();
 const clients: ReturnType<typeof testClient>[] = [];
 
 afterEach(async () => {
-  resetAuthStore();
   await Promise.all(clients.map(closeClient));
 });
 
@@ -53,15 +66,15 @@ test('a refresh that stalls past the start-up limit opens the tabs, and push reg
   wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: refresh.promise });
   const client = testClient(backend, wire.fetch, { storage, storageKey });
   clients.push(client);
-  resetAuthStore();
-  resetFavoritesBookkeeping();
-  setAuthClient(client);
-  setFavoritesClient(client);
-  setStartupLimit(300);
+  mockClient = client;
+  // Loaded only now, so that the app's stores are made over this client.
+  const { App } = await import('./App');
+  const { api } = await import('../backend/api');
+  const { useAuthStore } = await import('../stores/useAuthStore');
   const register = jest.spyOn(api, 'registerPushToken').mockResolvedValue(undefined);
 
   render(<App />);
-  expect(await screen.findByRole('tab', { name: 'Home' }, { timeout: 15000 })).toBeSelected();
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected(), { timeout: 15000 });
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   expect(register).not.toHaveBeenCalled();
 
