@@ -1,8 +1,26 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { toCategory, toDish, toNotification, toRestaurant, toTrendingCard, type Row } from './mappers';
+import {
+  toCategory,
+  toDish,
+  toNotification,
+  toRestaurant,
+  toRestaurantPlace,
+  toTrendingCard,
+  type Row,
+} from './mappers';
 import { PAGE_SIZE, readAllPages as readPages } from './readAllPages';
-import type { AppNotification, Category, Dish, HomeFeed, HomeRail, MenuSection, Restaurant } from './records';
+import type {
+  AppNotification,
+  Category,
+  Dish,
+  HomeFeed,
+  HomeRail,
+  MenuSection,
+  Position,
+  Restaurant,
+  RestaurantPlace,
+} from './records';
 import { supabase } from './supabase';
 
 /** A refusal of the backend, with its own message and (for data API errors) its PostgreSQL or PostgREST code. */
@@ -31,6 +49,9 @@ const SEARCH_LIMIT = 50;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
 const TRENDING_ID = 1;
+/** The "Near you" rail: dishes of this many nearest restaurants, at most NEAR_DISH_LIMIT of them. */
+const NEAR_RESTAURANTS = 4;
+const NEAR_DISH_LIMIT = 12;
 
 function optional(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -150,6 +171,26 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       .order('created_at', { ascending: false })
       .order('id', { ascending: false })
       .limit(NOTIFICATION_LIMIT);
+
+  /** Pages by the last row's distance and id, so a page reads only the restaurants near the answer. */
+  async function nearestRestaurants(position: Position, limit = Infinity): Promise<Restaurant[]> {
+    const rows: Row[] = [];
+    const size = Math.min(pageSize, limit);
+    for (;;) {
+      const last = rows.at(-1);
+      const page = rowsOf(
+        await client.rpc('nearest_restaurants', {
+          lat: position.latitude,
+          lon: position.longitude,
+          page_size: size,
+          after_distance_m: last ? (last.distance_m ?? null) : null,
+          after_id: last ? last.id : null,
+        }),
+      );
+      rows.push(...page);
+      if (page.length < size || rows.length >= limit) return rows.slice(0, limit).map(toRestaurant);
+    }
+  }
 
   return {
     async getHomeFeed(): Promise<HomeFeed> {
@@ -362,6 +403,67 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
     async unregisterPushToken(token: string): Promise<void> {
       succeeded(await client.rpc('unregister_push_token', { p_token: token }));
+    },
+
+    /** Restaurants nearest first from a position (those without one last), ordered by the database. */
+    getNearestRestaurants: nearestRestaurants,
+
+    /** Dishes of the nearest restaurants, nearest restaurant first, for the home rail. */
+    async getDishesNear(position: Position): Promise<Dish[]> {
+      const nearest = (await nearestRestaurants(position, NEAR_RESTAURANTS)).filter((r) => r.dishCount > 0);
+      if (nearest.length === 0) return [];
+      const rows = rowsOf(
+        await client
+          .from('dishes_full')
+          .select('*')
+          .in(
+            'restaurant_id',
+            nearest.map((r) => r.id),
+          )
+          .order('name')
+          .order('id'),
+      );
+      const rank = new Map(nearest.map((r, i) => [r.id, i]));
+      return rows
+        .map(toDish)
+        .sort((a, b) => (rank.get(a.restaurantId) ?? 0) - (rank.get(b.restaurantId) ?? 0))
+        .slice(0, NEAR_DISH_LIMIT);
+    },
+
+    /** Positions, zones and opening hours of the given restaurants (unknown ids are left out). */
+    async getRestaurantPlaces(ids: string[]): Promise<RestaurantPlace[]> {
+      const wanted = unique(ids);
+      const [places, hours] = await Promise.all([
+        readInChunks(wanted, (chunk) =>
+          client.from('restaurants').select('id, latitude, longitude, time_zone').in('id', chunk),
+        ),
+        Promise.all(
+          chunked(wanted).map((chunk) =>
+            readAll((from, to) =>
+              client
+                .from('restaurant_hours')
+                .select('restaurant_id, weekday, opens, closes')
+                .in('restaurant_id', chunk)
+                .order('restaurant_id')
+                .order('weekday')
+                .order('opens')
+                .range(from, to),
+            ),
+          ),
+        ),
+      ]);
+      const byRestaurant = new Map<string, Row[]>();
+      for (const hour of hours.flat()) {
+        const key = idText(hour.restaurant_id);
+        byRestaurant.set(key, [...(byRestaurant.get(key) ?? []), hour]);
+      }
+      return inGivenOrder(
+        wanted,
+        places.map((row) => ({
+          ...toRestaurantPlace(row, byRestaurant.get(idText(row.id)) ?? []),
+          id: idText(row.id),
+        })),
+      ).map(({ id: _id, ...place }) => place);
     },
   };
 }
