@@ -54,3 +54,8 @@ if (process.env.VINTORA_TEST_SUPABASE_URL) {
 // any suite may load the session store (its stored session is encrypted on Android).
 jest.mock('expo-crypto', () => jest.requireActual('../src/testing/expoCryptoFake'));
 jest.mock('expo-secure-store', () => jest.requireActual('../src/testing/secureStoreFake'));
+
+// The device's locale settings are native: a metric English device unless a test says otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-NL', languageCode: 'en', regionCode: 'NL', measurementSystem: 'metric' }],
+}));

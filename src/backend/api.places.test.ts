@@ -27,9 +27,15 @@ test('nearest first pages through every restaurant, the one without a position l
     'r-sugar-and-smoke',
     'r-forno-rosso',
   ]);
-  expect(nearest).toHaveLength(13);
-  expect(new Set(nearest.map((r) => r.id)).size).toBe(13);
-  expect(nearest.at(-1)?.id).toBe('r-the-wandering-wok');
+  // Other suites add restaurants (without positions) to the shared backend meanwhile: those come after the
+  // positioned ones, with the seed's unplaced one.
+  const ids = nearest.map((r) => r.id);
+  expect(new Set(ids).size).toBe(ids.length);
+  const places = await api.getRestaurantPlaces(ids);
+  const placed = places.map((place) => place.position !== null);
+  expect(placed.indexOf(false)).toBe(12);
+  expect(placed.slice(12)).not.toContain(true);
+  expect(ids.slice(12)).toContain('r-the-wandering-wok');
   expect((await api.getNearestRestaurants(AMSTERDAM, 2)).map((r) => r.id)).toEqual([
     'r-lantern-noodle-house',
     'r-the-green-fig',

@@ -10,6 +10,10 @@ export type RestaurantRowProps = {
   name: string;
   logoUrl: string;
   dishCount: number;
+  /** "1.2 km" from the chosen location, when there is one. */
+  distance?: string | null;
+  /** "Open now · until 22:00", when the restaurant has hours. */
+  opening?: string | null;
   onPress?: () => void;
   isFavorite?: boolean;
   /** Given: the row ends in a heart. Absent: it ends in a chevron. */
@@ -21,6 +25,8 @@ export function RestaurantRow({
   name,
   logoUrl,
   dishCount,
+  distance,
+  opening,
   onPress,
   isFavorite = false,
   onToggleFavorite,
@@ -35,6 +41,11 @@ export function RestaurantRow({
           {name}
         </Text>
         <Text style={styles.count}>{`${dishCount} dishes available`}</Text>
+        {distance || opening ? (
+          <Text style={styles.count} numberOfLines={1} testID="restaurant-row-place">
+            {[distance, opening].filter(Boolean).join(' · ')}
+          </Text>
+        ) : null}
       </View>
     </>
   );
@@ -44,7 +55,7 @@ export function RestaurantRow({
     <View style={[styles.row, held && styles.pressed]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={[name, distance, opening].filter(Boolean).join(', ')}
         onPress={onPress}
         onPressIn={() => setHeld(true)}
         onPressOut={() => setHeld(false)}

@@ -84,7 +84,12 @@ describe('BrowseScreen', () => {
     renderRoute(BrowseScreen, { route: 'Tabs' });
     fireEvent.press(segment(label));
     const list = await screen.findByTestId(page);
-    expect(within(list).queryByText(/./)).toBeNull();
+    // The restaurants' sort and filter chips stay; no row and no message shows.
+    expect(
+      within(list)
+        .queryAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(table === 'restaurants' ? ['Open now'] : []);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 

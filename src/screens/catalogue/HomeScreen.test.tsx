@@ -39,7 +39,9 @@ beforeEach(() => {
 const dishReads = () => net.requests.filter((url) => isDishesRead(url));
 const isFeedRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/trending_hero');
 const isRailsRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/home_rails');
-const isDishesRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full');
+// The feed's one dish lookup by id (the "Near you" rail reads by restaurant).
+const isDishesRead = (url: string) =>
+  new URL(url).pathname.endsWith('/rest/v1/dishes_full') && new URL(url).searchParams.has('id');
 const railOf = (id: string | number) => screen.getByTestId(`rail-${id}`);
 const cardNames = (id: string | number) =>
   within(railOf(id))
@@ -63,7 +65,27 @@ describe('HomeScreen', () => {
     expect(feed.rails.length).toBeGreaterThan(1);
     const titles = screen.getAllByText(new RegExp(`^(${feed.rails.map((rail) => rail.title).join('|')})$`));
     expect(titles.map((title) => title.props.children)).toEqual(feed.rails.map((rail) => rail.title));
-    expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length);
+    // The feed's rails plus "Near you", which a chosen location adds.
+    expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length + 1);
+  });
+
+  test('"Near you" sits under the trending card while a location is chosen, nearest restaurant first', async () => {
+    useLocationStore.setState({
+      current: {
+        label: 'Amsterdam',
+        address: 'Netherlands',
+        coords: { latitude: 52.37403, longitude: 4.88969 },
+        source: 'search',
+      },
+    });
+    renderRoute(HomeScreen, { route: 'Tabs' });
+    const rail = await screen.findByTestId('rail-near-you');
+    expect(within(rail).getByText('Near you')).toBeOnTheScreen();
+    const near = await api.getDishesNear({ latitude: 52.37403, longitude: 4.88969 });
+    expect(near[0].restaurantId).toBe('r-lantern-noodle-house');
+    expect(cardNames('near-you')[0]).toBe(near[0].name);
+    const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
+    expect(rails[0]).toBe('rail-near-you');
   });
 
   test('a dish standing in two rails is read once and shows in both; its heart fills everywhere', async () => {
@@ -130,8 +152,9 @@ describe('HomeScreen', () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
     expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
-    expect(screen.queryByText('See All')).toBeNull();
-    expect(screen.queryAllByTestId(/^rail-/)).toEqual([]);
+    expect(await screen.findByTestId('rail-near-you')).toBeOnTheScreen();
+    expect(screen.getAllByText('See All')).toHaveLength(1);
+    expect(screen.queryAllByTestId(/^rail-/).map((element) => element.props.testID)).toEqual(['rail-near-you']);
     expect(dishReads()).toEqual([]);
   });
 

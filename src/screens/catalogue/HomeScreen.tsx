@@ -6,6 +6,7 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocation } from '../../stores/useLocation';
+import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
 import { distinct } from './distinct';
@@ -15,6 +16,7 @@ import { TrendingHero } from './TrendingHero';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
+const NEAR_TABLES = ['dishes', 'restaurants'];
 
 type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
@@ -38,6 +40,14 @@ export function HomeScreen() {
   const { data: shown, refreshing, refresh } = useLiveQuery('home', loadHomeFeed, TABLES);
 
   const location = useLocation();
+  const position = useLocationStore((state) => state.current?.coords ?? null);
+  // A new location refills the rail in place rather than blanking it.
+  const { data: nearDishes } = useLiveQuery(
+    position ? 'near-you' : null,
+    () => (position ? api.getDishesNear(position) : Promise.resolve<Dish[]>([])),
+    NEAR_TABLES,
+    { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
+  );
 
   if (!shown) return <LoadingScreen />;
 
@@ -70,6 +80,16 @@ export function HomeScreen() {
           sourceType={feed.trending.sourceType}
           onPress={trendingAction(feed.trending)}
         />
+        {position && nearDishes && nearDishes.length > 0 ? (
+          <DishRail
+            testID="rail-near-you"
+            title="Near you"
+            dishes={nearDishes}
+            size="M"
+            withRestaurant
+            onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+          />
+        ) : null}
         {feed.rails.map((rail) => (
           <DishRail
             key={String(rail.id)}

@@ -18,6 +18,7 @@ import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { usePlaceLines } from '../../places/usePlaceLines';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
@@ -51,6 +52,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     },
     TABLES,
   );
+  const lines = usePlaceLines([restaurantId])(restaurantId);
+  const placeLine = [lines.distance, lines.opening].filter(Boolean).join(' · ');
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const selectedId = menu ? nextSelection(picked, menu) : null;
@@ -91,6 +94,11 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
               <Text style={styles.address} numberOfLines={1}>
                 {restaurant.address || '—'}
               </Text>
+              {placeLine ? (
+                <Text style={styles.address} numberOfLines={1} testID="restaurant-place">
+                  {placeLine}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               accessibilityRole="button"

@@ -41,8 +41,10 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
   expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(expected);
 
   fireEvent(screen.getByText('Restaurants'), 'press');
-  const rows = await screen.findAllByRole('button', { name: /^(The Wandering Wok|Brasa Burger Co\.|Kumo Sushi Bar)$/ });
-  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+  // A row's name is followed by its open-now line where the restaurant has hours.
+  await screen.findByRole('button', { name: /^Brasa Burger Co\., (Open|Closes|Closed)/ });
+  const rows = screen.getAllByRole('button', { name: /^(The Wandering Wok|Brasa Burger Co\.|Kumo Sushi Bar)(,|$)/ });
+  expect(rows.map((row) => String(row.props.accessibilityLabel).split(', ')[0])).toEqual([
     'Brasa Burger Co.',
     'Kumo Sushi Bar',
     'The Wandering Wok',

@@ -15,6 +15,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { usePlaceLines } from '../../places/usePlaceLines';
 
 type FavoritesTab = 'items' | 'restaurants';
 
@@ -63,6 +64,8 @@ export function FavoritesScreen() {
     { reloadOn: savedKey },
   );
 
+  const linesOf = usePlaceLines(restaurantIds);
+
   if (!data) {
     return (
       <Screen>
@@ -107,6 +110,8 @@ export function FavoritesScreen() {
                   name={restaurant.name}
                   logoUrl={restaurant.logoUrl}
                   dishCount={restaurant.dishCount}
+                  distance={linesOf(restaurant.id).distance}
+                  opening={linesOf(restaurant.id).opening}
                   isFavorite
                   onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
                   onToggleFavorite={() => toggleRestaurant(restaurant.id)}
