@@ -68,6 +68,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type OpenAppOptions = {
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /** Starts the page's clock at this instant (it runs on from there), for journeys that depend on the time. */
+  now?: Date;
 };
 
 /** A fresh browser profile (no stored session) on a phone-sized viewport, opened at `route`. */
@@ -85,6 +87,7 @@ export async function openApp(
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
+  if (options.now) await context.clock.install({ time: options.now });
   const page = await context.newPage();
   await page.goto(new URL(route, env.appUrl).toString(), { waitUntil: 'load' });
   return { context, page };
@@ -112,7 +115,11 @@ export async function createUser(options: { displayName?: string } = {}): Promis
   const password = `pw-${randomUUID().slice(0, 10)}`;
   const displayName = options.displayName ?? 'Test Person';
   const client = anonClient();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { display_name: displayName } } });
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: displayName } },
+  });
   if (error) throw error;
   if (!data.user) throw new Error('sign-up gave no user');
   if (!data.session) {
@@ -127,10 +134,22 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.locator('input[type="email"]').first().fill(user.email);
   await page.getByPlaceholder('••••••••').fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('tab', { name: /Home/ }).or(page.getByRole('button', { name: /^Home/ })).first().waitFor();
+  await page
+    .getByRole('tab', { name: /Home/ })
+    .or(page.getByRole('button', { name: /^Home/ }))
+    .first()
+    .waitFor();
 }
 
-export type Mail = { id: number; to: string; subject: string; text: string; html: string; links: string[]; kind: string };
+export type Mail = {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: string[];
+  kind: string;
+};
 
 export async function mails(to?: string): Promise<Mail[]> {
   const url = new URL(env.mailUrl);
@@ -156,7 +175,10 @@ export async function setConfirmEmail(on: boolean): Promise<void> {
 }
 
 /** Records every request the page makes that matches; read `.requests` after the action. */
-export function countRequests(page: Page, matches: (request: Request) => boolean): { requests: Request[]; stop: () => void } {
+export function countRequests(
+  page: Page,
+  matches: (request: Request) => boolean,
+): { requests: Request[]; stop: () => void } {
   const requests: Request[] = [];
   const listener = (request: Request) => {
     if (matches(request)) requests.push(request);

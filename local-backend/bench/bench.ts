@@ -269,6 +269,8 @@ async function nearestScaling(server: TestServer): Promise<string[][]> {
          where latitude is not null order by distance_m, id limit 50`,
         next(),
       );
+    // The load above outlasts the server's keep-alive: the first call may meet a socket the server just closed.
+    await anon.rpc('nearest_restaurants', { lat: latLow, lon: lonLow, page_size: 1 });
     const indexed = await time(rounds, viaFunction);
     const client = await time(rounds, viaClient);
     await db.query('drop index public.restaurants_position_idx');
