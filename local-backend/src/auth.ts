@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
+import { logFailure, publicFailure } from './failures';
 import { bearer, signJwt, verifyJwt } from './jwt';
 
 // GoTrue's dialect, as far as @supabase/supabase-js and the e-mail links need it.
@@ -115,9 +116,10 @@ function sendHtml(res: ServerResponse, status: number, html: string) {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
-    // The page carries a one-time token in its address and form: keep it out of caches and referrers.
+    // The page carries a one-time token in its address and form: keep it out of caches and other sites'
+    // referrers. Same-origin referrers stay, or browsers would post its form with `Origin: null`.
     'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
+    'Referrer-Policy': 'same-origin',
     'Content-Security-Policy':
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',
@@ -784,6 +786,7 @@ export const authRoutes: RouteHandler = async (_req, res, route, ctx) => {
   } catch (err) {
     if (res.headersSent) return;
     if (err instanceof AuthError) return sendError(res, err);
-    sendError(res, new AuthError(500, 'unexpected_failure', err instanceof Error ? err.message : 'Unexpected failure'));
+    logFailure(`auth ${route.method} ${route.path}`, err);
+    sendError(res, new AuthError(500, 'unexpected_failure', publicFailure(err).message));
   }
 };
