@@ -73,7 +73,11 @@ describeOnEachEngine(
         }
         const preflight = await raw(backend.url, '/_local/mail?format=json', {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'accept' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'GET',
+            'Access-Control-Request-Headers': 'accept',
+          },
         });
         assert.equal(preflight.headers['access-control-allow-origin'], undefined);
         assert.equal(preflight.headers['access-control-allow-headers'], undefined);
@@ -154,7 +158,11 @@ describeOnEachEngine(
       assert.equal(preflight.status, 204);
       assert.equal(preflight.headers['access-control-allow-origin'], origin);
       assert.match(String(preflight.headers['access-control-allow-headers']), /apikey/);
-      for (const path of ['/auth/v1/settings', '/rest/v1/dishes?select=id&limit=1', '/storage/v1/object/public/x.png']) {
+      for (const path of [
+        '/auth/v1/settings',
+        '/rest/v1/dishes?select=id&limit=1',
+        '/storage/v1/object/public/x.png',
+      ]) {
         const answer = await raw(backend.url, path, { headers: { Origin: origin, apikey: backend.anonKey } });
         assert.equal(answer.headers['access-control-allow-origin'], origin, path);
         assert.match(String(answer.headers['access-control-expose-headers']), /Content-Range/, path);

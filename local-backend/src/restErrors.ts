@@ -41,7 +41,24 @@ export function isPgError(error: unknown): error is PgLikeError {
   );
 }
 
-const SERVER_FAULT_CLASSES = ['09', '25', '2D', '38', '39', '3B', '40', '53', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'];
+const SERVER_FAULT_CLASSES = [
+  '09',
+  '25',
+  '2D',
+  '38',
+  '39',
+  '3B',
+  '40',
+  '53',
+  '54',
+  '55',
+  '57',
+  '58',
+  'F0',
+  'HV',
+  'P0',
+  'XX',
+];
 
 /**
  * PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise.
