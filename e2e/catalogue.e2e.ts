@@ -117,6 +117,26 @@ test('a dish, then a card of "More from same menu", stacks a second dish screen;
   }
 });
 
+for (const [kind, path, notice] of [
+  ['dish', '/dish/d-no-such-dish', 'This dish is no longer available'],
+  ['restaurant', '/restaurant/r-no-such-place', 'This restaurant is no longer available'],
+] as const) {
+  test(`a link to a ${kind} that no longer exists says so, and "Go back" leads home`, async () => {
+    const { context, page } = await openApp(browser, '/');
+    try {
+      await signedIn(page);
+      await homeFeedShown(page);
+      await page.goto(new URL(path, page.url()).toString());
+      await page.getByRole('heading', { name: notice }).waitFor();
+      assert.equal(await page.getByLabel('Loading').isVisible(), false);
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await homeFeedShown(page);
+    } finally {
+      await context.close();
+    }
+  });
+}
+
 test('a restaurant shows its chips in menu order with the first selected; another chip shows its dishes; the sheet shows hours and address', async () => {
   const { context, page } = await openApp(browser, '/');
   try {

@@ -3,3 +3,10 @@
 const { configure } = require('@testing-library/react-native');
 
 configure({ asyncUtilTimeout: 10000 });
+
+// React Native's preset replaces the platform's fetch with one built on its XMLHttpRequest, which has no network
+// under Jest: every request through it fails with "Network request failed". The app's requests must reach the
+// local backend, so the platform's own fetch (kept by the preset as `originalfetch`) goes back in place.
+if (typeof globalThis.originalfetch === 'function') {
+  globalThis.fetch = globalThis.originalfetch;
+}

@@ -3,7 +3,9 @@ import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
-import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
+import { readAuthConfig } from './authConfig';
+import { createAuthLimits } from './authLimits';
+import type { Ctx, Db, RealtimeLimits, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
 import { logFailure, publicFailure } from './failures';
@@ -15,7 +17,9 @@ import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { allowedHostnames, isPrivatePage, privatePageRefusal } from './originPolicy';
 import { setupPlatform } from './platform';
-import { attachRealtime } from './realtime';
+import { attachRealtime } from './realtime/attachRealtime';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/realtimeLimits';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
@@ -77,6 +81,7 @@ const MOUNTS: Mount[] = [
   { prefix: '/auth/v1', dialect: 'auth', handler: authRoutes },
   { prefix: '/functions/v1', dialect: 'functions', handler: functionRoutes },
   { prefix: '/storage/v1', dialect: 'storage', handler: storageRoutes },
+  { prefix: '/realtime/v1', dialect: 'plain', handler: broadcastRoutes },
   { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
   { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
 ];
@@ -319,7 +324,15 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       ...settings,
       maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
     };
-    const ctx: Ctx = { db, keys, settings: live, outbox: createOutbox(settings.dataDir) };
+    const auth = { ...readAuthConfig(paths.configFile), ...settings.auth };
+    const ctx: Ctx = {
+      db,
+      keys,
+      settings: live,
+      auth,
+      authLimits: createAuthLimits(auth.rateLimits, settings.rateLimitScale),
+      outbox: createOutbox(settings.dataDir),
+    };
 
     const sockets = new Set<Socket>();
     const server = http.createServer((req, res) => void createHandler(ctx)(req, res));
@@ -377,7 +390,11 @@ async function clearDatabase(db: Db): Promise<void> {
   `);
 }
 
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'realtimeLimits'>> & {
+  realtimeLimits?: Partial<RealtimeLimits>;
+};
+
+export function defaultSettings(overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 54321,
@@ -386,6 +403,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     maxRows: 0,
     jwtExpiry: 3600,
+    rateLimitScale: 1,
     ...overrides,
+    realtimeLimits: { ...DEFAULT_REALTIME_LIMITS, ...overrides.realtimeLimits },
   };
 }

@@ -2,8 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useRootNavigation } from '../shell/routes';
 import { colors, spacing, typography } from '../theme/tokens';
-import { Icon } from './Icon';
-import { IconButton } from './IconButton';
+import { NotificationBell } from './NotificationBell';
 
 export type ScreenHeaderProps = {
   title: string;
@@ -19,14 +18,7 @@ export function ScreenHeader({ title, showNotifications = true, onPressNotificat
         {title}
       </Text>
       {showNotifications ? (
-        // This header always shows the dot; only the home header ties it to unread notifications.
-        <IconButton
-          accessibilityLabel="Notifications"
-          badge
-          onPress={onPressNotifications ?? (() => navigation.navigate('Notifications'))}
-        >
-          <Icon name="bell" size={22} strokeWidth={1.75} color={colors.textPrimary} />
-        </IconButton>
+        <NotificationBell onPress={onPressNotifications ?? (() => navigation.navigate('Notifications'))} />
       ) : null}
     </View>
   );

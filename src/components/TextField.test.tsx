@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { Icon } from './Icon';
 import { TextField } from './TextField';
 
 function Controlled({ secure }: { secure?: boolean }) {
@@ -46,4 +49,26 @@ test('every edit reports the whole new text, and the field shows what the caller
   expect(input.props.autoCapitalize).toBe('none');
   expect(input.props.autoCorrect).toBe(false);
   expect(screen.getByText('Email')).toBeOnTheScreen();
+});
+
+test('the icon and the password toggle keep their size; only the input gives way in a narrow row', () => {
+  render(
+    <TextField
+      label="Name"
+      placeholder="Name"
+      value=""
+      onChangeText={() => undefined}
+      icon={<Icon name="person" />}
+      secureTextEntry
+    />,
+  );
+  const input = screen.getByLabelText('Name');
+  expect(StyleSheet.flatten(input.props.style)).toMatchObject({ flex: 1, minWidth: 0 });
+  const row = input.parent?.parent;
+  if (!row) throw new Error('the input has no row');
+  const [icon, , toggle] = row.children.filter((child): child is ReactTestInstance => typeof child !== 'string');
+  for (const part of [icon, toggle]) {
+    expect(part).toBeDefined();
+    expect(StyleSheet.flatten(part.props.style)?.flexShrink).toBe(0);
+  }
 });

@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, radius, spacing, typography } from '../theme/tokens';
 import type { IconProps } from './Icon';
 import { Icon, withIconDefaults } from './Icon';
+import { useFocusFrame } from './useFocusFrame';
 
 export type TextFieldProps = {
   label?: string;
@@ -44,14 +45,16 @@ export function TextField({
 }: TextFieldProps) {
   // Set once from the first render: the caller cannot unmask a field behind the person's back.
   const [masked, setMasked] = useState(secureTextEntry);
+  const focus = useFocusFrame();
   const drawnIcon = icon ? withIconDefaults(icon, { size: 20, color: colors.textMuted, strokeWidth: 1.75 }) : null;
   return (
     <View style={styles.root}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={styles.row}>
-        {drawnIcon}
+      <View style={[styles.row, focus.frame]}>
+        {drawnIcon ? <View style={styles.fixed}>{drawnIcon}</View> : null}
         <TextInput
           style={styles.input}
+          {...focus.handlers}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
@@ -76,6 +79,7 @@ export function TextField({
             accessibilityLabel={masked ? 'Show password' : 'Hide password'}
             hitSlop={toggleSlop}
             onPress={() => setMasked((m) => !m)}
+            style={styles.fixed}
           >
             <Icon name={masked ? 'eye' : 'eye.slash'} size={20} color={colors.textMuted} strokeWidth={1.75} />
           </Pressable>
@@ -99,11 +103,17 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  // The icon and the toggle keep their size; the input takes what is left, down to nothing (a browser's input
+  // would otherwise keep its own default width and push the row past its frame).
+  fixed: { flexShrink: 0 },
   input: {
     ...typography.body,
     flex: 1,
+    minWidth: 0,
     height: '100%',
     color: colors.textPrimary,
     paddingVertical: 0,
+    // The row's frame shows the focus; the browser's outline would draw a square one inside it.
+    outlineWidth: 0,
   },
 });

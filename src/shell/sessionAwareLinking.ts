@@ -2,12 +2,15 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { getStateFromPath } from '@react-navigation/native';
 
 import type { RootParamList, RouteName } from './routes';
-import { linking } from './routes';
+import { linking, signedOutRoutes } from './routes';
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number];
 
-const signedOutRoutes: readonly RouteName[] = ['Login', 'Signup', 'ForgotPassword', 'OTP'];
+/** Every route but the account screens shows the signed-in person's app. */
+export function needsSession(name: RouteName): boolean {
+  return !signedOutRoutes.includes(name);
+}
 
 /**
  * Fits the stack that an address asks for to the session: signed out, only the account screens open (with the
@@ -18,11 +21,11 @@ export function fitStateToSession(state: LinkState | undefined, signedIn: boolea
   const top: LinkRoute | undefined = state?.routes[state.routes.length - 1];
   const name = top?.name as RouteName | undefined;
   if (!signedIn) {
-    if (!top || !name || !signedOutRoutes.includes(name)) return { routes: [{ name: 'Login' }] };
+    if (!top || !name || needsSession(name)) return { routes: [{ name: 'Login' }] };
     return name === 'Login' ? { routes: [top] } : { index: 1, routes: [{ name: 'Login' }, top] };
   }
   if (!top || !name) return { routes: [{ name: 'Tabs' }] };
-  if (name === 'Tabs' || signedOutRoutes.includes(name)) return { routes: [top] };
+  if (name === 'Tabs' || !needsSession(name)) return { routes: [top] };
   return { index: 1, routes: [{ name: 'Tabs' }, top] };
 }
 

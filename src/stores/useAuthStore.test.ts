@@ -8,13 +8,14 @@ import {
   privateBackend,
   serviceClient,
   sharedBackend,
+  memoryStorage,
   TEST_PASSWORD,
   testClient,
   uniqueEmail,
   unwrap,
   until,
-} from '../backend/testing/backendTestkit';
-import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
+} from '../testing/backendTestkit';
+import { resetAuthStore, setAuthClient, setPushTokenHolder, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
 
 const backend = sharedBackend();
@@ -46,6 +47,15 @@ async function signedUpApp(displayName = 'Ann Lee'): Promise<App & { id: string;
 }
 
 const state = () => useAuthStore.getState();
+
+/** A copy of a client's stored session whose access token expired a minute ago, so the next start must refresh it. */
+async function expiredCopy(stored: App['client']['testStorage']): Promise<App['client']['testStorage']> {
+  const session = JSON.parse((await stored.storage.getItem(stored.storageKey)) ?? 'null') as { expires_at: number };
+  session.expires_at = Math.floor(Date.now() / 1000) - 60;
+  const storage = memoryStorage();
+  await storage.setItem(stored.storageKey, JSON.stringify(session));
+  return { storage, storageKey: stored.storageKey };
+}
 
 afterEach(() => resetAuthStore());
 afterAll(async () => {
@@ -114,6 +124,41 @@ describe('initialize', () => {
     stall.open();
     await until(() => state().user !== null, 'the late profile');
     expect(state().user?.firstName).toBe('Ann');
+  });
+
+  test('a token refresh that stalls at start: the app opens signed in with the stored session, the profile follows', async () => {
+    const first = await signedUpApp();
+    const stall = gate();
+    const again = startApp(await expiredCopy(first.client.testStorage));
+    again.wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise });
+    setStartupLimit(300);
+    await state().initialize();
+    expect(state()).toMatchObject({ hasHydrated: true, user: null });
+    expect(state().session?.user.id).toBe(first.id);
+    expect(again.wire.requests.filter((r) => r.path.startsWith('/auth/v1/token') && r.ended === Infinity)).toHaveLength(
+      1,
+    );
+
+    stall.open();
+    await until(() => state().user !== null, 'the profile after the refresh');
+    expect(state().user).toMatchObject({ id: first.id, firstName: 'Ann', lastName: 'Lee' });
+    expect(state().session?.expires_at).toBeGreaterThan(Date.now() / 1000);
+  });
+
+  test('a refresh refused after a stalled start signs the person out', async () => {
+    const first = await signedUpApp();
+    const stall = gate();
+    const again = startApp(await expiredCopy(first.client.testStorage));
+    again.wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise });
+    setStartupLimit(300);
+    await state().initialize();
+    expect(state().session?.user.id).toBe(first.id);
+    // The account is removed elsewhere meanwhile, so the held refresh token is no longer honoured.
+    const { error } = await admin.auth.admin.deleteUser(first.id);
+    expect(error).toBeNull();
+    stall.open();
+    await until(() => state().session === null, 'the sign-out after the refused refresh');
+    expect(state().user).toBeNull();
   });
 });
 
@@ -294,9 +339,12 @@ describe('sign-out', () => {
     const api = createApi(app.client);
     await api.registerPushToken(token, 'android');
     let sessionAtRelease: string | null = 'unset';
-    setPushTokenReleaser(async () => {
-      sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
-      await api.unregisterPushToken(token);
+    setPushTokenHolder({
+      release: async () => {
+        sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
+        await api.unregisterPushToken(token);
+      },
+      reclaim: () => undefined,
     });
     await state().signOut();
     expect(sessionAtRelease).toBe(app.id);

@@ -2,7 +2,9 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
-import { forgetStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { recoveryLink } from '../platform/recoveryLink';
+import { withTimeout } from '../platform/withTimeout';
 import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
@@ -19,6 +21,9 @@ export type ProfileChanges = Partial<Pick<UserProfile, 'firstName' | 'lastName' 
 
 export type SignUpResult = { needsConfirmation: boolean };
 
+/** The session a password-reset link carries back into the app. */
+export type RecoveryTokens = { accessToken: string; refreshToken: string };
+
 export type AuthState = {
   session: Session | null;
   user: UserProfile | null;
@@ -30,6 +35,8 @@ export type AuthState = {
   signOut: () => Promise<void>;
   deleteAccount: () => Promise<void>;
   sendPasswordReset: (email: string) => Promise<void>;
+  openRecoverySession: (tokens: RecoveryTokens) => Promise<void>;
+  changePassword: (password: string) => Promise<void>;
   updateUser: (changes: ProfileChanges) => Promise<void>;
 };
 
@@ -41,6 +48,8 @@ let startupLimitMs = STARTUP_LIMIT_MS;
 export function setStartupLimit(ms: number): void {
   startupLimitMs = ms;
 }
+/** The device's own storage answers at once; this only keeps a broken one from holding up start-up. */
+const STORAGE_READ_LIMIT_MS = 1_000;
 /** How long signing out waits for the push token's removal before it goes ahead without it. */
 const RELEASE_LIMIT_MS = 5_000;
 const DELETE_FALLBACK = 'Could not delete your account. Please try again.';
@@ -66,37 +75,29 @@ let authSubscription: { unsubscribe: () => void } | null = null;
 let initializing: Promise<void> | null = null;
 // Every notice and every local sign-out takes a number; a profile answer for an older number is dropped.
 let noticeSeq = 0;
-let pushTokenReleaser: (() => Promise<void>) | null = null;
+let pushTokenHolder: PushTokenHolder | null = null;
 
 /** Points the store at another backend client (tests use one per scenario). */
 export function setAuthClient(next: SupabaseClient): void {
   client = next;
 }
 
-/**
- * Push registration hands in how to remove this device's token; sign-out and deletion call it while the session
- * still exists, since the backend only lets the token's owner remove it.
- */
-export function setPushTokenReleaser(release: (() => Promise<void>) | null): void {
-  pushTokenReleaser = release;
+/** How push registration lets account actions hand this device's token back, and take it up again. */
+export type PushTokenHolder = {
+  /** Removes the token; called while the session still exists, since the backend only lets its owner remove it. */
+  release: () => Promise<void>;
+  /** Runs the registration rule again, for when the account action that released the token did not go through. */
+  reclaim: () => void;
+};
+
+export function setPushTokenHolder(holder: PushTokenHolder | null): void {
+  pushTokenHolder = holder;
 }
 
 const TIMED_OUT = Symbol('timed out');
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(promise, ms, () => TIMED_OUT);
 }
 
 function authError(error: { message?: string; code?: string }, fallback?: string): ApiError {
@@ -129,9 +130,9 @@ async function loadProfile(session: Session): Promise<UserProfile> {
 }
 
 async function releasePushToken(): Promise<void> {
-  if (!pushTokenReleaser) return;
+  if (!pushTokenHolder) return;
   try {
-    await within(pushTokenReleaser(), RELEASE_LIMIT_MS);
+    await within(pushTokenHolder.release(), RELEASE_LIMIT_MS);
   } catch {
     // The token only records where to send messages; signing out must not depend on removing it.
   }
@@ -184,6 +185,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     useFavoritesStore.getState().clear();
   };
 
+  // The screens that sign in open the tab shell as soon as the action ends, and the signed-in routes need a
+  // session: hold the new one at once, and let its notice bring the profile.
+  const adopt = (session: Session | null) => {
+    if (!session || get().session?.user.id === session.user.id) return;
+    noticeSeq += 1;
+    set({ session, user: null });
+  };
+
   const handleNotice = async (session: Session | null) => {
     const seq = ++noticeSeq;
     if (!session) {
@@ -228,7 +237,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     let user: UserProfile | null = null;
     try {
       const answer = await within(client.auth.getSession(), startupLimitMs);
-      session = answer === TIMED_OUT ? null : answer.data.session;
+      // The service's read waits for a due token refresh. When that does not answer in time, the person is
+      // still the one the device holds a session for: open signed in with it, and let the notice that follows
+      // the refresh (a new session, or a sign-out when it was refused) bring the rest.
+      if (answer !== TIMED_OUT) session = answer.data.session;
+      else {
+        const stored = await within(readStoredSession(client), STORAGE_READ_LIMIT_MS);
+        session = stored === TIMED_OUT ? null : stored;
+      }
     } catch {
       session = null;
     }
@@ -264,8 +280,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     signIn: async (email, password) => {
       set({ loading: true });
       try {
-        const { error } = await client.auth.signInWithPassword({ email, password });
+        const { data, error } = await client.auth.signInWithPassword({ email, password });
         if (error) throw authError(error);
+        adopt(data.session);
       } finally {
         set({ loading: false });
       }
@@ -280,6 +297,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
           options: { data: { display_name: displayName } },
         });
         if (error) throw authError(error);
+        adopt(data.session);
         return { needsConfirmation: !data.session };
       } finally {
         set({ loading: false });
@@ -295,18 +313,36 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     deleteAccount: async () => {
       await releasePushToken();
-      const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
-      if (error) throw new ApiError(await functionErrorMessage(error));
-      if (data && typeof data === 'object') {
-        const refusal = (data as Record<string, unknown>).error;
-        if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+      try {
+        const { data, error } = await client.functions.invoke('delete-account', { method: 'POST' });
+        if (error) throw new ApiError(await functionErrorMessage(error));
+        if (data && typeof data === 'object') {
+          const refusal = (data as Record<string, unknown>).error;
+          if (typeof refusal === 'string' && refusal) throw new ApiError(refusal);
+        }
+      } catch (failure: unknown) {
+        // The person stays signed in, so this device goes on receiving their notifications.
+        pushTokenHolder?.reclaim();
+        throw failure;
       }
       await endSession();
       signedOutLocally();
     },
 
     sendPasswordReset: async (email) => {
-      const { error } = await client.auth.resetPasswordForEmail(email);
+      // The link comes back to the app, which asks for the new password itself.
+      const { error } = await client.auth.resetPasswordForEmail(email, { redirectTo: recoveryLink.address() });
+      if (error) throw authError(error);
+    },
+
+    openRecoverySession: async ({ accessToken, refreshToken }) => {
+      const { data, error } = await client.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      if (error) throw authError(error);
+      adopt(data.session);
+    },
+
+    changePassword: async (password) => {
+      const { error } = await client.auth.updateUser({ password });
       if (error) throw authError(error);
     },
 
@@ -346,7 +382,7 @@ export function resetAuthStore(): void {
   authSubscription = null;
   initializing = null;
   noticeSeq += 1;
-  pushTokenReleaser = null;
+  pushTokenHolder = null;
   startupLimitMs = STARTUP_LIMIT_MS;
   useAuthStore.setState({ session: null, user: null, loading: false, hasHydrated: false });
 }

@@ -10,7 +10,7 @@ import {
   testClient,
   unwrap,
   until,
-} from '../backend/testing/backendTestkit';
+} from '../testing/backendTestkit';
 import { useAuthStore } from './useAuthStore';
 import {
   resetFavoritesBookkeeping,
@@ -227,6 +227,14 @@ describe('hydrateFromServer', () => {
     expect(store().restaurantIds).toEqual([PLACE]);
     expect(person.wire.count('/rest/v1')).toBe(2);
     expect(person.wire.roundTrips('/rest/v1')).toBe(1);
+  });
+
+  test('a session whose profile has not loaded still brings its saved lists', async () => {
+    const person = await signedIn(false);
+    unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
+    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+    await store().hydrateFromServer();
+    expect(store()).toMatchObject({ ids: [DISH_2], restaurantIds: [] });
   });
 
   test('a list longer than the row cap arrives whole, oldest save first', async () => {

@@ -74,6 +74,12 @@ export const cardSizes = {
   category: { height: 178 },
 } as const;
 
+/**
+ * How a field shows that it holds the focus: its own frame, thicker and in the accent colour. Fields draw this instead
+ * of the browser's square outline, which ignores their rounded corners.
+ */
+export const focusFrame = { borderColor: colors.accent, borderWidth: 2 } as const;
+
 export type DishCardSize = 'S' | 'M' | 'L';
 
 export const theme = {

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
+import { useFocusFrame } from '../../components/useFocusFrame';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
@@ -36,6 +37,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
   const updateUser = useAuthStore((s) => s.updateUser);
 
   const [values, setValues] = useState<FormValues>(() => valuesFrom(user));
+  const bioFocus = useFocusFrame();
   const saving = useSingleFlight();
   const touched = useRef(new Set<EditableField>());
   // The form takes the profile once; after that it belongs to the person typing.
@@ -149,7 +151,8 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
               textAlignVertical="top"
               cursorColor={colors.accent}
               selectionColor={colors.accent}
-              style={styles.bioInput}
+              style={[styles.bioInput, bioFocus.frame]}
+              {...bioFocus.handlers}
             />
           </View>
         </View>
@@ -234,5 +237,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.base,
     paddingTop: spacing.base,
     paddingBottom: spacing.base,
+    // The frame shows the focus; the browser's outline would draw a square one around it.
+    outlineWidth: 0,
   },
 });

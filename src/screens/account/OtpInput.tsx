@@ -1,8 +1,8 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, focusFrame, radius, spacing, typography } from '../../theme/tokens';
 
 export type OtpInputProps = {
   length?: number;
@@ -13,6 +13,7 @@ export type OtpInputProps = {
 /** One-character cells for a short code; the owner holds the code text and gets every edit. */
 export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
   const cells = useRef<(TextInput | null)[]>([]);
+  const [focusedCell, setFocusedCell] = useState<number | null>(null);
   const chars = Array.from({ length }, (_, i) => value.charAt(i));
 
   const changeCell = (index: number, text: string) => {
@@ -25,6 +26,9 @@ export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
 
   const keyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && !chars[index] && index > 0) {
+      // A browser deletes after the key's handlers have run, in whichever cell holds the focus by then: without
+      // this, the cell moved back to would lose its character.
+      event.preventDefault();
       cells.current[index - 1]?.focus();
     }
   };
@@ -48,7 +52,9 @@ export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
           autoComplete="off"
           cursorColor={colors.accent}
           selectionColor={colors.accent}
-          style={[styles.cell, char ? styles.cellFilled : null]}
+          onFocus={() => setFocusedCell(index)}
+          onBlur={() => setFocusedCell((current) => (current === index ? null : current))}
+          style={[styles.cell, char ? styles.cellFilled : null, focusedCell === index ? focusFrame : null]}
         />
       ))}
     </View>
@@ -71,6 +77,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     ...typography.h2,
     color: colors.textPrimary,
+    // The cell's frame shows the focus; the browser's outline would draw a square one around it.
+    outlineWidth: 0,
   },
   cellFilled: {
     borderColor: colors.accent,

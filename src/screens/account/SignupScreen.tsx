@@ -14,26 +14,18 @@ import { BackButton } from './BackButton';
 import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
 import { goBackOr } from './goBackOr';
+import type { FormProblem } from './passwordProblem';
+import { passwordProblem } from './passwordProblem';
 import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
-
-const MIN_PASSWORD_LENGTH = 6;
-
-type FormProblem = { title: string; message: string };
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {
   if (!name || !email || !password) {
     return { title: 'Missing info', message: 'Fill in your name, email, and password.' };
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    return { title: 'Password too short', message: 'Use at least 6 characters.' };
-  }
-  if (password !== confirmation) {
-    return { title: 'Passwords do not match', message: 'Re-enter the same password.' };
-  }
-  return null;
+  return passwordProblem(password, confirmation);
 }
 
 export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
+import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
-import { renderInRootStack } from './renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -35,7 +35,7 @@ const railCards = (title: string) => {
 };
 
 function show(dishId: string) {
-  return renderInRootStack(DishDetailsScreen, { name: 'DishDetails', params: { dishId } });
+  return renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId } });
 }
 
 describe('DishDetailsScreen', () => {
@@ -94,7 +94,7 @@ describe('DishDetailsScreen', () => {
     const nextName = String(next.props.accessibilityLabel);
     fireEvent.press(next);
     expect(await screen.findByRole('header', { name: nextName })).toBeOnTheScreen();
-    expect(stack()?.map((route) => route.name)).toEqual(['DishDetails', 'DishDetails']);
+    expect(stack()).toEqual(['DishDetails', 'DishDetails']);
 
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
@@ -102,20 +102,44 @@ describe('DishDetailsScreen', () => {
   });
 
   test('"Explore This Restaurant" opens the dish\'s restaurant', async () => {
-    const { stack } = show(FIRST);
+    const { entries } = show(FIRST);
     await screen.findByText('More from same menu');
     fireEvent.press(screen.getByRole('button', { name: 'Explore This Restaurant' }));
-    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
   });
 
-  test('an id that matches no dish shows only the spinner', async () => {
-    show('d-no-such-dish');
-    await waitFor(() => expect(net.requests.some(isFor('d-no-such-dish'))).toBe(true));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    });
+  test('while it loads the back control shows; an id that matches no dish says so, and "Go back" leaves', async () => {
+    const answer = net.hold(isFor('d-no-such-dish'));
+    const { stack } = renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId: 'd-no-such-dish' }, below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
+    await waitFor(() => expect(answer.held()).toBeGreaterThan(0));
+    answer.release();
+
+    expect(await screen.findByRole('header', { name: 'This dish is no longer available' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Explore This Restaurant' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    expect(stack()).toEqual(['Tabs']);
+  });
+
+  test('opened straight from a link, "Go back" on a missing dish lands on the tab shell', async () => {
+    const { stack } = show('d-no-such-dish');
+    fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
+    expect(stack()).toEqual(['Tabs']);
+  });
+
+  test('a reload that finds the dish gone replaces it with the notice', async () => {
+    const { navigation } = show(FIRST);
+    await screen.findByText('More from same menu');
+    net.rewrite(
+      (url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url),
+      eachRow((row) => (row.id === FIRST ? null : row)),
+    );
+    act(() => navigation.navigate('Notifications'));
+    act(() => navigation.goBack());
+    expect(await screen.findByRole('header', { name: 'This dish is no longer available' })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: first.name })).toBeNull();
   });
 
   test('opened with another id it shows that dish, never the old one, even when the old answer comes last', async () => {

@@ -7,12 +7,13 @@ import { Button } from '../../components/Button';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
+import { goBackOr } from '../account/goBackOr';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
+import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishRail } from './DishRail';
-import { LoadingScreen } from './LoadingScreen';
 import { Tag } from './Tag';
 import { useLiveLoad } from './useLiveLoad';
 
@@ -52,8 +53,16 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     dishId,
   );
 
-  const dish = shown?.dishId === dishId ? shown.dish : null;
-  if (!dish) return <LoadingScreen />;
+  const current = shown?.dishId === dishId ? shown : null;
+  const dish = current?.dish;
+  if (!dish) {
+    return (
+      <DetailsFallback
+        gone={current ? { title: 'This dish is no longer available', icon: 'fork.knife' } : null}
+        onBack={() => goBackOr(navigation, 'Tabs')}
+      />
+    );
+  }
   const lists = neighbours?.dishId === dishId ? neighbours : { sameMenu: [], similar: [] };
 
   const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>

@@ -3,7 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
-import { useUnreadNotifications } from '../../backend/useUnreadNotifications';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
@@ -41,7 +40,6 @@ export function HomeScreen() {
   const { refreshing, refresh } = useLiveLoad(async () => setShown(await loadHomeFeed()), TABLES);
 
   const location = useLocation();
-  const unread = useUnreadNotifications();
 
   if (!shown) return <LoadingScreen />;
 
@@ -66,7 +64,6 @@ export function HomeScreen() {
           address={location.address}
           onPressLocation={() => navigation.navigate('EnableLocation')}
           onPressNotifications={() => navigation.navigate('Notifications')}
-          hasUnreadNotifications={unread > 0}
         />
         <TrendingHero
           imageUrl={feed.trending.imageUrl}

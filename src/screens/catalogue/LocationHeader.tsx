@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
 import { Icon } from '../../components/Icon';
-import { IconButton } from '../../components/IconButton';
+import { NotificationBell } from '../../components/NotificationBell';
 import { colors, spacing, typography } from '../../theme/tokens';
 
 export type LocationHeaderProps = {
@@ -10,16 +10,9 @@ export type LocationHeaderProps = {
   address: string;
   onPressLocation: () => void;
   onPressNotifications: () => void;
-  hasUnreadNotifications: boolean;
 };
 
-export function LocationHeader({
-  label,
-  address,
-  onPressLocation,
-  onPressNotifications,
-  hasUnreadNotifications,
-}: LocationHeaderProps) {
+export function LocationHeader({ label, address, onPressLocation, onPressNotifications }: LocationHeaderProps) {
   return (
     <View style={styles.row}>
       <View style={styles.logo} pointerEvents="none">
@@ -41,13 +34,7 @@ export function LocationHeader({
           {address}
         </Text>
       </Pressable>
-      <IconButton
-        accessibilityLabel={hasUnreadNotifications ? 'Notifications, unread' : 'Notifications'}
-        badge={hasUnreadNotifications}
-        onPress={onPressNotifications}
-      >
-        <Icon name="bell" size={22} strokeWidth={1.75} color={colors.textPrimary} />
-      </IconButton>
+      <NotificationBell onPress={onPressNotifications} />
     </View>
   );
 }

@@ -8,14 +8,15 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
+import { goBackOr } from '../account/goBackOr';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 import { Chip } from './Chip';
+import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from './DishGrid';
-import { LoadingScreen } from './LoadingScreen';
 import { useLiveLoad } from './useLiveLoad';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
@@ -55,8 +56,15 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   );
 
   const current = shown?.restaurantId === restaurantId ? shown : null;
-  const restaurant = current?.restaurant;
-  if (!current || !restaurant) return <LoadingScreen />;
+  if (!current?.restaurant) {
+    return (
+      <DetailsFallback
+        gone={current ? { title: 'This restaurant is no longer available', icon: 'storefront' } : null}
+        onBack={() => goBackOr(navigation, 'Tabs')}
+      />
+    );
+  }
+  const { restaurant } = current;
 
   const selectedId = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const section = current.menu.find((candidate) => candidate.id === selectedId);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from '../../components/Icon';
+import { useFocusFrame } from '../../components/useFocusFrame';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 
 export type PillSearchFieldProps = {
@@ -28,9 +29,12 @@ export function PillSearchField({
   autoFocus = false,
   trailing,
 }: PillSearchFieldProps) {
+  const focus = useFocusFrame();
   return (
-    <View style={[styles.row, { height }]}>
-      <Icon name="magnifyingglass" size={20} color={colors.textMuted} strokeWidth={1.75} />
+    <View style={[styles.row, { height }, focus.frame]}>
+      <View style={styles.fixed}>
+        <Icon name="magnifyingglass" size={20} color={colors.textMuted} strokeWidth={1.75} />
+      </View>
       <TextInput
         style={styles.input}
         value={value}
@@ -44,6 +48,7 @@ export function PillSearchField({
         returnKeyType="search"
         autoFocus={autoFocus}
         accessibilityLabel={placeholder}
+        {...focus.handlers}
       />
       {trailing}
     </View>
@@ -61,12 +66,14 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.full,
   },
+  fixed: { flexShrink: 0 },
   input: {
     flex: 1,
+    minWidth: 0,
     ...typography.body,
     color: colors.textPrimary,
     paddingVertical: 0,
-    // The pill is the focus frame; the browser's outline would draw a second one.
+    // The pill shows the focus; the browser's outline would draw a square one inside it.
     outlineWidth: 0,
   },
 });
