@@ -167,6 +167,30 @@ describeOnEachEngine(
         assert.equal(answer.headers['access-control-allow-origin'], origin, path);
         assert.match(String(answer.headers['access-control-expose-headers']), /Content-Range/, path);
       }
+      // verifyOtp shares the link pages' path: the app spends a mailed token there from its own origin.
+      const verifyPreflight = await raw(backend.url, '/auth/v1/verify', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'apikey',
+        },
+      });
+      assert.equal(verifyPreflight.headers['access-control-allow-origin'], origin);
+      const { token } = await userWithRecoveryLink();
+      const verifyOtp = await raw(backend.url, '/auth/v1/verify', {
+        method: 'POST',
+        headers: {
+          Origin: origin,
+          'Sec-Fetch-Site': 'cross-site',
+          apikey: backend.anonKey,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify({ type: 'recovery', token_hash: token }),
+      });
+      assert.equal(verifyOtp.status, 200, verifyOtp.body);
+      assert.ok((JSON.parse(verifyOtp.body) as { access_token?: string }).access_token);
+      assert.equal(verifyOtp.headers['access-control-allow-origin'], origin);
       const fromFile = await raw(backend.url, '/auth/v1/settings', {
         headers: { Origin: 'null', apikey: backend.anonKey },
       });

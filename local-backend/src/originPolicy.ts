@@ -2,12 +2,16 @@ import type { IncomingMessage } from 'node:http';
 
 /**
  * Pages meant for a person at this machine, not for the app: the mail outbox (its links sign in and reset
- * passwords) and the pages behind those links. No other origin may read them or post to them.
+ * passwords), the pages behind those links and the password form they show. No other origin may read them or
+ * post to them. `/auth/v1/verify` is also the API's `verifyOtp` (a JSON post with the project key, and its
+ * preflight), which browsers of any origin reach as they reach the rest of auth.
  */
-const PRIVATE_PREFIXES = ['/_local/mail', '/auth/v1/verify'];
-
-export function isPrivatePage(pathname: string): boolean {
-  return PRIVATE_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(prefix + '/'));
+export function isPrivatePage(pathname: string, method: string, contentType: string | undefined): boolean {
+  const under = (prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
+  if (under('/_local/mail')) return true;
+  if (!under('/auth/v1/verify')) return false;
+  if (method === 'OPTIONS') return false;
+  return !(method === 'POST' && /\bjson\b/i.test(contentType ?? ''));
 }
 
 function header(req: IncomingMessage, name: string): string | undefined {

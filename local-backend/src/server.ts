@@ -222,7 +222,7 @@ function createHandler(ctx: Ctx) {
     }
     const mount = MOUNTS.find((m) => url.pathname === m.prefix || url.pathname.startsWith(m.prefix + '/'));
     const dialect: Dialect = mount?.dialect ?? 'plain';
-    const isPrivate = isPrivatePage(url.pathname);
+    const isPrivate = isPrivatePage(url.pathname, method, req.headers['content-type']);
     if (isPrivate) {
       setPrivatePageHeaders(res);
       const hostnames = allowedHostnames([ctx.settings.host, ctx.settings.publicUrl, lanAddress()]);
