@@ -61,6 +61,7 @@ async function runServer(args: string[]): Promise<void> {
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       'confirm-email': { type: 'string' },
+      'max-rows': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -71,6 +72,11 @@ async function runServer(args: string[]): Promise<void> {
   }
   const port = values.port === undefined ? 54321 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a number from 0 to 65535\n${USAGE}`);
+  // Without the flag the cap comes from supabase/config.toml, as on a hosted project; the flag tries a lower one.
+  const maxRows = values['max-rows'] === undefined ? 0 : Number(values['max-rows']);
+  if (values['max-rows'] !== undefined && (!Number.isInteger(maxRows) || maxRows < 1)) {
+    fail(`--max-rows takes a whole number above 0\n${USAGE}`);
+  }
   // A fresh local project sends no confirmation e-mail unless asked to.
   const confirmEmail = onOff(values['confirm-email'], false);
   const settings = defaultSettings({
@@ -78,6 +84,7 @@ async function runServer(args: string[]): Promise<void> {
     port,
     dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     confirmEmail,
+    maxRows,
   });
   let running;
   try {
@@ -91,6 +98,7 @@ async function runServer(args: string[]): Promise<void> {
   const { url, ctx, close } = running;
   console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
   console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
+  console.log(`Rows per read at most: ${ctx.settings.maxRows}`);
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
   console.log(`Mail outbox: ${url}/_local/mail`);

@@ -71,7 +71,13 @@ function sessionUserId(): string | null {
  */
 async function savedIds(kind: Kind): Promise<string[] | null> {
   const { rows, error } = await readAllPages<Record<string, unknown>, unknown>(
-    (from, to) => client.from(kind.table).select(kind.column).order('created_at').order(kind.column).range(from, to),
+    (from, to) =>
+      client
+        .from(kind.table)
+        .select(kind.column, { count: 'exact' })
+        .order('created_at')
+        .order(kind.column)
+        .range(from, to),
     pageSize,
   );
   return error ? null : rows.map((row) => String(row[kind.column]));
