@@ -1,6 +1,15 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const testSupport = {
+  group: ['**/testing/*'],
+  message: 'src/testing/ holds test support; production code never imports it.',
+};
+const backendClient = {
+  group: ['**/backend/supabase'],
+  message: 'Screens call the query facade (backend/api) or a store, not the backend client.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -18,6 +27,22 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // Test support is for tests: the app bundle never carries it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testSupport] }],
+    },
+  },
+  {
+    // Screens reach the backend through the query facade and the stores, never through the client itself.
+    files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [testSupport, backendClient] }],
     },
   },
   {

@@ -52,5 +52,5 @@ if (process.env.VINTORA_TEST_SUPABASE_URL) {
 
 // The device keystore and crypto are native modules: every test gets the in-memory stand-ins, so that
 // any suite may load the session store (its stored session is encrypted on Android).
-jest.mock('expo-crypto', () => jest.requireActual('../src/platform/testing/expoCryptoFake'));
-jest.mock('expo-secure-store', () => jest.requireActual('../src/platform/testing/secureStoreFake'));
+jest.mock('expo-crypto', () => jest.requireActual('../src/testing/expoCryptoFake'));
+jest.mock('expo-secure-store', () => jest.requireActual('../src/testing/secureStoreFake'));

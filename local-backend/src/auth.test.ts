@@ -255,6 +255,81 @@ describeOnEachEngine(
         assert.equal(fresh.error, null);
       });
 
+      test('a link that names the app answers 303 to it with the recovery session in the fragment', async () => {
+        const { email } = await signedUp('old-secret');
+        const other = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
+        assert.equal(other.error, null);
+        const appAddress = 'vintora://reset-password';
+        const { error } = await backend.client().auth.resetPasswordForEmail(email, { redirectTo: appAddress });
+        assert.equal(error, null);
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        assert.equal(new URL(mail.links[0]).searchParams.get('redirect_to'), appAddress);
+
+        const answer = await fetch(mail.links[0], { redirect: 'manual' });
+        assert.equal(answer.status, 303);
+        const location = answer.headers.get('location') ?? '';
+        assert.ok(location.startsWith(`${appAddress}#`), location);
+        const fragment = new URLSearchParams(location.slice(location.indexOf('#') + 1));
+        assert.deepEqual(
+          [...fragment.keys()],
+          ['access_token', 'expires_at', 'expires_in', 'refresh_token', 'token_type', 'type'],
+        );
+        assert.equal(fragment.get('type'), 'recovery');
+        assert.equal(fragment.get('token_type'), 'bearer');
+        assert.equal(fragment.get('expires_in'), '3600');
+
+        // The app takes the session from the address and sets the password with it.
+        const app = backend.client();
+        const { data: restored, error: restoreError } = await app.auth.setSession({
+          access_token: fragment.get('access_token') ?? '',
+          refresh_token: fragment.get('refresh_token') ?? '',
+        });
+        assert.equal(restoreError, null);
+        assert.equal(restored.user?.email, email);
+        assert.equal((await app.auth.updateUser({ password: 'new-secret' })).error, null);
+        const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
+        assert.equal(fresh.error, null);
+
+        // The link is spent: a second visit goes back to the app with the hosted error instead.
+        const again = await fetch(mail.links[0], { redirect: 'manual' });
+        assert.equal(again.status, 303);
+        const failed = new URLSearchParams((again.headers.get('location') ?? '').split('#')[1]);
+        assert.equal(failed.get('error_code'), 'otp_expired');
+        assert.equal(failed.get('error'), 'access_denied');
+      });
+
+      for (const [asked, kept] of [
+        ['vintora://reset-password', true],
+        ['http://localhost:8081/reset-password', true],
+        ['http://127.0.0.1:4321/reset', true],
+        ['exp://192.168.1.5:8081/--/reset', false],
+        ['https://evil.example/steal', false],
+        ['http://localhost.evil.example/', false],
+      ] as const) {
+        test(`redirect_to ${asked} is ${kept ? 'kept' : 'replaced by site_url'} in the mailed link`, async () => {
+          const { email } = await signedUp();
+          const { error } = await backend.client().auth.resetPasswordForEmail(email, { redirectTo: asked });
+          assert.equal(error, null);
+          const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+          assert.ok(mail);
+          const target = new URL(mail.links[0]).searchParams.get('redirect_to');
+          assert.equal(target, kept ? asked : backend.ctx.auth.siteUrl);
+        });
+      }
+
+      test('a link whose redirect_to was changed to a foreign address goes to site_url instead', async () => {
+        const { email } = await signedUp();
+        await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'vintora://reset-password' });
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        const forged = new URL(mail.links[0]);
+        forged.searchParams.set('redirect_to', 'https://evil.example/steal');
+        const answer = await fetch(forged, { redirect: 'manual' });
+        assert.equal(answer.status, 303);
+        assert.ok((answer.headers.get('location') ?? '').startsWith(`${backend.ctx.auth.siteUrl}#access_token=`));
+      });
+
       test('answers the same for an unknown address and sends nothing', async () => {
         const email = uniqueEmail('ghost');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);

@@ -2,6 +2,7 @@ import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual } fr
 import type { ServerResponse } from 'node:http';
 
 import type { Claims, Ctx, Queryable, RouteHandler, RouteRequest } from './context';
+import { resolveRedirect } from './authRedirects';
 import { bearer, signJwt, verifyJwt } from './jwt';
 
 // GoTrue's dialect, as far as @supabase/supabase-js and the e-mail links need it.
@@ -168,29 +169,6 @@ function checkEmail(raw: unknown): string {
   return email;
 }
 
-// Only addresses that lead back to this machine or into the app; anything else would make the
-// e-mail links an open redirect.
-function safeRedirect(raw: string | null, publicUrl: string): string | null {
-  if (!raw) return null;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    return null;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') {
-    const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-    let sameHost = false;
-    try {
-      sameHost = new URL(publicUrl).hostname === url.hostname;
-    } catch {
-      sameHost = false;
-    }
-    return loopback || sameHost ? url.toString() : null;
-  }
-  return ['vintora:', 'exp:', 'exps:'].includes(url.protocol) ? url.toString() : null;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Users and sessions
 
@@ -264,7 +242,22 @@ async function accessToken(ctx: Ctx, user: UserRow, sessionId: string, method: s
   );
 }
 
-async function sessionJson(ctx: Ctx, user: UserRow, sessionId: string, refreshToken: string, method: string) {
+type SessionJson = {
+  access_token: string;
+  token_type: 'bearer';
+  expires_in: number;
+  expires_at: number;
+  refresh_token: string;
+  user: Record<string, unknown>;
+};
+
+async function sessionJson(
+  ctx: Ctx,
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  method: string,
+): Promise<SessionJson> {
   const expiresIn = ctx.settings.jwtExpiry;
   return {
     access_token: await accessToken(ctx, user, sessionId, method),
@@ -424,7 +417,7 @@ async function signup(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const password = checkPassword(body.password);
   const metadata = objectOrEmpty(body.data);
   const confirm = ctx.settings.confirmEmail;
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const passwordHash = await hashPassword(password);
 
   const userId = await ctx.db.transaction(async (tx) => {
@@ -575,7 +568,7 @@ async function logout(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
 async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const body = parseJsonBody(route);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
   const user = await findUserByEmail(ctx.db, email);
   if (user) await sendLinkMail(ctx, ctx.db, 'recovery', { id: user.id, email }, redirectTo);
   // The same answer either way, so the form does not tell who has an account.
@@ -622,17 +615,83 @@ async function userForToken(ctx: Ctx, column: 'confirmation_token' | 'recovery_t
   return row.id;
 }
 
-function redirectOr(res: ServerResponse, target: string | null, fallback: () => void) {
-  if (!target) return fallback();
+function redirectTo303(res: ServerResponse, target: string) {
   res.writeHead(303, { Location: target, 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
   res.end();
+}
+
+function redirectOr(res: ServerResponse, target: string | null, fallback: () => void) {
+  if (!target) return fallback();
+  redirectTo303(res, target);
+}
+
+/** The hosted auth server's answer to a followed link: the session in the fragment, keys in sorted order. */
+function sessionFragment(target: string, session: SessionJson, type: string): string {
+  const params = new URLSearchParams({
+    access_token: session.access_token,
+    expires_at: String(session.expires_at),
+    expires_in: String(session.expires_in),
+    refresh_token: session.refresh_token,
+    token_type: session.token_type,
+    type,
+  });
+  return `${target}#${params.toString()}`;
+}
+
+/** A spent or made-up link sent back to the app, as the hosted server words it. */
+function linkErrorFragment(target: string): string {
+  const params = new URLSearchParams({
+    error: 'access_denied',
+    error_code: 'otp_expired',
+    error_description: 'Email link is invalid or has expired',
+    sb: '',
+  });
+  return `${target}#${params.toString()}`;
+}
+
+/**
+ * Spends a recovery or confirmation token and opens a session for its user, in one transaction; null when the
+ * token is unknown, expired or already spent.
+ */
+async function spendLinkForSession(ctx: Ctx, column: 'confirmation_token' | 'recovery_token', token: string) {
+  const userId = await userForToken(ctx, column, token);
+  if (!userId) return null;
+  return ctx.db.transaction(async (tx) => {
+    // Reaching the link proves the address, as a confirmation would.
+    const spent = await tx.query(
+      `update auth.users set ${column} = null, email_confirmed_at = coalesce(email_confirmed_at, now()),
+       last_sign_in_at = now(), updated_at = now() where id = $1 and ${column} = $2`,
+      [userId, hashToken(token)],
+    );
+    if (spent.affectedRows !== 1) return null;
+    const { sessionId, refreshToken } = await openSession(tx, userId);
+    const user = await findUserById(tx, userId);
+    if (!user) return null;
+    return sessionJson(ctx, user, sessionId, refreshToken, 'otp');
+  });
 }
 
 async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const token = route.query.get('token') ?? '';
   const type = route.query.get('type');
-  const redirectTo = safeRedirect(route.query.get('redirect_to'), ctx.settings.publicUrl);
-  if (type === 'signup' || type === 'email' || type === 'invite') {
+  const redirectTo = resolveRedirect(ctx.auth, route.query.get('redirect_to'));
+  const column =
+    type === 'signup' || type === 'email' || type === 'invite'
+      ? 'confirmation_token'
+      : type === 'recovery'
+        ? 'recovery_token'
+        : null;
+  if (!column) return sendHtml(res, 400, page('Unknown link', '<p>This link is not one this server sends.</p>'));
+  if (redirectTo) {
+    // A link that names the app goes back to it signed in, as a hosted project's does; the app then asks for
+    // the new password itself.
+    const session = await spendLinkForSession(ctx, column, token);
+    return redirectTo303(
+      res,
+      session ? sessionFragment(redirectTo, session, type ?? '') : linkErrorFragment(redirectTo),
+    );
+  }
+  if (column === 'confirmation_token') {
     const userId = await userForToken(ctx, 'confirmation_token', token);
     if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
     await ctx.db.query(
@@ -640,21 +699,16 @@ async function verifyGet(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
        updated_at = now() where id = $1`,
       [userId],
     );
-    return redirectOr(res, redirectTo, () =>
-      sendHtml(
-        res,
-        200,
-        page('E-mail confirmed', '<p>Your e-mail address is confirmed. You can now sign in in the app.</p>'),
-      ),
+    return sendHtml(
+      res,
+      200,
+      page('E-mail confirmed', '<p>Your e-mail address is confirmed. You can now sign in in the app.</p>'),
     );
   }
-  if (type === 'recovery') {
-    // Showing the form does not spend the token (mail scanners open links); setting the password does.
-    const userId = await userForToken(ctx, 'recovery_token', token);
-    if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
-    return sendHtml(res, 200, resetForm(token, redirectTo));
-  }
-  sendHtml(res, 400, page('Unknown link', '<p>This link is not one this server sends.</p>'));
+  // Showing the form does not spend the token (mail scanners open links); setting the password does.
+  const userId = await userForToken(ctx, 'recovery_token', token);
+  if (!userId) return sendHtml(res, 403, page('Link expired', `<p>${escapeHtml(LINK_INVALID)}</p>`));
+  return sendHtml(res, 200, resetForm(token, null));
 }
 
 async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
@@ -664,7 +718,7 @@ async function verifyPost(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   }
   const form = new URLSearchParams(route.body);
   const token = form.get('token') ?? '';
-  const redirectTo = safeRedirect(form.get('redirect_to'), ctx.settings.publicUrl);
+  const redirectTo = resolveRedirect(ctx.auth, form.get('redirect_to'));
   const password = form.get('password') ?? '';
   if (form.get('type') !== 'recovery') {
     return sendHtml(res, 400, page('Unknown link', '<p>This form is not one this server sends.</p>'));

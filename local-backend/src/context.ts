@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { AuthConfig } from './authConfig';
+
 /** A column of a query answer: its name and the type's name as PostgreSQL spells it (int8, text, jsonb, _int4, …). */
 export type Field = { name: string; dataTypeID: number };
 
@@ -86,12 +88,16 @@ export type Settings = {
   maxRows: number;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
+  /** Replaces settings read from config.toml's `[auth]` (tests shorten the reuse interval, for one). */
+  auth?: Partial<AuthConfig>;
 };
 
 export type Ctx = {
   db: Db;
   keys: Keys;
   settings: Settings;
+  /** config.toml's `[auth]` settings with the overrides of `settings.auth` applied. */
+  auth: AuthConfig;
   outbox: Outbox;
 };
 

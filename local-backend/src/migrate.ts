@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Db } from './context';
+import { readToml, tomlNumber } from './projectConfig';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -72,22 +73,5 @@ export async function migrate(db: Db, paths: ProjectPaths = defaultProjectPaths)
 
 /** Reads `[api] max_rows` from the project's config.toml; hosted projects default to 1000. */
 export function readMaxRows(configFile: string = defaultProjectPaths.configFile): number {
-  let text: string;
-  try {
-    text = fs.readFileSync(configFile, 'utf8');
-  } catch {
-    return 1000;
-  }
-  let section = '';
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.replace(/#.*$/, '').trim();
-    const header = /^\[([^\]]+)\]$/.exec(line);
-    if (header) {
-      section = header[1].trim();
-      continue;
-    }
-    const entry = /^max_rows\s*=\s*(\d+)$/.exec(line);
-    if (section === 'api' && entry) return Number(entry[1]);
-  }
-  return 1000;
+  return tomlNumber(readToml(configFile), 'api', 'max_rows', 1000);
 }

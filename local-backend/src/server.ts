@@ -3,6 +3,7 @@ import os from 'node:os';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
+import { readAuthConfig } from './authConfig';
 import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
@@ -260,7 +261,8 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       ...settings,
       maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
     };
-    const ctx: Ctx = { db, keys, settings: live, outbox: createOutbox(settings.dataDir) };
+    const auth = { ...readAuthConfig(paths.configFile), ...settings.auth };
+    const ctx: Ctx = { db, keys, settings: live, auth, outbox: createOutbox(settings.dataDir) };
 
     const sockets = new Set<Socket>();
     const server = http.createServer((req, res) => void createHandler(ctx)(req, res));

@@ -10,8 +10,8 @@ import {
   testClient,
   unwrap,
   type Backend,
-} from './testing/backendTestkit';
-import { figureRecorder, printFigures } from './testing/requestFigures';
+} from '../testing/backendTestkit';
+import { figureRecorder, printFigures } from '../testing/requestFigures';
 
 // Notifications are seen by every account, so this file adds its sixty to a backend of its own.
 let backend: Backend & { stop(): Promise<void> };

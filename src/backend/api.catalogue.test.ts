@@ -10,8 +10,8 @@ import {
   testClient,
   unwrap,
   type Backend,
-} from './testing/backendTestkit';
-import { figureRecorder, printFigures } from './testing/requestFigures';
+} from '../testing/backendTestkit';
+import { figureRecorder, printFigures } from '../testing/requestFigures';
 
 // This file changes data that every reader sees (the trending card, a thousand restaurants), so it runs against a
 // backend of its own.

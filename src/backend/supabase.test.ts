@@ -1,8 +1,7 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { createBackendClient, forgetStoredSession, startAutoRefreshWithAppState } from './supabase';
-import { memoryStorage } from './testing/backendTestkit';
-
+import { memoryStorage } from '../testing/backendTestkit';
 
 test('token refresh runs only while the app is in the foreground', () => {
   let listener: ((state: AppStateStatus) => void) | undefined;

@@ -7,7 +7,7 @@ import { Text } from 'react-native';
 import { resetAuthStore, useAuthStore } from '../stores/useAuthStore';
 import { api } from './api';
 import { supabase } from './supabase';
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from './testing/backendTestkit';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useUnreadNotifications } from './useUnreadNotifications';
 

@@ -1,6 +1,7 @@
 import * as Location from 'expo-location';
 
-import { withPositionLimit, type LocationAdapter, type LocationPermissionAnswer } from './location.types';
+import type { LocationAdapter, LocationPermissionAnswer } from './location.types';
+import { withPositionLimit } from './withPositionLimit';
 
 function answer(status: Location.PermissionStatus | undefined): LocationPermissionAnswer {
   if (status === Location.PermissionStatus.GRANTED) return 'granted';
@@ -8,7 +9,7 @@ function answer(status: Location.PermissionStatus | undefined): LocationPermissi
   return 'undetermined';
 }
 
-export const location = {
+export const location: LocationAdapter = {
   async getPermission() {
     return answer((await Location.getForegroundPermissionsAsync())?.status);
   },
@@ -32,4 +33,4 @@ export const location = {
       isoCountryCode: place.isoCountryCode,
     }));
   },
-} satisfies LocationAdapter;
+};

@@ -1,8 +1,8 @@
 import * as Location from 'expo-location';
 
 import { location } from './location.native';
-import { POSITION_LIMIT_MS } from './location.types';
-import '../backend/testing/backendTestkit';
+import { POSITION_LIMIT_MS } from './withPositionLimit';
+import '../testing/backendTestkit';
 import { location as webLocation, placeFromGeocoder } from './location.web';
 
 jest.mock('expo-location', () => ({

@@ -18,27 +18,8 @@ export type LocationAdapter = {
   getPermission(): Promise<LocationPermissionAnswer>;
   /** Asks the person for foreground permission (the platform decides whether a prompt appears). */
   requestPermission(): Promise<LocationPermissionAnswer>;
-  /** The current position at balanced accuracy; fails after `POSITION_LIMIT_MS` without an answer. */
+  /** The current position at balanced accuracy; fails after `POSITION_LIMIT_MS` (withPositionLimit) without an answer. */
   getCurrentPosition(): Promise<DevicePosition>;
   /** Places at the coordinates, best first; an empty list when none is known. */
   reverseGeocode(position: DevicePosition): Promise<GeocodedPlace[]>;
 };
-
-/** A position request that has not answered by then is treated as failed. */
-export const POSITION_LIMIT_MS = 15_000;
-
-export function withPositionLimit<T>(request: Promise<T>, ms: number = POSITION_LIMIT_MS): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('The position request timed out.')), ms);
-    request.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}

@@ -1,5 +1,6 @@
 import { config } from '../config';
-import { withPositionLimit, type GeocodedPlace, type LocationAdapter } from './location.types';
+import type { GeocodedPlace, LocationAdapter } from './location.types';
+import { withPositionLimit } from './withPositionLimit';
 
 type Answer = 'granted' | 'denied' | 'undetermined';
 
@@ -49,7 +50,7 @@ async function getPermission(): Promise<Answer> {
 
 const PERMISSION_DENIED = 1;
 
-export const location = {
+export const location: LocationAdapter = {
   getPermission,
   async requestPermission(): Promise<Answer> {
     // Browsers ask for permission when a position is first requested.
@@ -78,4 +79,4 @@ export const location = {
     const place = placeFromGeocoder(await response.json());
     return place ? [place] : [];
   },
-} satisfies LocationAdapter;
+};

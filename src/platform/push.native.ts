@@ -36,7 +36,7 @@ function toResponse(response: NotificationsModule.NotificationResponse): PushRes
 
 let launchResponseTaken = false;
 
-export const push = {
+export const push: PushAdapter = {
   async getPermission() {
     const module = notifications();
     if (!module) return 'denied';
@@ -82,4 +82,4 @@ export const push = {
     await module.clearLastNotificationResponseAsync().catch(() => undefined);
     return toResponse(response);
   },
-} satisfies PushAdapter;
+};

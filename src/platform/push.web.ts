@@ -1,7 +1,7 @@
 import type { PushAdapter } from './push.types';
 
 // The web build has no platform push service for this app: nothing is asked and nothing registers.
-export const push = {
+export const push: PushAdapter = {
   getPermission: async () => 'denied',
   requestPermission: async () => 'denied',
   getToken: async () => {
@@ -10,4 +10,4 @@ export const push = {
   setForegroundPresentation: () => undefined,
   onResponse: () => () => undefined,
   takeLaunchResponse: async () => null,
-} satisfies PushAdapter;
+};

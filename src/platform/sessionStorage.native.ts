@@ -108,7 +108,7 @@ async function open(sealed: string): Promise<string | null> {
   return utf8.fromBytes(cipher.decrypt(hex.toBytes(parts[2])));
 }
 
-export const sessionStorage = {
+export const sessionStorage: SessionStorageAdapter = {
   async getItem(key) {
     const sealed = await AsyncStorage.getItem(key);
     if (sealed === null) return null;
@@ -123,7 +123,7 @@ export const sessionStorage = {
   async removeItem(key) {
     await AsyncStorage.removeItem(key);
   },
-} satisfies SessionStorageAdapter;
+};
 
 /** Forgets the cached key so the next use reads it from the secure store again (tests simulate a restart). */
 export function resetSessionKeyCache(): void {

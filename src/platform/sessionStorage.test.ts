@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { resetSessionKeyCache, sessionStorage } from './sessionStorage.native';
-import { secureItems } from './testing/secureStoreFake';
+import { secureItems } from '../testing/secureStoreFake';
 
 const KEY = 'sb-test-auth-token';
 const SESSION = JSON.stringify({ access_token: 'header.payload.sig', refresh_token: 'r-123', user: { id: 'u1' } });

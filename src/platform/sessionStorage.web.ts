@@ -9,7 +9,7 @@ function storage(): Storage | null {
   }
 }
 
-export const sessionStorage = {
+export const sessionStorage: SessionStorageAdapter = {
   async getItem(key) {
     return storage()?.getItem(key) ?? null;
   },
@@ -19,4 +19,4 @@ export const sessionStorage = {
   async removeItem(key) {
     storage()?.removeItem(key);
   },
-} satisfies SessionStorageAdapter;
+};

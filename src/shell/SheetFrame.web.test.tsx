@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { SheetDetents } from './SheetFrame';
+import type { SheetDetents } from './SheetFrame.types';
 import { nearestDetent, SheetFrame } from './SheetFrame.web';
 
 const Stack = createNativeStackNavigator();

@@ -1,3 +1,4 @@
+import { withTimeout } from '../platform/withTimeout';
 import type { LoadFaces } from './loadFaces.types';
 
 // A face that takes longer than this is left to swap in when it arrives, rather than hold the first frame.
@@ -7,11 +8,6 @@ const WAIT_AT_MOST_MS = 3000;
 // swap typefaces under the person's eyes; asking for every face up front has them all ready for the first frame.
 export const loadFaces: LoadFaces = async (families) => {
   if (typeof document === 'undefined' || !document.fonts) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, WAIT_AT_MOST_MS);
-  });
   const all = Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`).catch(() => undefined)));
-  await Promise.race([all.then(() => undefined), giveUp]);
-  clearTimeout(timer);
+  await withTimeout(all, WAIT_AT_MOST_MS, () => undefined);
 };

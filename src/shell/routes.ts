@@ -1,6 +1,11 @@
 import type { LinkingOptions, NavigatorScreenParams } from '@react-navigation/native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import type * as TabsScreenModule from './TabsScreen';
+import type * as LoginScreenModule from '../screens/account/LoginScreen';
+import type { SheetDetents } from './SheetFrame.types';
 
 /** The tab keys of the tab shell, in bar order. */
 export type TabKey = 'home' | 'browse' | 'search' | 'favorites' | 'me';
@@ -44,30 +49,107 @@ export function useRootNavigation(): RootNavigation {
   return useNavigation<RootNavigation>();
 }
 
-export const sheetRoutes = [
-  'EnableLocation',
-  'RestaurantInfo',
-  'AboutUs',
-  'Terms',
-] as const satisfies readonly RouteName[];
+export type RouteScreen<R extends RouteName> = ComponentType<RootScreenProps<R>>;
 
-/** URL paths on the web (and deep links on the phone); the ids travel in the path. */
-export const routePaths = {
-  Tabs: '',
-  RestaurantDetails: 'restaurant/:restaurantId',
-  CategoryResults: 'category/:categoryId/:categoryName?',
-  DishDetails: 'dish/:dishId',
-  Notifications: 'notifications',
-  EditProfile: 'profile/edit',
-  Login: 'login',
-  Signup: 'signup',
-  ForgotPassword: 'forgot-password',
-  OTP: 'otp/:context/:email?',
-  EnableLocation: 'location',
-  RestaurantInfo: 'restaurant/:restaurantId/info',
-  AboutUs: 'about',
-  Terms: 'terms',
-} as const satisfies Record<RouteName, string>;
+/**
+ * How a route's screen is reached: `first` for the routes that can open the app (their code is part of the
+ * start-up bundle), `later` for the rest, whose code is fetched when first needed (a chunk of its own on the web).
+ */
+export type ScreenLoader<R extends RouteName> = { first: () => RouteScreen<R> } | { later: () => Promise<RouteScreen<R>> };
+
+export type RouteEntry<R extends RouteName> = {
+  /** The URL path on the web (and the deep link on the phone); the ids travel in the path. */
+  path: string;
+  screen: ScreenLoader<R>;
+  /** Drawn as a sheet over the route beneath, at these heights. */
+  sheet?: { detents: SheetDetents };
+  /** Opened without a session: the account screens that lead to one. */
+  signedOut?: true;
+  /** Path parameters that may be missing from an address, and what they read as then. */
+  parse?: Record<string, (value: string) => string>;
+};
+
+const halfOrFull: SheetDetents = [0.5, 1];
+const fullOnly: SheetDetents = [1];
+const orEmpty = (value: string | undefined) => value ?? '';
+
+// The first routes are required when the navigator asks for them rather than when this table loads: every screen
+// reads its navigation from here, and the table must not load the screens in turn.
+/* eslint-disable @typescript-eslint/no-require-imports */
+export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
+  Tabs: {
+    path: '',
+    screen: { first: () => (require('./TabsScreen') as typeof TabsScreenModule).TabsScreen },
+  },
+  RestaurantDetails: {
+    path: 'restaurant/:restaurantId',
+    screen: {
+      later: () => import('../screens/catalogue/RestaurantDetailsScreen').then((m) => m.RestaurantDetailsScreen),
+    },
+  },
+  CategoryResults: {
+    path: 'category/:categoryId/:categoryName?',
+    screen: { later: () => import('../screens/catalogue/CategoryResultsScreen').then((m) => m.CategoryResultsScreen) },
+    parse: { categoryName: orEmpty },
+  },
+  DishDetails: {
+    path: 'dish/:dishId',
+    screen: { later: () => import('../screens/catalogue/DishDetailsScreen').then((m) => m.DishDetailsScreen) },
+  },
+  Notifications: {
+    path: 'notifications',
+    screen: { later: () => import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen) },
+  },
+  EditProfile: {
+    path: 'profile/edit',
+    screen: { later: () => import('../screens/account/EditProfileScreen').then((m) => m.EditProfileScreen) },
+  },
+  Login: {
+    path: 'login',
+    screen: { first: () => (require('../screens/account/LoginScreen') as typeof LoginScreenModule).LoginScreen },
+    signedOut: true,
+  },
+  Signup: {
+    path: 'signup',
+    screen: { later: () => import('../screens/account/SignupScreen').then((m) => m.SignupScreen) },
+    signedOut: true,
+  },
+  ForgotPassword: {
+    path: 'forgot-password',
+    screen: { later: () => import('../screens/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen) },
+    signedOut: true,
+  },
+  OTP: {
+    path: 'otp/:context/:email?',
+    screen: { later: () => import('../screens/account/OTPScreen').then((m) => m.OTPScreen) },
+    signedOut: true,
+    parse: { email: orEmpty },
+  },
+  EnableLocation: {
+    path: 'location',
+    screen: { later: () => import('../screens/location/EnableLocationModal').then((m) => m.EnableLocationModal) },
+    sheet: { detents: halfOrFull },
+  },
+  RestaurantInfo: {
+    path: 'restaurant/:restaurantId/info',
+    screen: { later: () => import('../screens/catalogue/RestaurantInfoModal').then((m) => m.RestaurantInfoModal) },
+    sheet: { detents: halfOrFull },
+  },
+  AboutUs: {
+    path: 'about',
+    screen: { later: () => import('../screens/info/AboutUsModal').then((m) => m.AboutUsModal) },
+    sheet: { detents: fullOnly },
+  },
+  Terms: {
+    path: 'terms',
+    screen: { later: () => import('../screens/info/TermsModal').then((m) => m.TermsModal) },
+    sheet: { detents: fullOnly },
+  },
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The root routes in stack order. */
+export const routeNames = Object.keys(routes) as RouteName[];
 
 /** The tab shell's own paths, nested under the "Tabs" route. */
 export const tabPaths = {
@@ -78,14 +160,22 @@ export const tabPaths = {
   me: 'me',
 } as const satisfies Record<TabKey, string>;
 
+export const tabKeys = Object.keys(tabPaths) as TabKey[];
+
+/** The routes that open without a session. */
+export const signedOutRoutes: readonly RouteName[] = routeNames.filter((name) => routes[name].signedOut);
+
+type ScreenLinks = NonNullable<LinkingOptions<RootParamList>['config']>['screens'];
+
 export const linking: LinkingOptions<RootParamList> = {
   prefixes: ['vintora://'],
   config: {
-    screens: {
-      ...routePaths,
-      Tabs: { path: routePaths.Tabs, screens: tabPaths },
-      CategoryResults: { path: routePaths.CategoryResults, parse: { categoryName: (v: string) => v ?? '' } },
-      OTP: { path: routePaths.OTP, parse: { email: (v: string) => v ?? '' } },
-    },
+    screens: Object.fromEntries(
+      routeNames.map((name) => {
+        const { path, parse } = routes[name];
+        if (name === 'Tabs') return [name, { path, screens: tabPaths }];
+        return [name, parse ? { path, parse } : path];
+      }),
+    ) as ScreenLinks,
   },
 };

@@ -2,12 +2,10 @@ import type { LinkingOptions } from '@react-navigation/native';
 import { getStateFromPath } from '@react-navigation/native';
 
 import type { RootParamList, RouteName } from './routes';
-import { linking } from './routes';
+import { linking, signedOutRoutes } from './routes';
 
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number];
-
-const signedOutRoutes: readonly RouteName[] = ['Login', 'Signup', 'ForgotPassword', 'OTP'];
 
 /**
  * Fits the stack that an address asks for to the session: signed out, only the account screens open (with the

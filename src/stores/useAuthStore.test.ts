@@ -13,7 +13,7 @@ import {
   uniqueEmail,
   unwrap,
   until,
-} from '../backend/testing/backendTestkit';
+} from '../testing/backendTestkit';
 import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
 

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
 import { forgetStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import { withTimeout } from '../platform/withTimeout';
 import { setFavoritesAccount, useFavoritesStore } from './useFavoritesStore';
 
 export type UserProfile = {
@@ -84,19 +85,7 @@ export function setPushTokenReleaser(release: (() => Promise<void>) | null): voi
 const TIMED_OUT = Symbol('timed out');
 
 function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+  return withTimeout(promise, ms, () => TIMED_OUT);
 }
 
 function authError(error: { message?: string; code?: string }, fallback?: string): ApiError {

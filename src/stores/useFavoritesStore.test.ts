@@ -10,7 +10,7 @@ import {
   testClient,
   unwrap,
   until,
-} from '../backend/testing/backendTestkit';
+} from '../testing/backendTestkit';
 import { useAuthStore } from './useAuthStore';
 import {
   resetFavoritesBookkeeping,

@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeClient, serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
+import { closeClient, serviceClient, sharedBackend } from '../../testing/backendTestkit';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
+import { accountSuite } from '../../testing/accountSuite';
 import { EditProfileScreen } from './EditProfileScreen';
-import { renderInStack } from './renderInStack';
-import type { SessionClient } from './sessionSuite';
-import { connectStores, signedInPerson } from './sessionSuite';
+import { renderRoute } from '../../testing/renderRoute';
+import type { SessionClient } from '../../testing/sessionSuite';
+import { connectStores, signedInPerson } from '../../testing/sessionSuite';
 
 // The real session store against the local backend.
 const backend = sharedBackend();
@@ -21,7 +21,7 @@ describe('EditProfileScreen with the session store', () => {
     const person = await signedInPerson(client, 'Eve Editor');
     await useAuthStore.getState().updateUser({ phone: '+1 555 010 0000' });
 
-    const view = renderInStack(EditProfileScreen, { name: 'EditProfile' }, [{ name: 'Tabs' }]);
+    const view = renderRoute(EditProfileScreen, { route: 'EditProfile', below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Phone').props.value).toBe('+1 555 010 0000');
     fireEvent.changeText(screen.getByLabelText('First name'), 'Evelyn');
     fireEvent.changeText(screen.getByLabelText('Last name'), '');

@@ -3,11 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProfileChanges, UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
-import { deferred } from './deferred';
-import { fieldSetup } from './fieldSetup';
+import { accountSuite } from '../../testing/accountSuite';
+import { deferred } from '../../testing/deferred';
+import { fieldSetup } from '../../testing/fieldSetup';
 import { EditProfileScreen } from './EditProfileScreen';
-import { renderInStack } from './renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();
 
@@ -21,7 +21,7 @@ const ann: UserProfile = {
 };
 const annSession = { user: { id: 'u-1', email: 'ann@example.test' } } as unknown as Session;
 
-const openEditor = () => renderInStack(EditProfileScreen, { name: 'EditProfile' }, [{ name: 'Tabs' }]);
+const openEditor = () => renderRoute(EditProfileScreen, { route: 'EditProfile', below: [{ name: 'Tabs' }] });
 const field = (label: string) => screen.getByLabelText(label);
 const saveButton = () => screen.getByRole('button', { name: /^(Save Changes|Saving…)$/ });
 const shownValues = () => ['First name', 'Last name', 'Email', 'Phone', 'Bio'].map((l) => field(l).props.value);

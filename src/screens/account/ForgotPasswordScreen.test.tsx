@@ -1,16 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
-import { deferred } from './deferred';
-import { fieldSetup } from './fieldSetup';
+import { accountSuite } from '../../testing/accountSuite';
+import { deferred } from '../../testing/deferred';
+import { fieldSetup } from '../../testing/fieldSetup';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen';
-import { renderInStack } from './renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();
 
 const sendButton = () => screen.getByRole('button', { name: /^(Send Reset Link|Sending…)$/ });
-const openReset = () => renderInStack(ForgotPasswordScreen, { name: 'ForgotPassword' }, [{ name: 'Login' }]);
+const openReset = () => renderRoute(ForgotPasswordScreen, { route: 'ForgotPassword', below: [{ name: 'Login' }] });
 
 describe('ForgotPasswordScreen', () => {
   test('opens with the e-mail keyboard up on the address field, no capitals, the address offered by autofill', () => {

@@ -1,19 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  closeClient,
-  sharedBackend,
-  signUpNew,
-  TEST_PASSWORD,
-  testClient,
-  until,
-} from '../../backend/testing/backendTestkit';
+import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient, until } from '../../testing/backendTestkit';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
+import { accountSuite } from '../../testing/accountSuite';
 import { LoginScreen } from './LoginScreen';
-import { renderInStack } from './renderInStack';
-import type { SessionClient } from './sessionSuite';
-import { connectStores } from './sessionSuite';
+import { renderRoute } from '../../testing/renderRoute';
+import type { SessionClient } from '../../testing/sessionSuite';
+import { connectStores } from '../../testing/sessionSuite';
 
 // The real session store against the local backend.
 const backend = sharedBackend();
@@ -41,7 +34,7 @@ function signInWith(email: string, password: string) {
 
 describe('LoginScreen with the session store', () => {
   test('a wrong password shows the service’s own words and signs nobody in', async () => {
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     signInWith(person.email, 'not-the-password');
     await waitFor(() =>
       expect(alerts.last()).toEqual({ title: 'Sign in failed', message: 'Invalid login credentials' }),
@@ -52,7 +45,7 @@ describe('LoginScreen with the session store', () => {
   });
 
   test('the right password opens the tabs, and the profile follows', async () => {
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     signInWith(`  ${person.email} `, TEST_PASSWORD);
     await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
     await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
-import { deferred } from './deferred';
-import { fieldSetup } from './fieldSetup';
+import { accountSuite } from '../../testing/accountSuite';
+import { deferred } from '../../testing/deferred';
+import { fieldSetup } from '../../testing/fieldSetup';
 import { LoginScreen } from './LoginScreen';
-import { renderInStack } from './renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();
 
@@ -24,14 +24,14 @@ describe('LoginScreen', () => {
     ],
     ['Password', { placeholder: '••••••••', keyboardType: undefined, autoComplete: 'password', secureTextEntry: true }],
   ])('the %s field asks for the right keyboard and autofill, without capitals', (label, setup) => {
-    renderInStack(LoginScreen, { name: 'Login' });
+    renderRoute(LoginScreen, { route: 'Login' });
     expect(fieldSetup(label)).toEqual({ ...setup, autoCapitalize: 'none' });
   });
 
   test('the keyboard’s return key submits nothing; only the button signs in', () => {
     const signIn = jest.fn(async () => {});
     useAuthStore.setState({ signIn });
-    renderInStack(LoginScreen, { name: 'Login' });
+    renderRoute(LoginScreen, { route: 'Login' });
     fill('ann@example.test', 'secret');
     fireEvent(screen.getByLabelText('Email'), 'submitEditing');
     fireEvent(screen.getByLabelText('Password'), 'submitEditing');
@@ -45,7 +45,7 @@ describe('LoginScreen', () => {
   ])('with %s it asks for both and calls nothing', (_case, email, password) => {
     const signIn = jest.fn(async () => {});
     useAuthStore.setState({ signIn });
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     fill(email, password);
     fireEvent.press(signInButton());
     expect(alerts.last()).toEqual({ title: 'Missing info', message: 'Enter your email and password.' });
@@ -56,7 +56,7 @@ describe('LoginScreen', () => {
   test('sends the e-mail trimmed and the password as typed, then leaves only the tabs on the stack', async () => {
     const signIn = jest.fn(async () => {});
     useAuthStore.setState({ signIn });
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     fill('  ann@example.test \n', ' pass word ');
     fireEvent.press(signInButton());
     await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
@@ -68,7 +68,7 @@ describe('LoginScreen', () => {
     ['a fallback when the failure says nothing', new Error(''), 'Please try again.'],
   ])('a refused sign-in shows %s and keeps what was typed', async (_case, failure, message) => {
     useAuthStore.setState({ signIn: jest.fn(async () => Promise.reject(failure)) });
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     fill('ann@example.test', 'wrong');
     fireEvent.press(signInButton());
     await waitFor(() => expect(alerts.last()).toEqual({ title: 'Sign in failed', message }));
@@ -83,7 +83,7 @@ describe('LoginScreen', () => {
     const call = deferred();
     const signIn = jest.fn(() => call.promise);
     useAuthStore.setState({ signIn });
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     fill('ann@example.test', 'secret');
     fireEvent.press(signInButton());
     expect(signInButton()).toHaveAccessibleName('Signing in…');
@@ -97,7 +97,7 @@ describe('LoginScreen', () => {
   test('shows the busy label whenever the session store is signing in, even if this screen started nothing', () => {
     const signIn = jest.fn(async () => {});
     useAuthStore.setState({ signIn, loading: true });
-    renderInStack(LoginScreen, { name: 'Login' });
+    renderRoute(LoginScreen, { route: 'Login' });
     expect(signInButton()).toHaveAccessibleName('Signing in…');
     fill('ann@example.test', 'secret');
     fireEvent.press(signInButton());
@@ -110,7 +110,7 @@ describe('LoginScreen', () => {
     ['Forgot password?', 'ForgotPassword'],
     ['Sign up', 'Signup'],
   ])('the link "%s" opens %s above the sign-in screen', (link, route) => {
-    const view = renderInStack(LoginScreen, { name: 'Login' });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
     fireEvent.press(screen.getByRole('link', { name: link }));
     expect(view.stack()).toEqual(['Login', route]);
   });

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { OTPScreen } from './OTPScreen';
-import { renderInStack } from './renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 const openCode = (email = 'ann@example.test') =>
-  renderInStack(OTPScreen, { name: 'OTP', params: { context: 'signup', email } }, [{ name: 'Login' }]);
+  renderRoute(OTPScreen, { route: 'OTP', params: { context: 'signup', email }, below: [{ name: 'Login' }] });
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 // Each second's timer is started by the redraw after the previous one fired, so time moves a second at a time.
@@ -59,9 +59,11 @@ describe('OTPScreen', () => {
     ['part of a code', '12'],
     ['a full code', '1234'],
   ])('"Verify" with %s leaves sign-in alone on the stack and sends nothing', (_case, digits) => {
-    const view = renderInStack(OTPScreen, { name: 'OTP', params: { context: 'recovery', email: '' } }, [
-      { name: 'Tabs' },
-    ]);
+    const view = renderRoute(OTPScreen, {
+      route: 'OTP',
+      params: { context: 'recovery', email: '' },
+      below: [{ name: 'Tabs' }],
+    });
     [...digits].forEach((digit, i) => fireEvent.changeText(screen.getByLabelText(`Code digit ${i + 1} of 4`), digit));
     fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
     expect(view.stack()).toEqual(['Login']);

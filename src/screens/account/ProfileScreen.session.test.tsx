@@ -8,14 +8,14 @@ import {
   TEST_PASSWORD,
   testClient,
   until,
-} from '../../backend/testing/backendTestkit';
+} from '../../testing/backendTestkit';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { accountSuite } from './accountSuite';
+import { accountSuite } from '../../testing/accountSuite';
 import { ProfileScreen } from './ProfileScreen';
-import { renderInStack } from './renderInStack';
-import type { SessionClient } from './sessionSuite';
-import { connectStores, signedInPerson } from './sessionSuite';
+import { renderRoute } from '../../testing/renderRoute';
+import type { SessionClient } from '../../testing/sessionSuite';
+import { connectStores, signedInPerson } from '../../testing/sessionSuite';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
@@ -47,7 +47,7 @@ async function logoutLeavesNothingBehind(failing: RegExp) {
   expect(await storedSession()).not.toBeNull();
   wire.rules.push({ path: failing, network: true });
 
-  const view = renderInStack(ProfileScreen, { name: 'Tabs' });
+  const view = renderRoute(ProfileScreen, { route: 'Tabs' });
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
   await alerts.press('Logout');
   await waitFor(() => expect(view.stack()).toEqual(['Login']));
@@ -71,7 +71,7 @@ describe('ProfileScreen on a shared phone', () => {
     const person = await personWithAFavourite();
     wire.rules.push({ path: globalSignOut, network: true });
 
-    const view = renderInStack(ProfileScreen, { name: 'Tabs' });
+    const view = renderRoute(ProfileScreen, { route: 'Tabs' });
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
     await alerts.press('Delete');
     await waitFor(() => expect(view.stack()).toEqual(['Login']));

@@ -3,10 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { accountSuite } from './accountSuite';
-import { deferred } from './deferred';
+import { accountSuite } from '../../testing/accountSuite';
+import { deferred } from '../../testing/deferred';
 import { ProfileScreen } from './ProfileScreen';
-import { renderInStack } from './renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();
 const pristinePreferences = usePreferencesStore.getState();
@@ -15,7 +15,7 @@ const ann: UserProfile = { id: 'u-1', firstName: 'Ann', lastName: 'Lee', email: 
 
 beforeEach(() => usePreferencesStore.setState({ ...pristinePreferences, pushEnabled: true }, true));
 
-const openProfile = () => renderInStack(ProfileScreen, { name: 'Tabs' });
+const openProfile = () => renderRoute(ProfileScreen, { route: 'Tabs' });
 const row = (name: string) => screen.getByRole('button', { name });
 
 describe('ProfileScreen', () => {

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { SignUpResult } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { accountSuite } from './accountSuite';
-import { deferred } from './deferred';
-import { fieldSetup } from './fieldSetup';
-import { renderInStack } from './renderInStack';
+import { accountSuite } from '../../testing/accountSuite';
+import { deferred } from '../../testing/deferred';
+import { fieldSetup } from '../../testing/fieldSetup';
+import { renderRoute } from '../../testing/renderRoute';
 import { SignupScreen } from './SignupScreen';
 
 const alerts = accountSuite();
@@ -20,7 +20,7 @@ function fill(name: string, email: string, password: string, confirmation: strin
 const signUpButton = () => screen.getByRole('button', { name: /^(Sign Up|Creating account…)$/ });
 
 function openSignup() {
-  return renderInStack(SignupScreen, { name: 'Signup' }, [{ name: 'Login' }]);
+  return renderRoute(SignupScreen, { route: 'Signup', below: [{ name: 'Login' }] });
 }
 
 describe('SignupScreen', () => {

@@ -4,8 +4,8 @@ import { api } from '../../backend/api';
 import type { Category } from '../../backend/records';
 import { BrowseScreen } from './BrowseScreen';
 import { CategoryCard, categoryCountLine } from './CategoryCard';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
-import { renderInRootStack } from './renderInRootStack';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -34,7 +34,7 @@ describe('CategoryCard', () => {
 
 describe('BrowseScreen', () => {
   test('opens on the categories in their order; a card opens its results', async () => {
-    const { stack } = renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    const { entries } = renderRoute(BrowseScreen, { route: 'Tabs' });
     expect(screen.getByRole('header', { name: 'Browse' })).toBeOnTheScreen();
     expect(segment('Categories')).toBeSelected();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -43,7 +43,7 @@ describe('BrowseScreen', () => {
     expect(shown).toEqual(categories.map((category) => `${category.name}, ${category.dishCount} Dishes`));
 
     fireEvent.press(screen.getByRole('button', { name: `${categories[1].name}, ${categories[1].dishCount} Dishes` }));
-    expect(stack()?.at(-1)).toEqual({
+    expect(entries().at(-1)).toEqual({
       name: 'CategoryResults',
       params: { categoryId: categories[1].id, categoryName: categories[1].name },
     });
@@ -51,7 +51,7 @@ describe('BrowseScreen', () => {
 
   test('switching to restaurants and back shows the spinner and reads the categories again', async () => {
     const [restaurant] = await api.getRestaurants();
-    renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    renderRoute(BrowseScreen, { route: 'Tabs' });
     await screen.findByText(categories[0].name);
     expect(categoryReads()).toHaveLength(1);
 
@@ -67,10 +67,10 @@ describe('BrowseScreen', () => {
 
   test('a restaurant row opens that restaurant', async () => {
     const [restaurant] = await api.getRestaurants();
-    const { stack } = renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    const { entries } = renderRoute(BrowseScreen, { route: 'Tabs' });
     fireEvent.press(segment('Restaurants'));
     fireEvent.press(await screen.findByText(restaurant.name));
-    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: restaurant.id } });
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: restaurant.id } });
   });
 
   test.each([
@@ -81,7 +81,7 @@ describe('BrowseScreen', () => {
       (url) => new URL(url).pathname.endsWith(`/rest/v1/${table}`),
       () => [],
     );
-    renderInRootStack(BrowseScreen, { name: 'Tabs' });
+    renderRoute(BrowseScreen, { route: 'Tabs' });
     fireEvent.press(segment(label));
     const list = await screen.findByTestId(page);
     expect(within(list).queryByText(/./)).toBeNull();
@@ -89,7 +89,7 @@ describe('BrowseScreen', () => {
   });
 
   test('opening the tab with a segment shows it, also a second time after the person switched away', async () => {
-    const { navigation } = renderInRootStack(BrowseScreen, { name: 'Tabs', params: { segment: 'restaurants' } });
+    const { navigation } = renderRoute(BrowseScreen, { route: 'Tabs', params: { segment: 'restaurants' } });
     expect(segment('Restaurants')).toBeSelected();
 
     act(() => navigation.setParams({ segment: 'categories' } as never));

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { CategoryResultsScreen, loadCategoryResults } from './CategoryResultsScreen';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
-import { renderInRootStack } from './renderInRootStack';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 
 // A seeded category whose dishes come from several restaurants, some serving more than one of them.
 const CATEGORY = 'c-noodles';
@@ -13,9 +13,11 @@ afterEach(() => net.reset());
 afterAll(() => net.restore());
 
 function show(categoryId: string, categoryName: string) {
-  return renderInRootStack(CategoryResultsScreen, { name: 'CategoryResults', params: { categoryId, categoryName } }, [
-    { name: 'Tabs' },
-  ]);
+  return renderRoute(CategoryResultsScreen, {
+    route: 'CategoryResults',
+    params: { categoryId, categoryName },
+    below: [{ name: 'Tabs' }],
+  });
 }
 
 const restReads = () => net.requests.filter((url) => url.includes('/rest/v1/'));
@@ -55,7 +57,7 @@ describe('CategoryResultsScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
     expect(screen.getByText('No restaurants found')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Browse Categories' }));
-    await waitFor(() => expect(stack()?.map((route) => route.name)).toEqual(['Tabs']));
+    await waitFor(() => expect(stack()).toEqual(['Tabs']));
   });
 
   test('a blank category name still shows the lists', async () => {

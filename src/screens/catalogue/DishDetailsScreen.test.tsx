@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
+import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
-import { renderInRootStack } from './renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -35,7 +35,7 @@ const railCards = (title: string) => {
 };
 
 function show(dishId: string) {
-  return renderInRootStack(DishDetailsScreen, { name: 'DishDetails', params: { dishId } });
+  return renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId } });
 }
 
 describe('DishDetailsScreen', () => {
@@ -94,7 +94,7 @@ describe('DishDetailsScreen', () => {
     const nextName = String(next.props.accessibilityLabel);
     fireEvent.press(next);
     expect(await screen.findByRole('header', { name: nextName })).toBeOnTheScreen();
-    expect(stack()?.map((route) => route.name)).toEqual(['DishDetails', 'DishDetails']);
+    expect(stack()).toEqual(['DishDetails', 'DishDetails']);
 
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
@@ -102,19 +102,15 @@ describe('DishDetailsScreen', () => {
   });
 
   test('"Explore This Restaurant" opens the dish\'s restaurant', async () => {
-    const { stack } = show(FIRST);
+    const { entries } = show(FIRST);
     await screen.findByText('More from same menu');
     fireEvent.press(screen.getByRole('button', { name: 'Explore This Restaurant' }));
-    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
   });
 
   test('while it loads the back control shows; an id that matches no dish says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('d-no-such-dish'));
-    const { stack } = renderInRootStack(
-      DishDetailsScreen,
-      { name: 'DishDetails', params: { dishId: 'd-no-such-dish' } },
-      [{ name: 'Tabs' }],
-    );
+    const { stack } = renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId: 'd-no-such-dish' }, below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));
@@ -124,13 +120,13 @@ describe('DishDetailsScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Explore This Restaurant' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('opened straight from a link, "Go back" on a missing dish lands on the tab shell', async () => {
     const { stack } = show('d-no-such-dish');
     fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('a reload that finds the dish gone replaces it with the notice', async () => {

@@ -9,9 +9,9 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { cardSizes } from '../../theme/tokens';
-import { controlNetwork, eachRow, type NetworkControl } from './controlNetwork';
+import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
 import { HomeScreen } from './HomeScreen';
-import { renderInRootStack } from './renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -46,14 +46,14 @@ const cardNames = (id: string | number) =>
     .queryAllByTestId(/^dish-/)
     .map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel);
 
-function refocus(navigation: ReturnType<typeof renderInRootStack>['navigation']) {
+function refocus(navigation: ReturnType<typeof renderRoute>['navigation']) {
   act(() => navigation.navigate('Notifications'));
   act(() => navigation.goBack());
 }
 
 describe('HomeScreen', () => {
   test('shows the spinner, then the header, the trending card and every rail in order', async () => {
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
     expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
@@ -75,7 +75,7 @@ describe('HomeScreen', () => {
     const [shared] = await api.getDishesByIds([sharedId]);
     net.reset();
 
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
 
     expect(dishReads()).toHaveLength(1);
@@ -102,7 +102,7 @@ describe('HomeScreen', () => {
       eachRow((row) => (missing.has(String(row.id)) ? null : row)),
     );
 
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
 
     const shown = cardNames(firstRail.id);
@@ -120,14 +120,14 @@ describe('HomeScreen', () => {
       eachRow((row) => (String(row.id) === String(rail.id) ? { ...row, card_size: 'XL' } : row)),
     );
 
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
     expect(within(railOf(rail.id)).getByTestId(`dish-${rail.dishIds[0]}`)).toHaveStyle(cardSizes.S);
   });
 
   test('a feed without rails shows the header and the trending card only, and reads no dishes', async () => {
     net.rewrite(isRailsRead, () => []);
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
     expect(screen.queryByText('See All')).toBeNull();
@@ -137,7 +137,7 @@ describe('HomeScreen', () => {
 
   test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
     const restore = net.fail(isFeedRead);
-    const { navigation } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
     await waitFor(() => expect(net.requests.some(isFeedRead)).toBe(true));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
@@ -150,7 +150,7 @@ describe('HomeScreen', () => {
   });
 
   test('a failed reload on focus or pull keeps the shown feed and stops the refresh indicator', async () => {
-    const { navigation } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
 
     net.fail(isFeedRead);
@@ -168,9 +168,9 @@ describe('HomeScreen', () => {
   });
 
   test('the location block, the bell, the trending button and a rail card open their routes', async () => {
-    const { navigation, stack } = renderInRootStack(HomeScreen, { name: 'Tabs' });
+    const { navigation, stack, entries } = renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
-    const top = () => stack()?.at(-1);
+    const top = () => entries().at(-1);
 
     fireEvent.press(screen.getByRole('button', { name: /^Location: Harbour/ }));
     expect(top()).toEqual({ name: 'EnableLocation', params: undefined });
@@ -195,7 +195,7 @@ describe('HomeScreen', () => {
   });
 
   test('the bell shows its dot only while the signed-in person has unread notifications', async () => {
-    renderInRootStack(HomeScreen, { name: 'Tabs' });
+    renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
 

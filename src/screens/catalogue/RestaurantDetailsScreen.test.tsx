@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { api } from '../../backend/api';
 import type { Dish, MenuSection } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, type NetworkControl } from './controlNetwork';
-import { renderInRootStack } from './renderInRootStack';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 import { nextSelection, RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 // Seeded restaurants: one with a full menu (and one empty section), another with a menu, one without an address.
@@ -52,7 +52,7 @@ const selectedChip = () =>
 const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
 
 function show(restaurantId: string) {
-  return renderInRootStack(RestaurantDetailsScreen, { name: 'RestaurantDetails', params: { restaurantId } });
+  return renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId } });
 }
 
 describe('RestaurantDetailsScreen', () => {
@@ -118,11 +118,7 @@ describe('RestaurantDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no restaurant says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('r-no-such-place'));
-    const { stack } = renderInRootStack(
-      RestaurantDetailsScreen,
-      { name: 'RestaurantDetails', params: { restaurantId: 'r-no-such-place' } },
-      [{ name: 'Tabs' }],
-    );
+    const { stack } = renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId: 'r-no-such-place' }, below: [{ name: 'Tabs' }] });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));
@@ -132,7 +128,7 @@ describe('RestaurantDetailsScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
-    expect(stack()?.map((entry) => entry.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('the restaurant heart and the dish hearts save independently', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
-import { controlNetwork } from './controlNetwork';
-import { renderInRootStack } from './renderInRootStack';
+import { controlNetwork } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 import { RestaurantInfoModal } from './RestaurantInfoModal';
 
 // Requests reach the backend only through the platform's fetch (see controlNetwork).
@@ -10,9 +10,11 @@ const net = controlNetwork();
 afterAll(() => net.restore());
 
 function show(restaurantId: string) {
-  return renderInRootStack(RestaurantInfoModal, { name: 'RestaurantInfo', params: { restaurantId } }, [
-    { name: 'RestaurantDetails', params: { restaurantId } },
-  ]);
+  return renderRoute(RestaurantInfoModal, {
+    route: 'RestaurantInfo',
+    params: { restaurantId },
+    below: [{ name: 'RestaurantDetails', params: { restaurantId } }],
+  });
 }
 
 describe('RestaurantInfoModal', () => {
@@ -38,6 +40,6 @@ describe('RestaurantInfoModal', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
-    expect(stack()?.map((route) => route.name)).toEqual(['RestaurantDetails']);
+    expect(stack()).toEqual(['RestaurantDetails']);
   });
 });

@@ -1,14 +1,14 @@
 // The favourites screen against the seeded local backend: saved ids become the catalogue's records.
-import { serviceClient, sharedBackend } from '../../backend/testing/backendTestkit';
+import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { liveRefreshJoined, touchDish } from '../testing/liveRefresh';
-import { releaseSharedConnection } from '../testing/releaseSharedConnection';
-import { renderInShell } from '../testing/renderInShell';
+import { liveRefreshJoined, touchDish } from '../../testing/liveRefresh';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { renderRoute } from '../../testing/renderRoute';
 import { FavoritesScreen } from './FavoritesScreen';
 
 afterAll(releaseSharedConnection);
@@ -34,7 +34,7 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
     hasHydrated: true,
   });
 
-  renderInShell(FavoritesScreen, { tab: 'favorites' });
+  renderRoute(FavoritesScreen, { tab: 'favorites' });
   const expected = [...dishes].reverse().map((dish) => dish.name);
   await screen.findByRole('button', { name: expected[0] }, { timeout: 10000 });
   const cards = screen.getAllByRole('button').filter((button) => expected.includes(button.props.accessibilityLabel));
@@ -53,7 +53,7 @@ test('a change to a dish reloads both lists', async () => {
   useFavoritesStore.setState({ ids: ['d-tiramisu'], restaurantIds: ['r-kumo-sushi-bar'], hasHydrated: true });
   const dishesById = jest.spyOn(api, 'getDishesByIds');
   const restaurantsById = jest.spyOn(api, 'getRestaurantsByIds');
-  renderInShell(FavoritesScreen, { tab: 'favorites' });
+  renderRoute(FavoritesScreen, { tab: 'favorites' });
   await screen.findByRole('button', { name: 'Tiramisu' }, { timeout: 10000 });
   await liveRefreshJoined();
   dishesById.mockClear();

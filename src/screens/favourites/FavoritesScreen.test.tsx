@@ -4,13 +4,13 @@ import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { deferred } from '../testing/deferred';
-import { dishRecord, restaurantRecord } from '../testing/records';
-import { renderInShell } from '../testing/renderInShell';
-import { settle } from '../testing/steps';
+import { deferred } from '../../testing/deferred';
+import { dishRecord, restaurantRecord } from '../../testing/records';
+import { renderRoute } from '../../testing/renderRoute';
+import { settle } from '../../testing/steps';
 import { FavoritesScreen } from './FavoritesScreen';
 
-const openFavorites = () => renderInShell(FavoritesScreen, { tab: 'favorites' });
+const openFavorites = () => renderRoute(FavoritesScreen, { tab: 'favorites' });
 const shownNames = (pattern: RegExp) =>
   screen.getAllByRole('button', { name: pattern }).map((element) => element.props.accessibilityLabel);
 

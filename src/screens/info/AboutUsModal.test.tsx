@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '../../config';
-import { renderInStack } from '../account/renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 import { AboutUsModal } from './AboutUsModal';
 
 describe('AboutUsModal', () => {
   test('tells what the app is, gives the contact address, and closes back to where it was opened', () => {
-    const view = renderInStack(AboutUsModal, { name: 'AboutUs' }, [{ name: 'Tabs' }]);
+    const view = renderRoute(AboutUsModal, { route: 'AboutUs', below: [{ name: 'Tabs' }] });
     expect(screen.getByRole('header', { name: 'About' })).toBeOnTheScreen();
     for (const text of [
       'vintora',

@@ -1,12 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { config } from '../../config';
-import { renderInStack } from '../account/renderInStack';
+import { renderRoute } from '../../testing/renderRoute';
 import { TermsModal } from './TermsModal';
 
 describe('TermsModal', () => {
   test('lists the six numbered terms in order, ends with the legal address, and closes', () => {
-    const view = renderInStack(TermsModal, { name: 'Terms' }, [{ name: 'Tabs' }]);
+    const view = renderRoute(TermsModal, { route: 'Terms', below: [{ name: 'Tabs' }] });
     expect(screen.getByText('Last updated · May 11, 2026')).toBeOnTheScreen();
     expect(screen.getByText('Please read these terms carefully. They govern how you use vintora.')).toBeOnTheScreen();
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../../platform/location.types';
 import { useLocationStore } from '../../stores/useLocationStore';
-import { deferred } from '../testing/deferred';
-import { renderInShell } from '../testing/renderInShell';
-import { advance, settle, typeInto } from '../testing/steps';
+import { deferred } from '../../testing/deferred';
+import { renderRoute } from '../../testing/renderRoute';
+import { advance, settle, typeInto } from '../../testing/steps';
 import { EnableLocationModal } from './EnableLocationModal';
 import * as places from './searchPlaces';
 import type { PlaceResult } from './searchPlaces';
@@ -42,7 +42,7 @@ const placeholder = 'Search city, address, neighbourhood…';
 const type = (text: string) => typeInto(placeholder, text);
 
 async function openSheet() {
-  renderInShell(EnableLocationModal, { route: 'EnableLocation' });
+  renderRoute(EnableLocationModal, { route: 'EnableLocation', below: [{ name: 'Tabs' }] });
   await settle();
 }
 

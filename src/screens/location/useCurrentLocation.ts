@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { location as deviceLocation } from '../../platform/location';
-import { withPositionLimit } from '../../platform/location.types';
+import { withPositionLimit } from '../../platform/withPositionLimit';
 import { formatAddress } from '../../stores/useLocation';
 import { useLocationStore, type ChosenLocation } from '../../stores/useLocationStore';
 

@@ -1,11 +1,11 @@
 // The notifications screen against the seeded local backend, as a newly signed-up person sees it.
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../backend/testing/backendTestkit';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
 
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { releaseSharedConnection } from '../testing/releaseSharedConnection';
-import { renderInShell } from '../testing/renderInShell';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { renderRoute } from '../../testing/renderRoute';
 import { NotificationsScreen } from './NotificationsScreen';
 
 afterAll(async () => {
@@ -19,7 +19,7 @@ test('a new account sees the seeded notifications newest first, and its read mar
   await waitFor(() => expect(useAuthStore.getState().user).not.toBeNull(), { timeout: 10000 });
   const userId = useAuthStore.getState().user?.id;
 
-  renderInShell(NotificationsScreen, { route: 'Notifications' });
+  renderRoute(NotificationsScreen, { route: 'Notifications', below: [{ name: 'Tabs' }] });
   await screen.findByText('Fresh out of the oven', {}, { timeout: 10000 });
   const titles = ['Fresh out of the oven', 'Ramen weather', 'New on vintora', 'Welcome to vintora'];
   const shown = screen.getAllByRole('button', { name: new RegExp(`^(${titles.join('|')})$`) });

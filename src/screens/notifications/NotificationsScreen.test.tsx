@@ -3,9 +3,9 @@ import { ActivityIndicator } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { AppNotification } from '../../backend/records';
-import { deferred } from '../testing/deferred';
-import { renderInShell } from '../testing/renderInShell';
-import { settle } from '../testing/steps';
+import { deferred } from '../../testing/deferred';
+import { renderRoute } from '../../testing/renderRoute';
+import { settle } from '../../testing/steps';
 import { NotificationsScreen } from './NotificationsScreen';
 
 const now = Date.parse('2026-03-10T12:00:00.000Z');
@@ -23,7 +23,7 @@ const notification = (fields: Partial<AppNotification> & Pick<AppNotification, '
 const spinners = () => screen.UNSAFE_queryAllByType(ActivityIndicator);
 
 async function openScreen() {
-  const shown = renderInShell(NotificationsScreen, { route: 'Notifications' });
+  const shown = renderRoute(NotificationsScreen, { route: 'Notifications', below: [{ name: 'Tabs' }] });
   await settle();
   return shown;
 }
@@ -139,12 +139,12 @@ test.each([
 
 test('tapping a notification without a target stays on the list; the back button leaves it', async () => {
   getNotifications.mockResolvedValue([notification({ id: 1, title: 'Just news' })]);
-  const { routeStack } = await openScreen();
+  const { stack } = await openScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Just news' }));
   await settle();
-  expect(routeStack()).toEqual(['Tabs', 'Notifications']);
+  expect(stack()).toEqual(['Tabs', 'Notifications']);
 
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   await settle();
-  expect(routeStack()).toEqual(['Tabs']);
+  expect(stack()).toEqual(['Tabs']);
 });

@@ -1,6 +1,6 @@
 // Push registration against the real local backend: the token reaches the account through the backend's own
 // functions, and sign-out takes it back while the session still proves whose it is.
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../backend/testing/backendTestkit';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
 
 import { act, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
@@ -8,7 +8,7 @@ import { Text } from 'react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { renderInShell } from '../testing/renderInShell';
+import { renderRoute } from '../../testing/renderRoute';
 import { usePushNotifications } from './usePushNotifications';
 
 // The phone's push service is not on this machine: it hands out a fixed token for this run.
@@ -50,7 +50,7 @@ test('the device token is held by the signed-in person and removed when they sig
   await waitFor(() => expect(useAuthStore.getState().user).not.toBeNull(), { timeout: 10000 });
   const userId = useAuthStore.getState().user?.id;
 
-  renderInShell(TabsProbe, { route: 'Tabs' });
+  renderRoute(TabsProbe, { route: 'Tabs' });
   await waitFor(async () => expect(await tokenOwner(mockToken.value)).toBe(userId), { timeout: 10000 });
 
   await act(async () => {

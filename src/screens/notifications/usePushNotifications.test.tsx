@@ -5,9 +5,9 @@ import { api } from '../../backend/api';
 import type { PushPermission, PushResponse } from '../../platform/push.types';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { deferred, type Deferred } from '../testing/deferred';
-import { renderInShell } from '../testing/renderInShell';
-import { settle } from '../testing/steps';
+import { deferred, type Deferred } from '../../testing/deferred';
+import { renderRoute } from '../../testing/renderRoute';
+import { settle } from '../../testing/steps';
 import { usePushNotifications } from './usePushNotifications';
 
 // The device and its push service are not on this machine: a fake stands in at the adapter edge.
@@ -59,7 +59,7 @@ function TabsProbe() {
   return <Text>tab shell</Text>;
 }
 
-const openTabShell = () => renderInShell(TabsProbe, { route: 'Tabs' });
+const openTabShell = () => renderRoute(TabsProbe, { route: 'Tabs' });
 
 const profile = (id: string) => ({ id, firstName: 'Ana', lastName: '', email: `${id}@example.test` });
 
@@ -206,19 +206,19 @@ describe('notification taps', () => {
   });
 
   test('a tap naming nowhere leaves the tab shell in place', async () => {
-    const { routeStack } = openTabShell();
+    const { stack } = openTabShell();
     await settle();
     tap({ target_type: 'menu', target_id: 'x' });
     await settle();
-    expect(routeStack()).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('the tap that launched the app opens its dish once, even when the listener reports it too', async () => {
     mockPush.launch = { id: 'launch-1', data: { target_type: 'dish', target_id: 'd-9' } };
-    const { routeStack } = openTabShell();
+    const { stack } = openTabShell();
     expect(await screen.findByText('DishDetails {"dishId":"d-9"}')).toBeTruthy();
     tap({ target_type: 'dish', target_id: 'd-9' }, 'launch-1');
     await settle();
-    expect(routeStack()).toEqual(['Tabs', 'DishDetails']);
+    expect(stack()).toEqual(['Tabs', 'DishDetails']);
   });
 });

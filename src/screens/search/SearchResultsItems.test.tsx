@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { renderInRootStack } from '../catalogue/renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 import { dishCountLine, SearchResultsItems } from './SearchResultsItems';
 
 const dish = (n: number): Dish => ({
@@ -20,7 +20,7 @@ function show(query: string, results: Dish[], onBrowseCategories = jest.fn()) {
   function Results() {
     return <SearchResultsItems query={query} results={results} onBrowseCategories={onBrowseCategories} />;
   }
-  return { ...renderInRootStack(Results, { name: 'Tabs' }), onBrowseCategories };
+  return { ...renderRoute(Results, { route: 'Tabs' }), onBrowseCategories };
 }
 
 beforeEach(() => useFavoritesStore.setState({ ids: [], restaurantIds: [] }));
@@ -69,17 +69,17 @@ describe('SearchResultsItems', () => {
     expect(screen.getByText('Try a different search term or browse categories')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Browse Categories' }));
     expect(onBrowseCategories).toHaveBeenCalledTimes(1);
-    expect(stack()?.map((route) => route.name)).toEqual(['Tabs']);
+    expect(stack()).toEqual(['Tabs']);
   });
 
   test('saving from a card fills its heart at once; pressing the card opens the dish', () => {
-    const { stack } = show('pasta', dishes(2));
+    const { entries } = show('pasta', dishes(2));
     // Hearts sit inside their cards, so they are found by their own label rather than by role.
     fireEvent.press(screen.getAllByLabelText('Add to favorites')[1]);
     expect(useFavoritesStore.getState().ids).toEqual(['d-2']);
     expect(screen.getAllByLabelText('Remove from favorites')).toHaveLength(1);
     expect(screen.getAllByLabelText('Add to favorites')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Dish 1' }));
-    expect(stack()?.at(-1)).toEqual({ name: 'DishDetails', params: { dishId: 'd-1' } });
+    expect(entries().at(-1)).toEqual({ name: 'DishDetails', params: { dishId: 'd-1' } });
   });
 });

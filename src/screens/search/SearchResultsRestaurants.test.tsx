@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { Restaurant } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { renderInRootStack } from '../catalogue/renderInRootStack';
+import { renderRoute } from '../../testing/renderRoute';
 import { restaurantCountLine, SearchResultsRestaurants } from './SearchResultsRestaurants';
 
 const restaurant = (n: number): Restaurant => ({
@@ -17,7 +17,7 @@ function show(query: string, results: Restaurant[], onBrowseCategories = jest.fn
   function Results() {
     return <SearchResultsRestaurants query={query} results={results} onBrowseCategories={onBrowseCategories} />;
   }
-  return { ...renderInRootStack(Results, { name: 'Tabs' }), onBrowseCategories };
+  return { ...renderRoute(Results, { route: 'Tabs' }), onBrowseCategories };
 }
 
 beforeEach(() => useFavoritesStore.setState({ ids: [], restaurantIds: [] }));
@@ -33,13 +33,13 @@ describe('SearchResultsRestaurants', () => {
 
   test('rows in the given order, without hearts even for saved restaurants; a press opens the restaurant', () => {
     useFavoritesStore.setState({ restaurantIds: ['r-1'] });
-    const { stack } = show('kitchen', [restaurant(2), restaurant(1)]);
+    const { entries } = show('kitchen', [restaurant(2), restaurant(1)]);
     expect(screen.getByText('2 restaurants found')).toBeOnTheScreen();
     expect(screen.getAllByText(/^Kitchen \d$/).map((text) => text.props.children)).toEqual(['Kitchen 2', 'Kitchen 1']);
     expect(screen.getByText('1 dishes available')).toBeOnTheScreen();
     expect(screen.queryByLabelText(/favorites/)).toBeNull();
     fireEvent.press(screen.getByText('Kitchen 1'));
-    expect(stack()?.at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: 'r-1' } });
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: 'r-1' } });
   });
 
   test('a blank query shows nothing', () => {

@@ -1,15 +1,15 @@
 // The search screen against the seeded local backend: what a person finds by typing.
-import '../../backend/testing/backendTestkit';
+import '../../testing/backendTestkit';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { liveRefreshJoined, touchDish } from '../testing/liveRefresh';
-import { releaseSharedConnection } from '../testing/releaseSharedConnection';
-import { renderInShell } from '../testing/renderInShell';
-import { typeInto } from '../testing/steps';
+import { liveRefreshJoined, touchDish } from '../../testing/liveRefresh';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { renderRoute } from '../../testing/renderRoute';
+import { typeInto } from '../../testing/steps';
 import { SearchScreen } from './SearchScreen';
 
 afterAll(releaseSharedConnection);
@@ -30,7 +30,7 @@ test.each([
   ['the', /^\d+ dish(es)? found$|^No dishes found$/, '2 restaurants found'],
   ['zzz', 'No dishes found', 'No restaurants found'],
 ])('searching %p finds %p and %p', async (text, dishes, restaurants) => {
-  renderInShell(SearchScreen, { tab: 'search' });
+  renderRoute(SearchScreen, { tab: 'search' });
   await typeInto('Search dishes or restaurants...', text);
   expect(await screen.findByText(dishes, {}, { timeout: 5000 })).toBeTruthy();
   fireEvent(screen.getByText('Restaurants'), 'press');
@@ -40,7 +40,7 @@ test.each([
 test('a change to a dish runs the current term again', async () => {
   const searchDishes = jest.spyOn(api, 'searchDishes');
   const searchRestaurants = jest.spyOn(api, 'searchRestaurants');
-  renderInShell(SearchScreen, { tab: 'search' });
+  renderRoute(SearchScreen, { tab: 'search' });
   await typeInto('Search dishes or restaurants...', 'ramen');
   await screen.findByText('2 dishes found', {}, { timeout: 5000 });
   const [found] = await searchDishes.mock.results[0].value;

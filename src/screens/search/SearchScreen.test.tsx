@@ -3,15 +3,15 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { deferred } from '../testing/deferred';
-import { dishRecord, restaurantRecord } from '../testing/records';
-import { renderInShell } from '../testing/renderInShell';
-import { advance, settle, typeInto } from '../testing/steps';
+import { deferred } from '../../testing/deferred';
+import { dishRecord, restaurantRecord } from '../../testing/records';
+import { renderRoute } from '../../testing/renderRoute';
+import { advance, settle, typeInto } from '../../testing/steps';
 import { SearchScreen } from './SearchScreen';
 
 const placeholder = 'Search dishes or restaurants...';
 const type = (text: string) => typeInto(placeholder, text);
-const openSearch = () => renderInShell(SearchScreen, { tab: 'search' });
+const openSearch = () => renderRoute(SearchScreen, { tab: 'search' });
 
 let searchDishes: jest.SpyInstance;
 let searchRestaurants: jest.SpyInstance;

@@ -1,4 +1,4 @@
-import type { Dish, Restaurant } from '../../backend/records';
+import type { Dish, Restaurant } from '../backend/records';
 
 export function dishRecord(id: string, name: string, fields: Partial<Dish> = {}): Dish {
   return { id, name, imageUrl: '', restaurantId: 'r-1', restaurantName: 'Casa', tags: [], categoryIds: [], ...fields };

@@ -1,4 +1,4 @@
-import { useAuthStore } from '../../stores/useAuthStore';
+import { useAuthStore } from '../stores/useAuthStore';
 import type { ShownAlert } from './captureAlerts';
 import { captureAlerts } from './captureAlerts';
 

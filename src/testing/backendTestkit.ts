@@ -3,8 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import type { SessionStorageAdapter } from '../../platform/sessionStorage.types';
-import { createBackendClient } from '../supabase';
+import type { SessionStorageAdapter } from '../platform/sessionStorage.types';
+import { createBackendClient } from '../backend/supabase';
 
 // Jest's React Native environment swaps fetch for a polyfill over a mocked XMLHttpRequest, which never reaches a
 // server; these tests need real HTTP, so they use node-fetch (already installed as a dependency of the web build).
@@ -44,7 +44,7 @@ type StartedBackend = {
  */
 export async function privateBackend(args: string[] = []): Promise<Backend & { stop(): Promise<void> }> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startBackend } = require('../../../jest/startBackend') as {
+  const { startBackend } = require('../../jest/startBackend') as {
     startBackend(options: { args?: string[] }): Promise<StartedBackend>;
   };
   const started = await startBackend({ args });

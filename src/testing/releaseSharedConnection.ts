@@ -1,4 +1,4 @@
-import { supabase } from '../../backend/supabase';
+import { supabase } from '../backend/supabase';
 
 /** Ends the app connection's socket and refresh timer, which would otherwise keep Jest from exiting. */
 export async function releaseSharedConnection(): Promise<void> {

@@ -1,7 +1,7 @@
-import type { Backend } from '../../backend/testing/backendTestkit';
-import { signUpNew, testClient, until } from '../../backend/testing/backendTestkit';
-import { setAuthClient, useAuthStore } from '../../stores/useAuthStore';
-import { setFavoritesClient } from '../../stores/useFavoritesStore';
+import type { Backend } from './backendTestkit';
+import { signUpNew, testClient, until } from './backendTestkit';
+import { setAuthClient, useAuthStore } from '../stores/useAuthStore';
+import { setFavoritesClient } from '../stores/useFavoritesStore';
 
 export type SessionClient = ReturnType<typeof testClient>;
 
