@@ -10,7 +10,7 @@ import {
   testClient,
   unwrap,
   type Backend,
-} from './testing/backendTestkit';
+} from '../testing/backendTestkit';
 
 // A project whose data API answers at most this many rows per read, far below the hosted default: every list of the
 // seed is longer, so a read that stops at the first short page, or does not page at all, comes back cut.
