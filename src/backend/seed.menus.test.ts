@@ -60,12 +60,13 @@ let dishes: Map<string, Dish>;
 
 beforeAll(async () => {
   const admin = serviceClient(sharedBackend());
-  sections = unwrap(await admin.from('menu_sections').select('id, restaurant_id, name').like('id', 'ms-%'));
-  links = unwrap(await admin.from('menu_section_dishes').select('section_id, dish_id').in('section_id', seeded));
+  sections = unwrap(await admin.from('menu_sections').select('id, restaurant_id, name').like('id', 'ms-%')) ?? [];
+  links = unwrap(await admin.from('menu_section_dishes').select('section_id, dish_id').in('section_id', seeded)) ?? [];
   const restaurants = [...new Set(sections.map((section) => section.restaurant_id))];
-  const rows: Dish[] = unwrap(
-    await admin.from('dishes_full').select('id, name, restaurant_id, category_ids').in('restaurant_id', restaurants),
-  );
+  const rows: Dish[] =
+    unwrap(
+      await admin.from('dishes_full').select('id, name, restaurant_id, category_ids').in('restaurant_id', restaurants),
+    ) ?? [];
   dishes = new Map(rows.map((dish) => [dish.id, dish]));
 });
 
