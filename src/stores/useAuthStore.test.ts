@@ -16,6 +16,7 @@ import {
 } from '../testing/backendTestkit';
 import { resetAuthStore, setAuthClient, setPushTokenReleaser, setStartupLimit, useAuthStore } from './useAuthStore';
 import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
+import { expectConsoleError } from '../testing/expectConsoleError';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
@@ -278,6 +279,8 @@ describe('sign-out', () => {
     const app = await signedUpApp();
     useFavoritesStore.setState({ ids: ['d-1'] });
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    // The auth client logs each request that never reached the backend.
+    expectConsoleError(/Network request failed/);
     await expect(state().signOut()).rejects.toThrow();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(useFavoritesStore.getState().ids).toEqual([]);
@@ -319,6 +322,8 @@ describe('account deletion', () => {
   test('a deletion whose sign-out fails still removes the session from the device', async () => {
     const app = await signedUpApp();
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    // The auth client logs each request that never reached the backend.
+    expectConsoleError(/Network request failed/);
     await state().deleteAccount();
     expect(state().session).toBeNull();
     expect((await app.client.auth.getSession()).data.session).toBeNull();

@@ -16,6 +16,7 @@ import { ProfileScreen } from './ProfileScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores, signedInPerson } from '../../testing/sessionSuite';
+import { expectConsoleError } from '../../testing/expectConsoleError';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
@@ -46,6 +47,8 @@ async function logoutLeavesNothingBehind(failing: RegExp) {
   await personWithAFavourite();
   expect(await storedSession()).not.toBeNull();
   wire.rules.push({ path: failing, network: true });
+  // The auth client logs each request that never reached the backend.
+  expectConsoleError(/Network request failed/);
 
   const view = renderRoute(ProfileScreen, { route: 'Tabs' });
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -70,6 +73,7 @@ describe('ProfileScreen on a shared phone', () => {
   test('a deleted account whose sign-out fails is gone from the backend and from this device', async () => {
     const person = await personWithAFavourite();
     wire.rules.push({ path: globalSignOut, network: true });
+    expectConsoleError(/Network request failed/);
 
     const view = renderRoute(ProfileScreen, { route: 'Tabs' });
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));
