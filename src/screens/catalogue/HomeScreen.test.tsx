@@ -209,7 +209,7 @@ describe('HomeScreen', () => {
     ],
     ['nothing (a manual card)', { source_type: 'manual', dish_id: null, restaurant_id: null }, null, null],
     ['a restaurant, but without its id', { source_type: 'restaurant', dish_id: null, restaurant_id: null }, null, null],
-  ])('a trending card naming %s shows the button %p, which opens its target', async (_case, card, label, opened) => {
+  ])('a trending card naming %s offers the button that opens it, or none', async (_case, card, label, opened) => {
     net.rewrite(
       isFeedRead,
       eachRow((row) => ({ ...row, ...card })),
