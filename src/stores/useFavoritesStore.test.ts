@@ -209,6 +209,28 @@ describe('late answers correct the list only when they are the latest write for 
     await settled(person);
     expect(store().ids).toEqual([DISH]);
   });
+
+  test('a failed delete that is still the latest write puts the id back only when the list lacks it', async () => {
+    const person = await signedIn();
+    store().toggle(DISH);
+    await settled(person);
+    const late = gate();
+    person.wire.rules.push({
+      method: 'DELETE',
+      path: /favorite_dishes/,
+      breakAuth: true,
+      hold: late.promise,
+      once: true,
+    });
+    store().toggle(DISH);
+    expect(store().ids).toEqual([]);
+    // The backend still holds the save while the delete waits, and a reload of the lists brings it back.
+    await store().hydrateFromServer();
+    expect(store().ids).toEqual([DISH]);
+    late.open();
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+  });
 });
 
 describe('hydrateFromServer', () => {
