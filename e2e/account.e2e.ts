@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   anonClient,
   createUser,
+  env,
   launchBrowser,
   mails,
   openApp,
@@ -144,7 +145,7 @@ test('a wrong password shows the backend’s refusal and keeps what was typed', 
   }
 });
 
-test('password reset: the e-mailed link’s page sets a new password, which then signs in', async () => {
+test('password reset: the e-mailed link returns to the app, which sets the new password; it then signs in', async () => {
   const user = await createUser();
   const newPassword = 'brand-new-pass-7';
   const { context, page } = await openApp(browser, '/');
@@ -160,17 +161,23 @@ test('password reset: the e-mailed link’s page sets a new password, which then
 
     const [reset] = (await mails(user.email)).filter((m) => m.kind === 'recovery');
     assert.ok(reset, 'a reset e-mail is in the outbox');
+    assert.equal(new URL(reset.links[0]).searchParams.get('redirect_to'), new URL('/reset-password', env.appUrl).href);
     const linkPage = await context.newPage();
     await linkPage.goto(reset.links[0]);
-    await linkPage.getByLabel('New password', { exact: true }).fill(newPassword);
-    await linkPage.getByLabel('Confirm new password').fill(newPassword);
-    await linkPage.getByRole('button', { name: 'Set password' }).click();
-    await linkPage.getByText('Your new password is set.').waitFor();
-    await linkPage.close();
+    await linkPage.getByRole('heading', { name: 'Set a new password' }).waitFor();
+    await field(linkPage, 'New password').fill(newPassword);
+    await field(linkPage, 'Confirm password').fill(newPassword);
+    assert.doesNotMatch(linkPage.url(), /access_token|refresh_token/, 'the tokens leave the address bar');
+    await linkPage.getByRole('button', { name: 'Save Password' }).click();
+    await onTabs(linkPage);
 
     const old = await anonClient().auth.signInWithPassword({ email: user.email, password: user.password });
     assert.ok(old.error, 'the old password no longer signs in');
-    await signIn(page, { email: user.email, password: newPassword });
+    await openTab(linkPage, 'Me');
+    await linkPage.getByRole('button', { name: 'Logout' }).click();
+    await dialog(linkPage, 'Logout').getByRole('button', { name: 'Logout' }).click();
+    await signIn(linkPage, { email: user.email, password: newPassword });
+    await screenshot(linkPage, 'account-signed-in-with-new-password');
   } finally {
     await context.close();
   }
@@ -243,6 +250,40 @@ test('logout leaves the app on sign-in, also after a reload', async () => {
   }
 });
 
+/** The sign-in screen is up and nothing of the signed-in app shows: no tab bar, no profile. */
+async function onlySignIn(page: Page) {
+  await signInButton(page).waitFor();
+  const home = page.getByRole('tab', { name: /^Home/ }).or(page.getByRole('button', { name: /^Home/ }));
+  assert.equal(await home.filter({ visible: true }).count(), 0, 'no tab bar');
+  assert.equal(await page.getByText('Not signed in').filter({ visible: true }).count(), 0, 'no guest profile');
+}
+
+test('after logout, the browser’s back and forward never bring the signed-in app back', async () => {
+  const user = await createUser();
+  const { context, page } = await profileOf(user);
+  try {
+    // More history from the signed-in run: home, then the profile again.
+    await openTab(page, 'Home');
+    await page.getByRole('button', { name: 'Add to favorites' }).filter({ visible: true }).first().waitFor();
+    await openTab(page, 'Me');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await dialog(page, 'Logout').getByRole('button', { name: 'Logout' }).click();
+    await onlySignIn(page);
+
+    // Each step stays inside the app's own history entries (the first back reaches the signed-in tabs' entry).
+    for (const step of ['back', 'forward', 'back'] as const) {
+      await (step === 'back' ? page.goBack() : page.goForward());
+      await page.waitForTimeout(300);
+      assert.ok(page.url().startsWith(env.appUrl), `still in the app after ${step}: ${page.url()}`);
+      await onlySignIn(page);
+    }
+    await page.reload();
+    await onlySignIn(page);
+  } finally {
+    await context.close();
+  }
+});
+
 test('deleting the account ends it: it cannot sign in again and its favourites are gone', async () => {
   const user = await createUser();
   const admin = serviceClient();
@@ -260,6 +301,9 @@ test('deleting the account ends it: it cannot sign in again and its favourites a
       .waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await signInButton(page).waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    await onlySignIn(page);
     await page.reload();
     await signInButton(page).waitFor();
 
@@ -294,6 +338,27 @@ test('the About and Terms sheets open from the profile, show their contact addre
     await page.getByRole('button', { name: 'Close' }).filter({ visible: true }).click();
     await page.getByText('Last updated · May 11, 2026').waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Logout' }).waitFor();
+  } finally {
+    await context.close();
+  }
+});
+
+test('on the code screen, Backspace in an empty cell moves back and leaves the digit before it', async () => {
+  const { context, page } = await openApp(browser, '/otp/signup/cody%40example.test');
+  try {
+    const cells = [1, 2, 3, 4].map((n) => page.getByLabel(`Code digit ${n} of 4`));
+    const shown = () => Promise.all(cells.map((c) => c.inputValue()));
+    await cells[0].click();
+    await page.keyboard.type('123');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 4 of 4');
+    await page.keyboard.press('Backspace');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Code digit 3 of 4');
+    assert.deepEqual(await shown(), ['1', '2', '3', '']);
+    // In a filled cell the key clears that cell, and the focus stays.
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(100);
+    assert.deepEqual(await shown(), ['1', '2', '', '']);
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Code digit 3 of 4');
   } finally {
     await context.close();
   }

@@ -10,7 +10,9 @@ const root = path.resolve(__dirname, '..');
 function startBackend({ args = [], env = {}, timeoutMs = 60000 } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vintora-backend-'));
   const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, ['local-backend/src/main.ts', '--port', '0', '--data-dir', dataDir, '--reset', ...args], {
+  // Test runs sign in and refresh far more often than a person: the limits are raised, never off.
+  const fixed = ['--port', '0', '--data-dir', dataDir, '--reset', '--rate-limit-scale', '1000'];
+  const child = spawn(tsx, ['local-backend/src/main.ts', ...fixed, ...args], {
     cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { hashToken } from './auth';
+import { hashToken } from './authTokens';
 import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
@@ -17,6 +17,11 @@ async function setConfirm(on: boolean) {
 }
 
 const mailsTo = (email: string) => backend.mailsTo(email);
+
+function sessionIdOf(accessToken: string): string {
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString()) as { session_id: string };
+  return claims.session_id;
+}
 
 async function signedUp(password = 'secret-1') {
   const email = uniqueEmail();
@@ -176,24 +181,80 @@ describeOnEachEngine(
     });
 
     describe('refresh tokens', () => {
-      test('rotate, and a reused token is refused and ends the session', async () => {
+      const refresh = (token: string) => backend.client().auth.refreshSession({ refresh_token: token });
+      /** As if the token had been spent longer ago than the reuse interval. */
+      const ageSpentToken = (token: string) =>
+        backend.ctx.db.query(
+          `update auth.refresh_tokens set updated_at = now() - make_interval(secs => $2 + 1) where token = $1`,
+          [hashToken(token), backend.ctx.auth.refreshTokenReuseInterval],
+        );
+
+      test('rotate, and a token replayed after the reuse interval is refused and ends the session', async () => {
         const { client, session } = await signedUp();
         const { data, error } = await client.auth.refreshSession();
         assert.equal(error, null);
         assert.ok(data.session);
         assert.notEqual(data.session.refresh_token, session.refresh_token);
 
-        const reuse = await backend.client().auth.refreshSession({ refresh_token: session.refresh_token });
+        await ageSpentToken(session.refresh_token);
+        const reuse = await refresh(session.refresh_token);
         assert.equal(reuse.error?.code, 'refresh_token_already_used');
         assert.equal(reuse.error?.status, 400);
 
         // The thief and the owner both lose the session: the newest token is gone too.
-        const newest = await backend.client().auth.refreshSession({ refresh_token: data.session.refresh_token });
+        const newest = await refresh(data.session.refresh_token);
         assert.ok(newest.error);
         const me = await fetch(`${backend.url}/auth/v1/user`, {
           headers: { apikey: backend.anonKey, Authorization: `Bearer ${data.session.access_token}` },
         });
         assert.equal(me.status, 403);
+      });
+
+      // Raw requests: supabase-js would quietly retry a failed refresh and hide a lost race.
+      const rawRefresh = async (token: string) => {
+        const res = await fetch(`${backend.url}/auth/v1/token?grant_type=refresh_token`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ refresh_token: token }),
+        });
+        return { status: res.status, body: (await res.json()) as { refresh_token?: string; access_token?: string } };
+      };
+
+      test('parallel refreshes with one token all get the same new token and keep the session', async () => {
+        const { session } = await signedUp();
+        let token = session.refresh_token;
+        // Several rounds of many at once, so that on PostgreSQL they really overlap on separate connections.
+        for (let round = 0; round < 3; round += 1) {
+          const racing = await Promise.all(Array.from({ length: 16 }, () => rawRefresh(token)));
+          assert.deepEqual(
+            racing.map((answer) => answer.status),
+            racing.map(() => 200),
+          );
+          const handedOut = new Set(racing.map((answer) => answer.body.refresh_token));
+          assert.equal(handedOut.size, 1);
+          const [next] = [...handedOut];
+          assert.ok(next && next !== token);
+          token = next;
+        }
+        const onward = await refresh(token);
+        assert.equal(onward.error, null);
+        const { rows } = await backend.ctx.db.query<{ live: number }>(
+          'select count(*)::int as live from auth.refresh_tokens where session_id = $1 and not revoked',
+          [sessionIdOf(onward.data.session?.access_token ?? '')],
+        );
+        assert.equal(rows[0].live, 1);
+      });
+
+      test('a retried refresh whose answer was lost gets the current token, even rotations later', async () => {
+        const { session } = await signedUp();
+        const first = await refresh(session.refresh_token);
+        assert.ok(first.data.session);
+        const second = await refresh(first.data.session.refresh_token);
+        assert.ok(second.data.session);
+        const retried = await refresh(session.refresh_token);
+        assert.equal(retried.error, null);
+        assert.equal(retried.data.session?.refresh_token, second.data.session.refresh_token);
+        assert.equal((await refresh(second.data.session.refresh_token)).error, null);
       });
 
       test('an unknown token is refused', async () => {
@@ -221,8 +282,8 @@ describeOnEachEngine(
     });
 
     describe('password reset', () => {
-      test('mails a link whose page sets a new password, once', async () => {
-        const { email } = await signedUp('old-secret');
+      test('mails a link whose page sets a new password, once, and ends every session', async () => {
+        const { email, session: before } = await signedUp('old-secret');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
         assert.equal(error, null);
         assert.deepEqual(data, {});
@@ -251,6 +312,11 @@ describeOnEachEngine(
 
         const old = await backend.client().auth.signInWithPassword({ email, password: 'old-secret' });
         assert.equal(old.error?.code, 'invalid_credentials');
+        // Whoever was signed in with the old password is signed out.
+        const me = await fetch(`${backend.url}/auth/v1/user`, {
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${before.access_token}` },
+        });
+        assert.equal(me.status, 403);
         const fresh = await backend.client().auth.signInWithPassword({ email, password: 'new-secret' });
         assert.equal(fresh.error, null);
       });
@@ -330,6 +396,26 @@ describeOnEachEngine(
         assert.ok((answer.headers.get('location') ?? '').startsWith(`${backend.ctx.auth.siteUrl}#access_token=`));
       });
 
+      test('verifyOtp with the link token gives the app a recovery session, once', async () => {
+        const { email } = await signedUp('old-secret');
+        await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'vintora://reset-password' });
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        const tokenHash = new URL(mail.links[0]).searchParams.get('token') ?? '';
+        const app = backend.client();
+        const { data, error } = await app.auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+        assert.equal(error, null);
+        assert.equal(data.user?.email, email);
+        assert.equal((await app.auth.updateUser({ password: 'new-secret' })).error, null);
+        assert.equal((await backend.client().auth.signInWithPassword({ email, password: 'new-secret' })).error, null);
+
+        const again = await backend.client().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+        assert.equal(again.error?.code, 'otp_expired');
+        assert.equal(again.error?.status, 403);
+        const odd = await backend.client().auth.verifyOtp({ type: 'constructor' as 'recovery', token_hash: tokenHash });
+        assert.equal(odd.error?.status, 400);
+      });
+
       test('answers the same for an unknown address and sends nothing', async () => {
         const email = uniqueEmail('ghost');
         const { data, error } = await backend.client().auth.resetPasswordForEmail(email);
@@ -356,6 +442,36 @@ describeOnEachEngine(
         assert.equal(again.error, null);
       });
 
+      const sessionLives = async (session: { access_token: string }) =>
+        (
+          await fetch(`${backend.url}/auth/v1/user`, {
+            headers: { apikey: backend.anonKey, Authorization: `Bearer ${session.access_token}` },
+          })
+        ).status === 200;
+
+      test('a new password ends the other sessions and keeps the one that set it', async () => {
+        const { client, email, session: here } = await signedUp('first-secret');
+        const elsewhere = await backend.client().auth.signInWithPassword({ email, password: 'first-secret' });
+        assert.ok(elsewhere.data.session);
+        assert.equal((await client.auth.updateUser({ password: 'second-secret' })).error, null);
+
+        assert.equal(await sessionLives(elsewhere.data.session), false);
+        const stolen = await backend
+          .client()
+          .auth.refreshSession({ refresh_token: elsewhere.data.session.refresh_token });
+        assert.equal(stolen.error?.code, 'refresh_token_not_found');
+        assert.equal(await sessionLives(here), true);
+        assert.equal((await client.auth.refreshSession()).error, null);
+      });
+
+      test('a metadata change alone ends no session', async () => {
+        const { client, email } = await signedUp();
+        const elsewhere = await backend.client().auth.signInWithPassword({ email, password: 'secret-1' });
+        assert.ok(elsewhere.data.session);
+        assert.equal((await client.auth.updateUser({ data: { bio: 'still here' } })).error, null);
+        assert.equal(await sessionLives(elsewhere.data.session), true);
+      });
+
       for (const [label, headers] of [
         ['no key', {}],
         ['a forged key', { apikey: 'x.y.z' }],
@@ -378,6 +494,83 @@ describeOnEachEngine(
         });
         assert.equal(res.status, 400);
         assert.equal(((await res.json()) as { error_code: string }).error_code, 'bad_json');
+      });
+    });
+
+    describe('e-mail change', () => {
+      const changeMails = async (email: string) => (await mailsTo(email)).filter((m) => m.kind === 'email_change');
+
+      test('changes nothing until the link mailed to the new address is followed', async () => {
+        const { client, email, password } = await signedUp();
+        const wanted = uniqueEmail('new');
+        const { data, error } = await client.auth.updateUser({ email: wanted });
+        assert.equal(error, null);
+        assert.equal(data.user?.email, email);
+        assert.equal(data.user?.new_email, wanted);
+        assert.ok(data.user?.email_change_sent_at);
+        assert.deepEqual(await changeMails(email), [], 'without confirmation only the new address is asked');
+        const [mail] = await changeMails(wanted);
+        assert.match(mail.links[0], /type=email_change/);
+
+        // Until then the old address signs in and the new one stays free for its real owner.
+        assert.equal((await backend.client().auth.signInWithPassword({ email, password })).error, null);
+        const wrong = await backend.client().auth.signInWithPassword({ email: wanted, password });
+        assert.equal(wrong.error?.code, 'invalid_credentials');
+
+        const followed = await fetch(mail.links[0]);
+        assert.equal(followed.status, 200);
+        assert.match(await followed.text(), /E-mail changed/);
+        const { data: me } = await client.auth.getUser();
+        assert.equal(me.user?.email, wanted);
+        assert.equal(me.user?.new_email, undefined);
+        assert.equal((await backend.client().auth.signInWithPassword({ email: wanted, password })).error, null);
+        assert.equal((await fetch(mail.links[0])).status, 403, 'a link works once');
+      });
+
+      test('leaves the address to someone who signed up with it in the meantime', async () => {
+        const { client, email } = await signedUp();
+        const wanted = uniqueEmail('contested');
+        assert.equal((await client.auth.updateUser({ email: wanted })).error, null);
+        assert.equal((await backend.client().auth.signUp({ email: wanted, password: 'owner-1' })).error, null);
+        const [mail] = await changeMails(wanted);
+        assert.equal((await fetch(mail.links[0])).status, 409);
+        assert.equal((await client.auth.getUser()).data.user?.email, email);
+      });
+
+      test('with confirmation on, both addresses must follow their links', async () => {
+        const { client, email } = await signedUp();
+        await setConfirm(true);
+        try {
+          const wanted = uniqueEmail('double');
+          const appAddress = 'vintora://profile';
+          const { error } = await client.auth.updateUser({ email: wanted }, { emailRedirectTo: appAddress });
+          assert.equal(error, null);
+          const [toOld] = await changeMails(email);
+          const [toNew] = await changeMails(wanted);
+          assert.ok(toOld && toNew);
+
+          const first = await fetch(toOld.links[0], { redirect: 'manual' });
+          assert.equal(first.status, 303);
+          const note = new URLSearchParams((first.headers.get('location') ?? '').split('#')[1]);
+          assert.match(note.get('message') ?? '', /Confirmation link accepted/);
+          assert.equal((await client.auth.getUser()).data.user?.email, email);
+
+          const second = await fetch(toNew.links[0], { redirect: 'manual' });
+          const fragment = new URLSearchParams((second.headers.get('location') ?? '').split('#')[1]);
+          assert.equal(fragment.get('type'), 'email_change');
+          assert.ok(fragment.get('access_token'));
+          assert.equal((await client.auth.getUser()).data.user?.email, wanted);
+        } finally {
+          await setConfirm(false);
+        }
+      });
+
+      test('refuses an address another account holds', async () => {
+        const { email: taken } = await signedUp();
+        const { client } = await signedUp();
+        const { error } = await client.auth.updateUser({ email: taken });
+        assert.equal(error?.code, 'email_exists');
+        assert.deepEqual(await changeMails(taken), []);
       });
     });
 

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuthConfig } from './authConfig';
+import type { AuthLimits } from './authLimits';
 
 /** A column of a query answer: its name and the type's name as PostgreSQL spells it (int8, text, jsonb, _int4, …). */
 export type Field = { name: string; dataTypeID: number };
@@ -26,6 +27,9 @@ export type Claims = {
   [key: string]: unknown;
 };
 
+/** `readOnly` refuses writes inside the transaction; `rollback` ends it with ROLLBACK even when `fn` succeeds. */
+export type TxOptions = { readOnly?: boolean; rollback?: boolean };
+
 /** A transaction that can also run a multi-statement script (migrations, seed). */
 export type Tx = Queryable & {
   /** Runs SQL text that may hold several statements; no parameters. */
@@ -41,7 +45,7 @@ export type Db = Queryable & {
    * Runs `fn` in one transaction as the claims' role: `SET LOCAL ROLE` plus
    * `request.jwt.claims`, `request.jwt.claim.sub` and `request.jwt.claim.role`, so row-level security applies.
    */
-  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, options?: TxOptions): Promise<T>;
   /** LISTEN on a channel; resolves to an unlisten function. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   /** Name of a type OID (e.g. 20 → "int8"), for realtime column lists. */
@@ -68,13 +72,26 @@ export type Mail = {
   html: string;
   /** The links the e-mail carries (confirmation, reset). */
   links: string[];
-  kind: 'confirmation' | 'recovery';
+  kind: 'confirmation' | 'recovery' | 'email_change';
   sentAt: string;
 };
 
 export type Outbox = {
   send(mail: Omit<Mail, 'id' | 'sentAt'>): Promise<Mail>;
   list(): Promise<Mail[]>;
+};
+
+/** The realtime server's per-project limits (its defaults are a free project's; tests may raise them). */
+export type RealtimeLimits = {
+  /** Channels one socket may hold at once. */
+  channelsPerClient: number;
+  /** Channel joins per second over the whole project. */
+  joinsPerSecond: number;
+  /** Messages per second sent from or delivered to clients (broadcast and presence), over the whole project. */
+  eventsPerSecond: number;
+  /** Presence track/untrack messages one channel may send within `presenceWindowMs`. */
+  presencePerClient: number;
+  presenceWindowMs: number;
 };
 
 export type Settings = {
@@ -88,8 +105,20 @@ export type Settings = {
   maxRows: number;
   /** Access-token lifetime in seconds. */
   jwtExpiry: number;
-  /** Replaces settings read from config.toml's `[auth]` (tests shorten the reuse interval, for one). */
+  /** Replaces settings read from config.toml's `[auth]`. */
   auth?: Partial<AuthConfig>;
+  /** Multiplies every `[auth.rate_limit]` limit: tests that sign in far more often than a person raise it. */
+  rateLimitScale: number;
+  realtimeLimits: RealtimeLimits;
+};
+
+/** One message of the realtime broadcast endpoint: its topic without "realtime:", event and payload. */
+export type ApiBroadcast = { topic: string; event: string; payload: Record<string, unknown>; private: boolean };
+
+/** What the HTTP side of realtime hands its messages to, once the socket server is attached. */
+export type RealtimeBroadcaster = {
+  /** Delivers the messages the caller may send, or refuses the whole batch when it would pass the event rate. */
+  broadcastFromApi(messages: ApiBroadcast[], claims: Claims): 'sent' | 'rate_limited' | 'batch_too_large';
 };
 
 export type Ctx = {
@@ -98,7 +127,11 @@ export type Ctx = {
   settings: Settings;
   /** config.toml's `[auth]` settings with the overrides of `settings.auth` applied. */
   auth: AuthConfig;
+  /** The auth server's request and e-mail limits, counted for this server's life. */
+  authLimits: AuthLimits;
   outbox: Outbox;
+  /** Set by the realtime socket server when it starts. */
+  realtime?: RealtimeBroadcaster;
 };
 
 /**

@@ -5,7 +5,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
-import type { Claims, Db, Field, Queryable, QueryResult, Tx } from './context';
+import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
 
 export type DbOptions = { dataDir: string } | { databaseUrl: string } | { memory: true };
 
@@ -33,8 +33,13 @@ function toTx(raw: Raw): Tx {
   return { query: raw.query as Queryable['query'], exec: raw.exec };
 }
 
-async function inTransaction<T>(raw: Raw, fn: (tx: Tx) => Promise<T>, claims?: Claims): Promise<T> {
-  await raw.query('begin');
+async function inTransaction<T>(
+  raw: Raw,
+  fn: (tx: Tx) => Promise<T>,
+  claims?: Claims,
+  options: TxOptions = {},
+): Promise<T> {
+  await raw.query(options.readOnly ? 'begin read only' : 'begin');
   try {
     if (claims) {
       // Only the three API roles can come from a verified token; anything else never reaches SQL.
@@ -47,7 +52,13 @@ async function inTransaction<T>(raw: Raw, fn: (tx: Tx) => Promise<T>, claims?: C
       );
     }
     const result = await fn(toTx(raw));
-    await raw.query('commit');
+    if (options.rollback) {
+      // Deferred constraints are checked now, so a request that would fail at commit fails here too.
+      await raw.query('set constraints all immediate');
+      await raw.query('rollback');
+    } else {
+      await raw.query('commit');
+    }
     return result;
   } catch (error) {
     try {
@@ -129,7 +140,7 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
     query: ((sql: string, params?: unknown[]) => run(() => raw.query(sql, params))) as Queryable['query'],
     exec: (sql) => run(() => raw.exec(sql)),
     transaction: (fn) => run(() => inTransaction(raw, fn)),
-    asRole: (claims, fn) => run(() => inTransaction(raw, fn, claims)),
+    asRole: (claims, fn, options) => run(() => inTransaction(raw, fn, claims, options)),
     async listen(channel, onPayload) {
       const unlisten = await run(() => pglite.listen(channel, onPayload));
       return () => run(() => unlisten());
@@ -214,7 +225,7 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => withClient((raw) => inTransaction(raw, fn)),
-    asRole: (claims, fn) => withClient((raw) => inTransaction(raw, fn, claims)),
+    asRole: (claims, fn, options) => withClient((raw) => inTransaction(raw, fn, claims, options)),
     async listen(channel, onPayload) {
       const client = await ensureListener();
       let set = handlers.get(channel);

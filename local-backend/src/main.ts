@@ -3,10 +3,12 @@ import { parseArgs } from 'node:util';
 
 import { DataDirLockedError } from './dataDir';
 import { NotifyError, postNotification } from './notify';
+import { parseRealtimeLimits } from './realtime/realtimeLimits';
 import { defaultSettings, startServer } from './server';
 
 const USAGE = `Usage:
-  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off]
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N] [--max-rows N]
+                     [--realtime-limits channels=N,joins=N,events=N,presence=N]
   npm run backend -- notify --title TEXT --body TEXT [--dish ID | --restaurant ID] [--image PATH] [--data-dir DIR]`;
 
 const DEFAULT_DATA_DIR = path.join('.data', 'local-backend');
@@ -62,6 +64,8 @@ async function runServer(args: string[]): Promise<void> {
       reset: { type: 'boolean' },
       'confirm-email': { type: 'string' },
       'max-rows': { type: 'string' },
+      'realtime-limits': { type: 'string' },
+      'rate-limit-scale': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -79,12 +83,22 @@ async function runServer(args: string[]): Promise<void> {
   }
   // A fresh local project sends no confirmation e-mail unless asked to.
   const confirmEmail = onOff(values['confirm-email'], false);
+  const asked = values['realtime-limits'];
+  const realtimeLimits = asked === undefined ? {} : parseRealtimeLimits(asked);
+  if (typeof realtimeLimits === 'string') fail(`${realtimeLimits}\n${USAGE}`);
+  // Test runners sign in far more often than a person; everyone else gets config.toml's limits as they are.
+  const rateLimitScale = values['rate-limit-scale'] === undefined ? 1 : Number(values['rate-limit-scale']);
+  if (!Number.isFinite(rateLimitScale) || rateLimitScale < 1) {
+    fail(`--rate-limit-scale takes a number of at least 1\n${USAGE}`);
+  }
   const settings = defaultSettings({
     host: values.host ?? '127.0.0.1',
     port,
     dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     confirmEmail,
     maxRows,
+    realtimeLimits,
+    rateLimitScale,
   });
   let running;
   try {
@@ -99,10 +113,18 @@ async function runServer(args: string[]): Promise<void> {
   console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
   console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
   console.log(`Rows per read at most: ${ctx.settings.maxRows}`);
+  const limits = settings.realtimeLimits;
+  console.log(
+    `Realtime limits: ${limits.channelsPerClient} channels a socket, ${limits.joinsPerSecond} joins/s, ` +
+      `${limits.eventsPerSecond} messages/s, ${limits.presencePerClient} presence messages a channel per ` +
+      `${limits.presenceWindowMs / 1000} s`,
+  );
+  if (rateLimitScale !== 1) console.log(`Auth rate limits: ${rateLimitScale} times config.toml's`);
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
-  console.log(`Mail outbox: ${url}/_local/mail`);
+  // Before the outbox line, which tells `npm start` that the addresses are all out.
   if (ctx.settings.publicUrl !== url) console.log(`On the network: ${ctx.settings.publicUrl}`);
+  console.log(`Mail outbox: ${url}/_local/mail`);
 
   let stopping = false;
   const stop = (signal: string) => {

@@ -48,6 +48,12 @@ create table if not exists auth.users (
   is_anonymous boolean not null default false
 );
 
+-- A pending e-mail change: nothing about the address changes until its links are followed.
+alter table auth.users add column if not exists email_change text;
+alter table auth.users add column if not exists email_change_token_new text;
+alter table auth.users add column if not exists email_change_token_current text;
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users on delete cascade,

@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer, TestUser } from '../test/backend';
-import { engines, makeUser, startTestServer } from '../test/backend';
+import { engines, makeUser, restRequest, startTestServer } from '../test/backend';
 import { signJwt } from './jwt';
-
-type Raw = { status: number; headers: Headers; text: string; json: unknown };
 
 for (const engine of engines()) {
   describe(`data API on ${engine.name}`, { skip: engine.skip ?? false }, () => {
@@ -14,19 +12,8 @@ for (const engine of engines()) {
     let bob: TestUser;
 
     /** A request as the wire carries it, for the forms the client never sends. */
-    const raw = async (pathAndQuery: string, init: RequestInit & { key?: string } = {}): Promise<Raw> => {
-      const headers = new Headers(init.headers);
-      if (!headers.has('apikey')) headers.set('apikey', init.key ?? server.ctx.keys.anonKey);
-      const response = await fetch(`${server.url}/rest/v1${pathAndQuery}`, { ...init, headers });
-      const text = await response.text();
-      let json: unknown = null;
-      try {
-        json = text ? JSON.parse(text) : null;
-      } catch {
-        json = null;
-      }
-      return { status: response.status, headers: response.headers, text, json };
-    };
+    const raw = (pathAndQuery: string, init: RequestInit & { key?: string } = {}) =>
+      restRequest(server, pathAndQuery, init);
 
     const dishCount = async () =>
       Number((await server.ctx.db.query<{ n: number }>('select count(*)::int as n from public.dishes')).rows[0].n);
@@ -364,11 +351,11 @@ for (const engine of engines()) {
         ['unknown column in select', '/dishes?select=id,nope', 400, '42703'],
         ['unknown column in filter', '/dishes?nope=eq.1', 400, '42703'],
         ['unknown column in order', '/dishes?order=nope.asc', 400, '42703'],
-        ['embedded resource', '/dishes?select=id,restaurants(*)', 400, 'PGRST100'],
-        ['cast in select', '/dishes?select=id::text', 400, 'PGRST100'],
+        ['embedding without a relationship', '/dishes?select=id,nope(*)', 400, 'PGRST200'],
+        ['an aggregate in select', '/dishes?select=count()', 400, 'PGRST123'],
         ['SQL in select', '/dishes?select=id;drop%20table%20dishes', 400, 'PGRST100'],
-        ['SQL in a filter column', '/dishes?id%3D1%20or%201%3D1--=eq.1', 400, '42703'],
-        ['quote in a column', '/dishes?select=%22id%22', 400, 'PGRST100'],
+        ['SQL in a filter column', '/dishes?id%3D1%20or%201%3D1--=eq.1', 400, 'PGRST100'],
+        ['a stray quote in select', '/dishes?select=id%22', 400, 'PGRST100'],
         ['unknown operator', '/dishes?id=regex.x', 400, 'PGRST100'],
         ['filter without operator', '/dishes?id=d-soup', 400, 'PGRST100'],
         ['unclosed in list', '/dishes?id=in.(a,b', 400, 'PGRST100'],
@@ -377,7 +364,7 @@ for (const engine of engines()) {
         ['bad limit', '/dishes?limit=ten', 400, 'PGRST100'],
         ['negative offset', '/dishes?offset=-1', 400, 'PGRST100'],
         ['value of the wrong type', '/dishes?rating=eq.high', 400, '22P02'],
-        ['logic trees', '/dishes?or=(id.eq.a,id.eq.b)', 400, 'PGRST100'],
+        ['an unclosed logic tree', '/dishes?or=(id.eq.a,id.eq.b', 400, 'PGRST100'],
         ['a broken escape in the path', '/dish%E0%A4%A', 404, 'PGRST125'],
         ['a nested path', '/dishes/d-soup', 404, 'PGRST125'],
         ['a NUL in a value', '/dishes?name=eq.a%00b', 400, '22021'],

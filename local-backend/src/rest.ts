@@ -3,27 +3,22 @@ import type { ServerResponse } from 'node:http';
 import type { Claims, Ctx, RouteHandler, RouteRequest, Tx } from './context';
 import { bearer, verifyJwt } from './jwt';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
-import {
-  Params,
-  orderSql,
-  parseColumnList,
-  parseCount,
-  parsePrefer,
-  parseSelect,
-  quoteIdent,
-  relationSql,
-  selectListSql,
-  unknownWriteColumn,
-  wantsObject,
-  whereSql,
-} from './restQuery';
-import type { Prefer, SelectItem } from './restQuery';
-import type { Relation, RpcFunction } from './restSchema';
+import { bodySql, contentType, negotiate, ROWS } from './restMedia';
+import type { Media, Shape } from './restMedia';
+import { checkStrict, exceedsMaxAffected, parsePreferences, preferenceApplied, requestedTimezone } from './restPrefer';
+import type { Action, Preferences } from './restPrefer';
+import { Params, parseColumnList, quoteIdent, relationSql, unknownWriteColumn } from './restQuery';
+import { contentRange, limitSql, rangeStatus, requestedWindow } from './restRange';
+import type { Window } from './restRange';
+import { buildCall, callIsReadOnly } from './restRpc';
+import type { Call } from './restRpc';
+import { planRead, rootWhereSql } from './restRead';
+import type { Relation, SchemaCache } from './restSchema';
 import { schemaFor } from './restSchema';
 
 type Answer = { status: number; body: string | null; headers: Record<string, string> };
 
-/** Thrown inside a transaction so that a write whose answer cannot be given is rolled back. */
+/** Thrown inside a transaction so that a request whose answer cannot be given is rolled back. */
 class Rollback extends Error {
   constructor(readonly error: RestError) {
     super(error.message);
@@ -65,10 +60,6 @@ export async function resolveClaims(route: RouteRequest, ctx: Ctx): Promise<Clai
   return verify(token);
 }
 
-function cutRows(rows: number, offset: number): string {
-  return rows === 0 ? '*' : `${offset}-${offset + rows - 1}`;
-}
-
 function singleOr406(rows: number): RestError | null {
   if (rows === 1) return null;
   return new RestError(
@@ -79,52 +70,219 @@ function singleOr406(rows: number): RestError | null {
   );
 }
 
-type Body = { array: string; first: string | null; rows: number };
+const timezoneLists = new WeakMap<Ctx['db'], Promise<Set<string>>>();
+
+function timezoneNames(db: Ctx['db']): Promise<Set<string>> {
+  let names = timezoneLists.get(db);
+  if (!names) {
+    names = db
+      .query<{ name: string }>('select name::text as name from pg_catalog.pg_timezone_names')
+      .then((r) => new Set(r.rows.map((row) => row.name)));
+    timezoneLists.set(db, names);
+    names.catch(() => timezoneLists.delete(db));
+  }
+  return names;
+}
+
+/** The request's preferences; the engine's zone list is read only when a time zone is asked for. */
+async function preferencesFor(route: RouteRequest, ctx: Ctx): Promise<Preferences> {
+  const zones = requestedTimezone(route.headers.prefer) !== null ? await timezoneNames(ctx.db) : null;
+  const prefs = parsePreferences(route.headers.prefer, (name) => zones?.has(name) ?? false);
+  checkStrict(prefs);
+  return prefs;
+}
+
+/** Runs `fn` as the caller, with the transaction's end and access mode the request asks for. */
+function asCaller<T>(
+  ctx: Ctx,
+  claims: Claims,
+  prefs: Preferences,
+  readOnly: boolean,
+  fn: (tx: Tx) => Promise<T>,
+): Promise<T> {
+  return ctx.db.asRole(
+    claims,
+    async (tx) => {
+      if (prefs.timezone) await tx.query(`select set_config('timezone', $1, true)`, [prefs.timezone]);
+      return fn(tx);
+    },
+    { readOnly, rollback: prefs.tx === 'rollback' },
+  );
+}
+
+/** What a read selects rows from: a relation, or a function call whose rows are read once. */
+type ReadSource = {
+  relation: Relation;
+  /** A FROM item; a function call is put in a CTE so that the page and the count share one call. */
+  from: string;
+  call: boolean;
+  params: Params;
+  query: URLSearchParams;
+  shape: Shape;
+  schema: SchemaCache;
+};
+
+type ReadResult = { body: string | null; rows: number; total: number | null };
+
+/** The planner's guess of how many rows `sql` gives (PostgREST's planned count). */
+async function plannedRows(tx: Tx, sql: string, params: unknown[]): Promise<number> {
+  const result = await tx.query<{ plan: unknown }>(`explain (format json) ${sql}`, params);
+  const first = Object.values(result.rows[0] ?? {})[0];
+  const plan = (typeof first === 'string' ? JSON.parse(first) : first) as { Plan?: { 'Plan Rows'?: number } }[];
+  return Math.round(Number(plan?.[0]?.Plan?.['Plan Rows'] ?? 0));
+}
 
 /**
- * Runs `sql` (a select, optionally after a data-modifying CTE in `withs`) and gives its rows as JSON text.
- * Data-modifying CTEs must sit at the top level, so the wrapping goes into the same WITH list.
+ * One statement for the page, its body and (when asked) the exact count. `count=planned` asks the planner;
+ * `count=estimated` counts up to the row cap and asks the planner past it, as PostgREST does.
  */
-async function jsonRows(tx: Tx, sql: string, params: unknown[], withs = ''): Promise<Body> {
-  const result = await tx.query<{ body: string; first: string | null; rows: number }>(
-    `with ${withs}_t as (${sql})
-     select coalesce(json_agg(_t), '[]')::text as body, (json_agg(_t) -> 0)::text as first, count(*)::int as rows
-       from _t`,
-    params,
+async function readRows(
+  tx: Tx,
+  source: ReadSource,
+  window: Window,
+  media: Media,
+  count: Preferences['count'],
+  head: boolean,
+  maxRows: number,
+): Promise<ReadResult> {
+  const params = source.params;
+  const withCall = source.call ? `_c as materialized (select * from ${source.from} as _f), ` : '';
+  const from = source.call ? '_c' : source.from;
+  // Unpaged, the plan names every bound value (its count alone may not), so the planner can be asked about it.
+  const plan = planRead({ from, relation: source.relation }, source.query, source.schema, params, {
+    limit: null,
+    offset: 0,
+    maxRows,
+  });
+  const page = `${plan.sql}${limitSql(window)}`;
+  const counted = plan.countSql;
+  let total = '';
+  if (count === 'exact') total = `, (select count(*) from (${counted}) as _n)::int as total`;
+  if (count === 'estimated') {
+    total = `, (select count(*) from (${counted} limit ${maxRows + 1}) as _e)::int as total`;
+  }
+  const body = head ? 'null::text' : bodySql(media, source.shape, '_s');
+  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(
+    `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`,
+    params.values,
   );
   const row = result.rows[0];
-  return { array: row?.body ?? '[]', first: row?.first ?? null, rows: Number(row?.rows ?? 0) };
+  let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
+  if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
+    const explained = source.call ? `with ${withCall.slice(0, -2)} ${plan.sql}` : plan.sql;
+    const planned = await plannedRows(tx, explained, params.values);
+    exact = count === 'planned' ? planned : Math.max(exact ?? 0, planned);
+  }
+  return { body: row?.body ?? null, rows: Number(row?.rows ?? 0), total: exact };
+}
+
+/** Status, range and body of a read, decided after the transaction: a range past the end does not undo it. */
+function readAnswer(
+  result: ReadResult,
+  window: Window,
+  media: Media,
+  single: boolean,
+  head: boolean,
+  extra: Record<string, string>,
+): Answer {
+  const rows = single ? 1 : result.rows;
+  const headers: Record<string, string> = {
+    'Content-Range': contentRange(window.offset, rows, result.total),
+    ...extra,
+  };
+  const status = rangeStatus(window.offset, rows, result.total);
+  headers['Content-Type'] = contentType(media);
+  return { status, body: head ? null : (result.body ?? 'null'), headers };
 }
 
 async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx, head: boolean): Promise<Answer> {
-  const items = parseSelect(route.query.get('select'), relation);
-  const params = new Params();
-  const where = whereSql(route.query, relation, '_r', params);
-  const order = orderSql(route.query.get('order'), relation, '_r');
-  const requested = parseCount(route.query.get('limit'), 'limit');
-  const offset = parseCount(route.query.get('offset'), 'offset') ?? 0;
-  // Hosted projects cap every read; asking for more quietly gets the cap.
-  const limit = Math.min(requested ?? ctx.settings.maxRows, ctx.settings.maxRows);
-  const prefer = parsePrefer(route.headers.prefer);
-  const single = wantsObject(route.headers.accept);
-  const from = `from ${relationSql(relation)} as _r${where}`;
-  const sql = `select ${selectListSql(items, '_r')} ${from}${order} limit ${limit} offset ${offset}`;
-  return ctx.db.asRole(claims, async (tx) => {
-    const body = await jsonRows(tx, sql, params.values);
-    let total = '*';
-    if (prefer.count) {
-      const counted = await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
-      total = String(counted.rows[0]?.total ?? 0);
-    }
-    const headers: Record<string, string> = { 'Content-Range': `${cutRows(body.rows, offset)}/${total}` };
-    if (single) {
-      const refusal = singleOr406(body.rows);
+  const prefs = await preferencesFor(route, ctx);
+  const media = negotiate(route.headers.accept);
+  const window = requestedWindow(route.query, header(route, 'range'), route.method, ctx.settings.maxRows);
+  const source: ReadSource = {
+    relation,
+    from: relationSql(relation),
+    call: false,
+    params: new Params(),
+    query: route.query,
+    shape: ROWS,
+    schema: await schemaFor(ctx.db),
+  };
+  const result = await asCaller(ctx, claims, prefs, true, async (tx) => {
+    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows);
+    if (media.kind === 'object') {
+      const refusal = singleOr406(found.rows);
       if (refusal) throw refusal;
     }
-    const text = single ? (body.first ?? 'null') : body.array;
-    if (head) return { status: 200, body: null, headers };
-    return { status: 200, body: text, headers };
+    return found;
   });
+  return readAnswer(result, window, media, false, head, preferenceApplied(prefs, 'read'));
+}
+
+async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx): Promise<Answer> {
+  if (!['GET', 'HEAD', 'POST'].includes(route.method)) {
+    throw new RestError(405, 'PGRST101', `Cannot use the ${route.method} method on RPC`);
+  }
+  const prefs = await preferencesFor(route, ctx);
+  const media = negotiate(route.headers.accept);
+  const build = async (fresh: boolean) => {
+    const schema = await schemaFor(ctx.db, fresh);
+    return buildCall(
+      route,
+      name,
+      schema.functions.get(name) ?? [],
+      [...schema.functions.keys()],
+      prefs.params === 'single-object',
+    );
+  };
+  let call: Call;
+  try {
+    call = await build(false);
+  } catch (error) {
+    // The function may have been made since the snapshot was taken.
+    if (!(error instanceof RestError && error.body.code === 'PGRST202')) throw error;
+    call = await build(true);
+  }
+  const { fn } = call;
+  if (prefs.handling === 'strict' && prefs.maxAffected !== null && !fn.returnsSet) {
+    throw new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
+  }
+  const head = route.method === 'HEAD';
+  const shape: Shape = { scalar: fn.returns !== 'composite', single: !fn.returnsSet };
+  const window = requestedWindow(call.filters, header(route, 'range'), route.method, ctx.settings.maxRows);
+  const source: ReadSource = {
+    relation: call.relation,
+    from: call.sql,
+    call: true,
+    params: call.params,
+    query: call.filters,
+    shape,
+    schema: await schemaFor(ctx.db),
+  };
+  const void_ = fn.returns === 'void';
+  const result = await asCaller(ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
+    // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
+    const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
+    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
+    const rows = shape.single ? 1 : found.rows;
+    if (media.kind === 'object') {
+      const refusal = singleOr406(rows);
+      if (refusal) throw new Rollback(refusal);
+    }
+    const tooMany = exceedsMaxAffected(prefs, rows);
+    if (tooMany) throw new Rollback(tooMany);
+    return found;
+  });
+  const answer = readAnswer(result, window, media, shape.single, head, preferenceApplied(prefs, 'call'));
+  if (void_) {
+    delete answer.headers['Content-Type'];
+    return { ...answer, status: 204, body: null };
+  }
+  return answer;
 }
 
 function parseBody(route: RouteRequest): unknown {
@@ -146,50 +304,114 @@ function checkBodyColumns(relation: Relation, keys: Iterable<string>): string[] 
   return list;
 }
 
-async function answerWrite(
-  tx: Tx,
-  statement: string,
-  params: Params,
-  items: SelectItem[],
-  prefer: Prefer,
-  single: boolean,
-  okStatus: number,
-  emptyStatus: number,
-): Promise<Answer> {
-  if (!prefer.returnRepresentation) {
-    const result = await tx.query(statement, params.values);
+type Write = {
+  route: RouteRequest;
+  relation: Relation;
+  statement: string;
+  params: Params;
+  prefs: Preferences;
+  action: Action;
+};
+
+/** `Location` of the first written row, by its primary key, for `return=headers-only`. */
+function locationOf(relation: Relation, row: Record<string, unknown> | undefined): Record<string, string> {
+  if (!row || relation.primaryKey.length === 0) return {};
+  const query = relation.primaryKey
+    .map((column) => {
+      const value = row[column];
+      const filter = value === null || value === undefined ? 'is.null' : `eq.${String(value)}`;
+      return `${encodeURIComponent(column)}=${encodeURIComponent(filter)}`;
+    })
+    .join('&');
+  return { Location: `/${encodeURIComponent(relation.name)}?${query}` };
+}
+
+/** A write's rows (`_w`) as `select` shapes them, embeddings included; building it checks `select` before any write. */
+async function writeShape(route: RouteRequest, relation: Relation, ctx: Ctx, params: Params): Promise<string> {
+  const schema = await schemaFor(ctx.db);
+  const options = { limit: null, offset: 0, maxRows: null, mutation: true };
+  return planRead({ from: '_w', relation }, route.query, schema, params, options).sql;
+}
+
+/** Runs a write and answers it as PostgREST does for its method and the request's preferences. */
+async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const { route, relation, statement, params, prefs, action } = write;
+  const media = negotiate(route.headers.accept);
+  const single = media.kind === 'object';
+  const representation = prefs.return === 'representation';
+  // Values of the representation are bound only when it is part of the statement.
+  const shaped = await writeShape(route, relation, ctx, representation ? params : new Params());
+  const location = prefs.return === 'headers-only' && action !== 'update' && action !== 'delete';
+  const insert = action === 'insert' || action === 'upsert';
+  const done = await asCaller(ctx, claims, prefs, false, async (tx) => {
+    let body: string | null = null;
+    let rows: number;
+    let first: Record<string, unknown> | undefined;
+    if (representation) {
+      const result = await tx.query<{ body: string; rows: number }>(
+        `with _w as (${statement} returning _r.*), _s as (${shaped})
+         select ${bodySql(media, ROWS, '_s')} as body, count(*)::int as rows from _s`,
+        params.values,
+      );
+      body = result.rows[0]?.body ?? '[]';
+      rows = Number(result.rows[0]?.rows ?? 0);
+    } else if (location && relation.primaryKey.length > 0) {
+      const result = await tx.query(
+        `${statement} returning ${relation.primaryKey.map((c) => `_r.${quoteIdent(c)}`).join(', ')}`,
+        params.values,
+      );
+      rows = result.rows.length;
+      first = result.rows[0];
+    } else {
+      rows = (await tx.query(statement, params.values)).affectedRows;
+    }
     if (single) {
-      const refusal = singleOr406(result.affectedRows);
+      const refusal = singleOr406(rows);
       if (refusal) throw new Rollback(refusal);
     }
-    const headers: Record<string, string> = { 'Content-Range': `*/${prefer.count ? result.affectedRows : '*'}` };
-    return { status: emptyStatus, body: null, headers };
-  }
-  const body = await jsonRows(
-    tx,
-    `select ${selectListSql(items, '_r')} from _w as _r`,
-    params.values,
-    `_w as (${statement} returning _r.*), `,
-  );
-  if (single) {
-    const refusal = singleOr406(body.rows);
-    if (refusal) throw new Rollback(refusal);
-  }
+    if (!insert) {
+      const tooMany = exceedsMaxAffected(prefs, rows);
+      if (tooMany) throw new Rollback(tooMany);
+    }
+    return { body, rows, first };
+  });
+  const total = prefs.count ? done.rows : null;
   const headers: Record<string, string> = {
-    'Content-Range': `${cutRows(body.rows, 0)}/${prefer.count ? body.rows : '*'}`,
+    ...(location ? locationOf(relation, done.first) : {}),
+    // PostgREST gives updates the range of their rows, inserts and deletes only the count.
+    'Content-Range': action === 'update' ? contentRange(0, done.rows, total) : contentRange(1, 0, total),
+    ...preferenceApplied(prefs, action),
   };
-  return { status: okStatus, body: single ? (body.first ?? 'null') : body.array, headers };
+  if (representation) {
+    headers['Content-Type'] = contentType(media);
+    return { status: insert ? 201 : 200, body: done.body, headers };
+  }
+  return { status: insert ? 201 : 204, body: null, headers };
+}
+
+/** Rows of a bulk insert with `missing=default`: a key a row leaves out takes the column default. */
+function valuesWithDefaults(relation: Relation, columns: string[], rows: object[], params: Params): string {
+  const all = params.add(JSON.stringify(rows));
+  const type = relationSql(relation);
+  return rows
+    .map((row, i) => {
+      const cells = columns.map((c) =>
+        Object.prototype.hasOwnProperty.call(row, c)
+          ? `(json_populate_record(null::${type}, ${all}::json -> ${i})).${quoteIdent(c)}`
+          : 'default',
+      );
+      return `(${cells.join(', ')})`;
+    })
+    .join(', ');
 }
 
 async function insert(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const prefs = await preferencesFor(route, ctx);
   const payload = parseBody(route);
   const rows = Array.isArray(payload) ? payload : [payload];
   if (payload === null || !rows.every(isPlainObject)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send a JSON object or an array of objects.');
   }
-  const items = parseSelect(route.query.get('select'), relation);
-  const prefer = parsePrefer(route.headers.prefer);
-  const single = wantsObject(route.headers.accept);
   const columnsParam = route.query.get('columns');
   const columns =
     columnsParam !== null
@@ -211,17 +433,18 @@ async function insert(route: RouteRequest, relation: Relation, claims: Claims, c
   } else {
     const list = columns.map(quoteIdent).join(', ');
     statement =
-      `insert into ${target} (${list}) select ${list} ` +
-      `from json_populate_recordset(null::${relationSql(relation)}, ${params.add(JSON.stringify(rows))}::json)`;
+      prefs.missing === 'default'
+        ? `insert into ${target} (${list}) values ${valuesWithDefaults(relation, columns, rows as object[], params)}`
+        : `insert into ${target} (${list}) select ${list} ` +
+          `from json_populate_recordset(null::${relationSql(relation)}, ${params.add(JSON.stringify(rows))}::json)`;
   }
-  if (prefer.resolution) {
-    const onConflict = route.query.get('on_conflict');
-    const conflict = onConflict !== null ? parseColumnList(onConflict, relation, 'on_conflict') : relation.primaryKey;
-    if (conflict.length === 0) {
-      throw new RestError(400, 'PGRST100', `"${relation.name}" has no primary key; send on_conflict`);
-    }
+  const onConflict = route.query.get('on_conflict');
+  const conflict = onConflict !== null ? parseColumnList(onConflict, relation, 'on_conflict') : relation.primaryKey;
+  // Without a key to meet on, PostgREST makes a resolution a plain insert (and does not report it applied).
+  const upsert = prefs.resolution !== null && conflict.length > 0;
+  if (upsert) {
     const conflictList = conflict.map(quoteIdent).join(', ');
-    if (prefer.resolution === 'ignore-duplicates' || columns.length === 0) {
+    if (prefs.resolution === 'ignore-duplicates' || columns.length === 0) {
       statement += ` on conflict (${conflictList}) do nothing`;
     } else {
       statement += ` on conflict (${conflictList}) do update set ${columns
@@ -229,125 +452,41 @@ async function insert(route: RouteRequest, relation: Relation, claims: Claims, c
         .join(', ')}`;
     }
   }
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 201, 201));
+  return answerWrite({ route, relation, statement, params, prefs, action: upsert ? 'upsert' : 'insert' }, claims, ctx);
 }
 
 async function update(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
+  const prefs = await preferencesFor(route, ctx);
   const payload = parseBody(route);
   if (!isPlainObject(payload)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send one JSON object with the new values.');
   }
-  const items = parseSelect(route.query.get('select'), relation);
-  const prefer = parsePrefer(route.headers.prefer);
-  const single = wantsObject(route.headers.accept);
+  await writeShape(route, relation, ctx, new Params());
   const columns = checkBodyColumns(relation, Object.keys(payload));
   const params = new Params();
   const values = params.add(JSON.stringify(payload));
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   if (columns.length === 0) {
+    const representation = prefs.return === 'representation';
     return {
-      status: prefer.returnRepresentation ? 200 : 204,
-      body: prefer.returnRepresentation ? '[]' : null,
-      headers: {},
+      status: representation ? 200 : 204,
+      body: representation ? '[]' : null,
+      headers: preferenceApplied(prefs, 'update'),
     };
   }
   const statement =
     `update ${relationSql(relation)} as _r set ${columns.map((c) => `${quoteIdent(c)} = _b.${quoteIdent(c)}`).join(', ')} ` +
     `from json_populate_record(null::${relationSql(relation)}, ${values}::json) as _b${where}`;
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
+  return answerWrite({ route, relation, statement, params, prefs, action: 'update' }, claims, ctx);
 }
 
 async function remove(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
-  const items = parseSelect(route.query.get('select'), relation);
-  const prefer = parsePrefer(route.headers.prefer);
-  const single = wantsObject(route.headers.accept);
+  const prefs = await preferencesFor(route, ctx);
+  await writeShape(route, relation, ctx, new Params());
   const params = new Params();
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   const statement = `delete from ${relationSql(relation)} as _r${where}`;
-  return ctx.db.asRole(claims, (tx) => answerWrite(tx, statement, params, items, prefer, single, 200, 204));
-}
-
-function pickFunction(candidates: RpcFunction[], keys: string[]): RpcFunction | null {
-  for (const fn of candidates) {
-    const names = fn.args.map((a) => a.name);
-    if (!keys.every((k) => names.includes(k))) continue;
-    const required = names.slice(0, names.length - fn.defaults);
-    if (!required.every((name) => keys.includes(name))) continue;
-    return fn;
-  }
-  return null;
-}
-
-/** An array literal PostgreSQL reads back element for element, whatever the elements hold. */
-function pgArray(values: unknown[]): string {
-  const items = values.map((v) => {
-    if (v === null || v === undefined) return 'NULL';
-    if (Array.isArray(v)) return pgArray(v);
-    const text = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    return `"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
-  });
-  return `{${items.join(',')}}`;
-}
-
-/** A JSON argument as the text its parameter type reads. */
-function argValue(value: unknown, type: string): string | null {
-  if (value === null || value === undefined) return null;
-  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
-  if (Array.isArray(value) && type.endsWith('[]')) return pgArray(value);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
-}
-
-async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx): Promise<Answer> {
-  if (route.method !== 'POST') {
-    throw new RestError(405, 'PGRST101', 'Only POST is served for functions here');
-  }
-  const payload = parseBody(route) ?? {};
-  if (!isPlainObject(payload)) {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send the arguments as one JSON object.');
-  }
-  const keys = Object.keys(payload);
-  const find = async (fresh: boolean) => (await schemaFor(ctx.db, fresh)).functions.get(name) ?? [];
-  let fn = pickFunction(await find(false), keys);
-  if (!fn) fn = pickFunction(await find(true), keys);
-  if (!fn) {
-    throw new RestError(
-      404,
-      'PGRST202',
-      `Could not find the function public.${name}(${keys.join(', ')}) in the schema cache`,
-      null,
-      'Check the function name and its argument names.',
-    );
-  }
-  const params = new Params();
-  const args = keys
-    .map((key) => {
-      const type = fn.args.find((a) => a.name === key)?.type ?? 'text';
-      return `${quoteIdent(key)} := ${params.add(argValue(payload[key], type))}::${type}`;
-    })
-    .join(', ');
-  const call = `"public".${quoteIdent(fn.name)}(${args})`;
-  const chosen = fn;
-  return ctx.db.asRole(claims, async (tx) => {
-    if (chosen.returnsSet && chosen.returnsRows) {
-      const body = await jsonRows(tx, `select * from ${call}`, params.values);
-      return { status: 200, body: body.array, headers: {} };
-    }
-    if (chosen.returnsSet) {
-      const result = await tx.query<{ body: string }>(
-        `select coalesce(json_agg(_v.v), '[]')::text as body from ${call} as _v(v)`,
-        params.values,
-      );
-      return { status: 200, body: result.rows[0]?.body ?? '[]', headers: {} };
-    }
-    if (chosen.returnsVoid) {
-      await tx.query(`select ${call}`, params.values);
-      return { status: 204, body: null, headers: {} };
-    }
-    const result = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
-    return { status: 200, body: result.rows[0]?.body ?? 'null', headers: {} };
-  });
+  return answerWrite({ route, relation, statement, params, prefs, action: 'delete' }, claims, ctx);
 }
 
 async function relationFor(name: string, ctx: Ctx): Promise<Relation> {
@@ -407,8 +546,7 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
       answer = await answerFor(relation);
     } catch (error) {
       // A column the snapshot does not know may have been added since; look once more before refusing.
-      const unknownColumn =
-        error instanceof RestError && (error.body.code === '42703' || error.body.code === 'PGRST204');
+      const unknownColumn = error instanceof RestError && ['42703', 'PGRST204', 'PGRST200'].includes(error.body.code);
       const fresh = unknownColumn ? (await schemaFor(ctx.db, true)).relations.get(relation.name) : undefined;
       if (!fresh || fresh === relation) throw error;
       answer = await answerFor(fresh);

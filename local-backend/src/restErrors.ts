@@ -2,7 +2,13 @@ import type { ServerResponse } from 'node:http';
 
 import type { Claims } from './context';
 
-export type PgrstBody = { code: string; message: string; details: string | null; hint: string | null };
+/** `details` is a list only where PostgREST gives one: the candidates of an ambiguous embedding. */
+export type PgrstBody = {
+  code: string;
+  message: string;
+  details: string | Record<string, string>[] | null;
+  hint: string | null;
+};
 
 /** An error that already knows its PostgREST answer. */
 export class RestError extends Error {

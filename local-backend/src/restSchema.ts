@@ -1,4 +1,6 @@
 import type { Db } from './context';
+import type { RelationshipMap } from './restRelations';
+import { loadRelationships } from './restRelations';
 
 export type Relation = {
   name: string;
@@ -9,21 +11,33 @@ export type Relation = {
   primaryKey: string[];
 };
 
+export type RpcArg = { name: string; type: string; variadic: boolean };
+
 export type RpcFunction = {
   name: string;
-  /** Input arguments in declaration order, with their types. */
-  args: { name: string; type: string }[];
+  /** Input arguments in declaration order, with their types as format_type spells them. */
+  args: RpcArg[];
   /** How many trailing input arguments have defaults. */
   defaults: number;
   returnsSet: boolean;
-  returnsVoid: boolean;
-  /** Rows (a table type or a record) rather than single values. */
-  returnsRows: boolean;
+  /**
+   * What one result holds: nothing, one value (column `pgrst_scalar`, as PostgREST names it; untyped records
+   * too), or a row of named columns (a table or composite type, or OUT parameters).
+   */
+  returns: 'void' | 'scalar' | 'composite';
+  /** The result's columns: the row's for composites, `pgrst_scalar` otherwise. */
+  columns: Map<string, string>;
+  /** pg_proc.provolatile: i immutable, s stable, v volatile. */
+  volatility: 'i' | 's' | 'v';
+  /** The relation of schema public whose rows it returns, if any: its results embed as that relation's rows do. */
+  table: string | null;
 };
 
 export type SchemaCache = {
   relations: Map<string, Relation>;
   functions: Map<string, RpcFunction[]>;
+  /** Embeddable relations, from the foreign keys (and the views that show their columns). */
+  relationships: RelationshipMap;
   loadedAt: number;
 };
 
@@ -49,15 +63,74 @@ const FUNCTIONS_SQL = `
   select p.proname::text as name,
          coalesce(p.proargnames, '{}')::text[] as argnames,
          coalesce(p.proargmodes::text[], '{}')::text[] as argmodes,
-         array(select format_type(t.oid, null) from unnest(p.proargtypes::oid[]) with ordinality as t(oid, i) order by t.i)::text[] as argtypes,
+         array(select format_type(t.oid, null)
+                 from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality as t(oid, i)
+                order by t.i)::text[] as argtypes,
          p.pronargdefaults::int as defaults,
          p.proretset as returns_set,
-         (p.prorettype = 'pg_catalog.void'::regtype) as returns_void,
-         (p.prorettype = 'pg_catalog.record'::regtype
-           or exists (select 1 from pg_catalog.pg_type t where t.oid = p.prorettype and t.typtype = 'c')) as returns_rows
+         p.provolatile::text as volatility,
+         format_type(p.prorettype, null)::text as return_type,
+         rt.typtype::text as return_kind,
+         array(select a.attname::text from pg_catalog.pg_attribute a
+                where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)::text[] as ret_names,
+         array(select format_type(a.atttypid, a.atttypmod) from pg_catalog.pg_attribute a
+                where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)::text[] as ret_types,
+         (select c.relname::text from pg_catalog.pg_class c join pg_catalog.pg_namespace cn on cn.oid = c.relnamespace
+           where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')) as ret_table
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
-   where n.nspname = 'public' and p.prokind = 'f'`;
+    join pg_catalog.pg_type rt on rt.oid = p.prorettype
+   where n.nspname = 'public' and p.prokind = 'f'
+   order by p.oid`;
+
+type FunctionRow = {
+  name: string;
+  argnames: string[];
+  argmodes: string[];
+  argtypes: string[];
+  defaults: number;
+  returns_set: boolean;
+  volatility: string;
+  return_type: string;
+  ret_table: string | null;
+  return_kind: string;
+  ret_names: string[];
+  ret_types: string[];
+};
+
+export const SCALAR_COLUMN = 'pgrst_scalar';
+
+function functionFrom(row: FunctionRow): RpcFunction {
+  const args: RpcArg[] = [];
+  const outputs = new Map<string, string>();
+  row.argtypes.forEach((type, i) => {
+    // Without proargmodes every argument is an input.
+    const mode = row.argmodes[i] ?? 'i';
+    const name = row.argnames[i] ?? '';
+    if (mode === 'i' || mode === 'b' || mode === 'v') args.push({ name, type, variadic: mode === 'v' });
+    if (mode === 'o' || mode === 'b' || mode === 't') outputs.set(name, type);
+  });
+  let returns: RpcFunction['returns'] = 'scalar';
+  let columns = new Map([[SCALAR_COLUMN, row.return_type]]);
+  if (row.return_type === 'void') returns = 'void';
+  else if (row.return_kind === 'c') {
+    returns = 'composite';
+    columns = new Map(row.ret_names.map((name, i) => [name, row.ret_types[i]]));
+  } else if (row.return_type === 'record' && outputs.size > 0) {
+    returns = 'composite';
+    columns = outputs;
+  }
+  return {
+    name: row.name,
+    args,
+    defaults: row.defaults,
+    returnsSet: row.returns_set,
+    returns,
+    columns,
+    volatility: row.volatility === 'i' || row.volatility === 's' ? row.volatility : 'v',
+    table: row.ret_table ?? null,
+  };
+}
 
 export async function loadSchema(db: Db): Promise<SchemaCache> {
   const relations = new Map<string, Relation>();
@@ -74,35 +147,15 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
   for (const row of pks.rows) relations.get(row.rel)?.primaryKey.push(row.col);
 
   const functions = new Map<string, RpcFunction[]>();
-  const fns = await db.query<{
-    name: string;
-    argnames: string[];
-    argmodes: string[];
-    argtypes: string[];
-    defaults: number;
-    returns_set: boolean;
-    returns_void: boolean;
-    returns_rows: boolean;
-  }>(FUNCTIONS_SQL);
+  const fns = await db.query<FunctionRow>(FUNCTIONS_SQL);
   for (const row of fns.rows) {
-    // proargnames covers every argument (OUT ones too) when proargmodes is set; proargtypes only the inputs.
-    const inputNames =
-      row.argmodes.length > 0
-        ? row.argnames.filter((_, i) => ['i', 'b', 'v'].includes(row.argmodes[i]))
-        : row.argnames.slice(0, row.argtypes.length);
-    const args = row.argtypes.map((type, i) => ({ name: inputNames[i] ?? '', type }));
     const list = functions.get(row.name) ?? [];
-    list.push({
-      name: row.name,
-      args,
-      defaults: row.defaults,
-      returnsSet: row.returns_set,
-      returnsVoid: row.returns_void,
-      returnsRows: row.returns_rows,
-    });
+    list.push(functionFrom(row));
     functions.set(row.name, list);
   }
-  return { relations, functions, loadedAt: Date.now() };
+  const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
+  const relationships = await loadRelationships(db, primaryKeys);
+  return { relations, functions, relationships, loadedAt: Date.now() };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { engines, makeUser, realProject, realProjectReady, startTestServer, tempDir } from '../test/backend';
+import { engines, FIXTURE_DIR, makeUser, realProject, realProjectReady, startTestServer, tempDir } from '../test/backend';
 import type { RouteRequest } from './context';
 import { DataDirLockedError, KEYS_FILE, LOCK_FILE } from './dataDir';
 import { readMaxRows, REPO_ROOT } from './migrate';
@@ -32,7 +32,8 @@ for (const engine of engines()) {
         const migrations = await server.ctx.db.query<{ n: number }>(
           'select count(*)::int as n from _local.schema_migrations',
         );
-        assert.equal(migrations.rows[0].n, 1);
+        const fixtureMigrations = fs.readdirSync(path.join(FIXTURE_DIR, 'migrations')).length;
+        assert.equal(migrations.rows[0].n, fixtureMigrations, 'each migration is recorded once');
         const { count } = await server.anon().from('dishes').select('*', { count: 'exact', head: true });
         assert.equal(count, 6, 'the seed is not applied twice');
       } finally {

@@ -4,7 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { authRoutes } from './auth';
 import { readAuthConfig } from './authConfig';
-import type { Ctx, Db, RouteHandler, RouteRequest, Settings } from './context';
+import { createAuthLimits } from './authLimits';
+import type { Ctx, Db, RealtimeLimits, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
 import { functionRoutes } from './functions';
@@ -13,7 +14,9 @@ import { createOutbox, mailRoutes } from './mail';
 import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { setupPlatform } from './platform';
-import { attachRealtime } from './realtime';
+import { attachRealtime } from './realtime/attachRealtime';
+import { broadcastRoutes } from './realtime/broadcastRoutes';
+import { DEFAULT_REALTIME_LIMITS } from './realtime/realtimeLimits';
 import { restRoutes } from './rest';
 import { storageRoutes } from './storage';
 
@@ -75,6 +78,7 @@ const MOUNTS: Mount[] = [
   { prefix: '/auth/v1', dialect: 'auth', handler: authRoutes },
   { prefix: '/functions/v1', dialect: 'functions', handler: functionRoutes },
   { prefix: '/storage/v1', dialect: 'storage', handler: storageRoutes },
+  { prefix: '/realtime/v1', dialect: 'plain', handler: broadcastRoutes },
   { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
   { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
 ];
@@ -262,7 +266,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
     };
     const auth = { ...readAuthConfig(paths.configFile), ...settings.auth };
-    const ctx: Ctx = { db, keys, settings: live, auth, outbox: createOutbox(settings.dataDir) };
+    const ctx: Ctx = {
+      db,
+      keys,
+      settings: live,
+      auth,
+      authLimits: createAuthLimits(auth.rateLimits, settings.rateLimitScale),
+      outbox: createOutbox(settings.dataDir),
+    };
 
     const sockets = new Set<Socket>();
     const server = http.createServer((req, res) => void createHandler(ctx)(req, res));
@@ -320,7 +331,11 @@ async function clearDatabase(db: Db): Promise<void> {
   `);
 }
 
-export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
+export type SettingsOverrides = Partial<Omit<Settings, 'realtimeLimits'>> & {
+  realtimeLimits?: Partial<RealtimeLimits>;
+};
+
+export function defaultSettings(overrides: SettingsOverrides = {}): Settings {
   return {
     host: '127.0.0.1',
     port: 54321,
@@ -329,6 +344,8 @@ export function defaultSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: '',
     maxRows: 0,
     jwtExpiry: 3600,
+    rateLimitScale: 1,
     ...overrides,
+    realtimeLimits: { ...DEFAULT_REALTIME_LIMITS, ...overrides.realtimeLimits },
   };
 }

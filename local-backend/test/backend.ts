@@ -111,7 +111,8 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir('backend');
   const paths = options.paths ?? fixtureProject;
-  const settings = defaultSettings({ port: 0, dataDir, ...options.settings });
+  // The suites sign in far more often than a person would.
+  const settings = defaultSettings({ port: 0, dataDir, rateLimitScale: 100, ...options.settings });
   const running = await startServer(settings, {
     paths,
     databaseUrl: options.databaseUrl,
@@ -154,4 +155,25 @@ export async function makeUser(server: RunningServer, label = 'user'): Promise<T
     3600,
   );
   return { id, email, token, client: clientFor(server.url, server.ctx.keys.anonKey, token) };
+}
+
+export type RawAnswer = { status: number; headers: Headers; text: string; json: unknown };
+
+/** A data API request as the wire carries it, for the forms the client never sends; the anon key unless told. */
+export async function restRequest(
+  server: RunningServer,
+  pathAndQuery: string,
+  init: RequestInit & { key?: string } = {},
+): Promise<RawAnswer> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', init.key ?? server.ctx.keys.anonKey);
+  const response = await fetch(`${server.url}/rest/v1${pathAndQuery}`, { ...init, headers });
+  const text = await response.text();
+  let json: unknown = null;
+  try {
+    json = text ? JSON.parse(text) : null;
+  } catch {
+    json = null;
+  }
+  return { status: response.status, headers: response.headers, text, json };
 }

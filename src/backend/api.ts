@@ -81,8 +81,12 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
 }
 
 /** Every row of a read with a total order, through the data API's row cap. */
-async function readAllPages(read: (from: number, to: number) => PromiseLike<Answer>, most?: number): Promise<Row[]> {
-  const { rows, error } = await readPages<Row, BackendError>(read, PAGE_SIZE, most);
+async function readAllPages(
+  read: (from: number, to: number) => PromiseLike<Answer>,
+  pageSize = PAGE_SIZE,
+  most?: number,
+): Promise<Row[]> {
+  const { rows, error } = await readPages<Row, BackendError>(read, pageSize, most);
   if (error) throw toApiError(error);
   return rows;
 }
@@ -91,9 +95,12 @@ async function readAllPages(read: (from: number, to: number) => PromiseLike<Answ
 async function readAllInChunks(
   ids: readonly string[],
   read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  pageSize = PAGE_SIZE,
 ): Promise<Row[]> {
   if (ids.length === 0) return [];
-  const pages = await Promise.all(chunked(ids).map((chunk) => readAllPages((from, to) => read(chunk, from, to))));
+  const pages = await Promise.all(
+    chunked(ids).map((chunk) => readAllPages((from, to) => read(chunk, from, to), pageSize)),
+  );
   return pages.flat();
 }
 
@@ -114,14 +121,26 @@ export function escapeLikeTerm(term: string): string {
   return term.replace(/\*/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-export function createApi(client: SupabaseClient) {
+export type ApiOptions = {
+  /** Rows per page of the reads that go through the row cap (tests use small pages). */
+  pageSize?: number;
+};
+
+export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
+  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>, most?: number) =>
+    readAllPages(read, pageSize, most);
+  const readAllOf = (
+    ids: readonly string[],
+    read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  ) => readAllInChunks(ids, read, pageSize);
+
   async function signedInUserId(): Promise<string | null> {
     const { data } = await client.auth.getSession();
     return data.session?.user.id ?? null;
   }
 
   const dishesByIds = (ids: string[]) =>
-    readAllInChunks(unique(ids), (chunk, from, to) =>
+    readAllOf(unique(ids), (chunk, from, to) =>
       client.from('dishes_full').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
     );
 
@@ -133,7 +152,7 @@ export function createApi(client: SupabaseClient) {
   }
 
   async function readMarks(): Promise<Set<string>> {
-    const rows = await readAllPages((from, to) =>
+    const rows = await readAll((from, to) =>
       client.from('notification_reads').select('notification_id', COUNTED).order('notification_id').range(from, to),
     );
     return new Set(rows.map((row) => idText(row.notification_id)));
@@ -141,7 +160,7 @@ export function createApi(client: SupabaseClient) {
 
   /** A person's saved ids, oldest save first, however many there are. */
   async function savedIds(table: string, column: string): Promise<string[]> {
-    const rows = await readAllPages((from, to) =>
+    const rows = await readAll((from, to) =>
       client.from(table).select(column, COUNTED).order('created_at').order(column).range(from, to),
     );
     return rows.map((row) => idText(row[column]));
@@ -149,7 +168,7 @@ export function createApi(client: SupabaseClient) {
 
   /** The newest notifications the list shows, however low the row cap. */
   const newestNotifications = (columns: string) =>
-    readAllPages(
+    readAll(
       (from, to) =>
         client
           .from('notifications')
@@ -164,7 +183,7 @@ export function createApi(client: SupabaseClient) {
     async getHomeFeed(): Promise<HomeFeed> {
       const [trending, railRows, linkRows] = await Promise.all([
         client.from('trending_hero').select('*').eq('id', TRENDING_ID).single(),
-        readAllPages((from, to) =>
+        readAll((from, to) =>
           client
             .from('home_rails')
             .select('*', COUNTED)
@@ -172,7 +191,7 @@ export function createApi(client: SupabaseClient) {
             .order('id')
             .range(from, to),
         ),
-        readAllPages((from, to) =>
+        readAll((from, to) =>
           client
             .from('home_rail_dishes')
             .select('rail_id, dish_id, sort_order', COUNTED)
@@ -214,21 +233,21 @@ export function createApi(client: SupabaseClient) {
     },
 
     async getRestaurants(): Promise<Restaurant[]> {
-      const rows = await readAllPages((from, to) =>
+      const rows = await readAll((from, to) =>
         client.from('restaurants').select('*', COUNTED).order('name', { ascending: true }).order('id').range(from, to),
       );
       return rows.map(toRestaurant);
     },
 
     async getRestaurantsByIds(ids: string[]): Promise<Restaurant[]> {
-      const rows = await readAllInChunks(unique(ids), (chunk, from, to) =>
+      const rows = await readAllOf(unique(ids), (chunk, from, to) =>
         client.from('restaurants').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
       );
       return inGivenOrder(ids, rows.map(toRestaurant));
     },
 
     async getCategories(): Promise<Category[]> {
-      const rows = await readAllPages((from, to) =>
+      const rows = await readAll((from, to) =>
         client
           .from('categories')
           .select('*', COUNTED)
@@ -240,7 +259,7 @@ export function createApi(client: SupabaseClient) {
     },
 
     async getDishesByCategory(categoryId: string): Promise<Dish[]> {
-      const links = await readAllPages((from, to) =>
+      const links = await readAll((from, to) =>
         client
           .from('dish_categories')
           .select('dish_id', COUNTED)
@@ -269,7 +288,7 @@ export function createApi(client: SupabaseClient) {
     ): Promise<Dish[]> {
       const categories = unique(categoryIds);
       if (categories.length === 0) return [];
-      const links = await readAllInChunks(categories, (chunk, from, to) =>
+      const links = await readAllOf(categories, (chunk, from, to) =>
         client
           .from('dish_categories')
           .select('dish_id', COUNTED)
@@ -294,7 +313,7 @@ export function createApi(client: SupabaseClient) {
     },
 
     async getRestaurantMenu(restaurantId: string): Promise<MenuSection[]> {
-      const sections = await readAllPages((from, to) =>
+      const sections = await readAll((from, to) =>
         client
           .from('menu_sections')
           .select('id, name, sort_order', COUNTED)
@@ -305,7 +324,7 @@ export function createApi(client: SupabaseClient) {
       );
       if (sections.length === 0) return [];
       const sectionIds = sections.map((row) => idText(row.id));
-      const links = await readAllInChunks(sectionIds, (chunk, from, to) =>
+      const links = await readAllOf(sectionIds, (chunk, from, to) =>
         client
           .from('menu_section_dishes')
           .select('section_id, dish_id, sort_order', COUNTED)

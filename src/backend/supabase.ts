@@ -1,4 +1,4 @@
-import { SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { type Session, SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import { config } from '../config';
@@ -32,6 +32,28 @@ export async function forgetStoredSession(client: SupabaseClient): Promise<void>
   await Promise.all(
     ['', '-user', '-code-verifier'].map((suffix) => home.storage.removeItem(`${home.storageKey}${suffix}`)),
   );
+}
+
+/**
+ * The session a client keeps on the device, read without asking the service; for when the service's own read waits
+ * on a token refresh that does not answer. Its access token may have expired: requests still wait for the refresh.
+ */
+export async function readStoredSession(client: SupabaseClient): Promise<Session | null> {
+  const home = sessionHomes.get(client);
+  if (!home) return null;
+  try {
+    const text = await home.storage.getItem(home.storageKey);
+    const value: unknown = text ? JSON.parse(text) : null;
+    if (!value || typeof value !== 'object') return null;
+    const stored = value as Partial<Session>;
+    const complete =
+      typeof stored.access_token === 'string' &&
+      typeof stored.refresh_token === 'string' &&
+      typeof stored.user?.id === 'string';
+    return complete ? (stored as Session) : null;
+  } catch {
+    return null;
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { selectionTick } from '../platform/haptics';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -55,4 +55,14 @@ test('pressing a tab chooses it with a haptic tick', async () => {
   expect(await screen.findByRole('tab', { name: 'Search', selected: true })).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
   expect(selectionTick).toHaveBeenCalledTimes(1);
+});
+
+test('a session that ends while the tabs show (refused elsewhere) takes the app to sign-in, with no tabs left', async () => {
+  useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
+  render(<App />);
+  fireEvent.press(await screen.findByRole('tab', { name: 'Me' }, { timeout: 15000 }));
+  await act(async () => useAuthStore.setState({ session: null, user: null }));
+  expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
+  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  expect(screen.queryByText('Not signed in')).toBeNull();
 });

@@ -4,12 +4,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
+import { recoveryLink } from '../platform/recoveryLink';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
 import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
 import { routeNames, routes } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
+import { SessionGuard } from './SessionGuard';
 import type { SheetDetents } from './SheetFrame.types';
 import { SheetFrame, sheetOptions } from './SheetFrame';
 
@@ -26,6 +28,10 @@ export const navigationTheme: NavigationTheme = {
     primary: colors.accent,
   },
 };
+
+// A reset link's session travels in the address's fragment, which the navigator drops when it writes its own
+// address: keep it before the navigator first draws.
+recoveryLink.hold();
 
 const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !== null);
 
@@ -95,6 +101,11 @@ export function RootNavigator() {
       <Stack.Navigator
         initialRouteName={signedIn ? 'Tabs' : 'Login'}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
+        screenLayout={({ route, navigation, children }) => (
+          <SessionGuard route={route.name} navigation={navigation}>
+            {children}
+          </SessionGuard>
+        )}
       >
         {routeScreens.map(({ name, component, options }) => (
           <Stack.Screen key={name} name={name} component={component} options={options} />

@@ -14,6 +14,7 @@ const opened: { [R in RouteName]: object | undefined } = {
   Login: undefined,
   Signup: undefined,
   ForgotPassword: undefined,
+  NewPassword: undefined,
   OTP: { context: 'signup', email: 'ann@example.test' },
   EnableLocation: undefined,
   RestaurantInfo: { restaurantId: 'r-1' },

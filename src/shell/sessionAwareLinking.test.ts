@@ -16,6 +16,8 @@ test.each([
   ['/login', false, ['Login']],
   ['/signup', false, ['Login', 'Signup']],
   ['/forgot-password', false, ['Login', 'ForgotPassword']],
+  ['/reset-password', false, ['Login', 'NewPassword']],
+  ['/reset-password', true, ['NewPassword']],
   ['/', true, ['Tabs']],
   ['/favorites', true, ['Tabs']],
   ['/dish/d-ramen', true, ['Tabs', 'DishDetails']],

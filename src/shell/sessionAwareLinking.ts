@@ -7,6 +7,11 @@ import { linking, signedOutRoutes } from './routes';
 type LinkState = NonNullable<ReturnType<typeof getStateFromPath>>;
 type LinkRoute = LinkState['routes'][number];
 
+/** Every route but the account screens shows the signed-in person's app. */
+export function needsSession(name: RouteName): boolean {
+  return !signedOutRoutes.includes(name);
+}
+
 /**
  * Fits the stack that an address asks for to the session: signed out, only the account screens open (with the
  * sign-in screen beneath); signed in, an address deeper than the tabs keeps the tabs beneath it so that going
@@ -16,11 +21,11 @@ export function fitStateToSession(state: LinkState | undefined, signedIn: boolea
   const top: LinkRoute | undefined = state?.routes[state.routes.length - 1];
   const name = top?.name as RouteName | undefined;
   if (!signedIn) {
-    if (!top || !name || !signedOutRoutes.includes(name)) return { routes: [{ name: 'Login' }] };
+    if (!top || !name || needsSession(name)) return { routes: [{ name: 'Login' }] };
     return name === 'Login' ? { routes: [top] } : { index: 1, routes: [{ name: 'Login' }, top] };
   }
   if (!top || !name) return { routes: [{ name: 'Tabs' }] };
-  if (name === 'Tabs' || signedOutRoutes.includes(name)) return { routes: [top] };
+  if (name === 'Tabs' || !needsSession(name)) return { routes: [top] };
   return { index: 1, routes: [{ name: 'Tabs' }, top] };
 }
 

@@ -49,11 +49,13 @@ describe('OtpInput', () => {
     ['in a filled cell stays put', '12', 2, []],
   ])('Backspace %s', (_case, value, cellNumber, focused) => {
     const onChange = jest.fn();
+    const preventDefault = jest.fn();
     render(<OtpInput value={value} onChange={onChange} />);
-    fireEvent(cell(cellNumber), 'keyPress', { nativeEvent: { key: 'Backspace' } });
+    fireEvent(cell(cellNumber), 'keyPress', { nativeEvent: { key: 'Backspace' }, preventDefault });
     expect(focusedCells()).toEqual(focused);
-    // Moving back never clears the previous cell by itself.
+    // Moving back never clears the previous cell by itself, nor lets the key delete there (a browser would).
     expect(onChange).not.toHaveBeenCalled();
+    expect(preventDefault).toHaveBeenCalledTimes(focused.length);
   });
 
   test('draws as many cells as asked for', () => {

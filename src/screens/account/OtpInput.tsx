@@ -26,6 +26,9 @@ export function OtpInput({ length = 4, value, onChange }: OtpInputProps) {
 
   const keyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     if (event.nativeEvent.key === 'Backspace' && !chars[index] && index > 0) {
+      // A browser deletes after the key's handlers have run, in whichever cell holds the focus by then: without
+      // this, the cell moved back to would lose its character.
+      event.preventDefault();
       cells.current[index - 1]?.focus();
     }
   };

@@ -10,30 +10,22 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from './BackButton';
+import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
-import { goBackOr } from './goBackOr';
+import { goBackOr } from '../../shell/goBackOr';
+import type { FormProblem } from './passwordProblem';
+import { passwordProblem } from './passwordProblem';
 import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
-
-const MIN_PASSWORD_LENGTH = 6;
-
-type FormProblem = { title: string; message: string };
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {
   if (!name || !email || !password) {
     return { title: 'Missing info', message: 'Fill in your name, email, and password.' };
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    return { title: 'Password too short', message: 'Use at least 6 characters.' };
-  }
-  if (password !== confirmation) {
-    return { title: 'Passwords do not match', message: 'Re-enter the same password.' };
-  }
-  return null;
+  return passwordProblem(password, confirmation);
 }
 
 export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {

@@ -1,15 +1,14 @@
-// Each catalogue screen reloads on a change notice of every table whose rows it shows.
+// Each catalogue screen reloads on a change notice of every table whose rows it shows (the favourites screen has
+// its own such test beside it).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { useAuthStore } from '../../stores/useAuthStore';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { liveRefreshJoined, touchTable } from '../../testing/liveRefresh';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute, type RoutePlace } from '../../testing/renderRoute';
-import { FavoritesScreen } from '../favourites/FavoritesScreen';
 import { BrowseScreen } from './BrowseScreen';
 import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { DishDetailsScreen } from './DishDetailsScreen';
@@ -25,7 +24,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   useAuthStore.setState({ session: null, user: null, hasHydrated: true });
-  useFavoritesStore.setState({ ids: ['d-tonkotsu-ramen'], restaurantIds: [], hasHydrated: true });
   useLocationStore.setState({
     current: { label: 'Harbour', address: 'Seafront', coords: { latitude: 1, longitude: 2 }, source: 'search' },
   });
@@ -73,13 +71,6 @@ const screens: Case[] = [
     shown: 'Tonkotsu Ramen',
     reads: 'dish_categories',
   },
-  {
-    name: 'Favorites',
-    component: FavoritesScreen,
-    place: { tab: 'favorites' },
-    shown: 'Tonkotsu Ramen',
-    reads: 'dishes_full',
-  },
 ];
 
 // What each screen shows, table by table (the rails and the trending card, a menu, a dish and its neighbours…).
@@ -90,7 +81,6 @@ const watched: Record<string, string[]> = {
   'Restaurant details': ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'],
   'Dish details': ['dishes', 'restaurants', 'dish_categories'],
   'Category results': ['dishes', 'restaurants', 'dish_categories'],
-  Favorites: ['dishes', 'restaurants', 'dish_categories'],
 };
 
 const cases = screens.flatMap((shown) => watched[shown.name].map((table) => [shown.name, table, shown] as const));

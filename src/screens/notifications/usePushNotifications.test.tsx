@@ -18,6 +18,7 @@ const mockPush = {
   token: 'device-token-1',
   tokenGate: null as Deferred<void> | null,
   launch: null as PushResponse | null,
+  launchGate: null as Deferred<void> | null,
   listeners: new Set<(response: PushResponse) => void>(),
   calls: [] as string[],
 };
@@ -47,6 +48,7 @@ jest.mock('../../platform/push', () => ({
       return () => mockPush.listeners.delete(listener);
     },
     takeLaunchResponse: async () => {
+      if (mockPush.launchGate) await mockPush.launchGate.promise;
       const response = mockPush.launch;
       mockPush.launch = null;
       return response;
@@ -74,6 +76,7 @@ beforeEach(() => {
     token: 'device-token-1',
     tokenGate: null,
     launch: null,
+    launchGate: null,
     calls: [],
   });
   mockPush.listeners.clear();
@@ -179,6 +182,21 @@ describe('push registration', () => {
     expect(unregister).not.toHaveBeenCalled();
   });
 
+  test('a deletion that fails hands the token back and then registers it again', async () => {
+    openTabShell();
+    await settle();
+    expect(register).toHaveBeenCalledTimes(1);
+    // No session is held here, so the backend refuses the deletion.
+    await act(async () => {
+      await expect(useAuthStore.getState().deleteAccount()).rejects.toThrow(/./);
+    });
+    await settle();
+    expect(useAuthStore.getState().user).toEqual(profile('user-1'));
+    expect(unregister).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(2);
+    expect(register).toHaveBeenLastCalledWith('device-token-1', 'android');
+  });
+
   test('leaving the tab shell sends no unregistration', async () => {
     const { navigation } = openTabShell();
     await settle();
@@ -213,12 +231,45 @@ describe('notification taps', () => {
     expect(stack()).toEqual(['Tabs']);
   });
 
+  const launchTap = { id: 'launch-1', data: { target_type: 'dish', target_id: 'd-9' } };
+
   test('the tap that launched the app opens its dish once, even when the listener reports it too', async () => {
-    mockPush.launch = { id: 'launch-1', data: { target_type: 'dish', target_id: 'd-9' } };
-    const { stack } = openTabShell();
+    mockPush.launch = launchTap;
+    const { navigation, stack } = openTabShell();
     expect(await screen.findByText('DishDetails {"dishId":"d-9"}')).toBeTruthy();
-    tap({ target_type: 'dish', target_id: 'd-9' }, 'launch-1');
+    // Back on the tab shell, so that a second opening of the same dish would show.
+    await act(async () => navigation.goBack());
+    tap(launchTap.data, launchTap.id);
+    await settle();
+    expect(stack()).toEqual(['Tabs']);
+    // Only that one report is the launch's echo: the next tap with the same identifier is a tap of its own.
+    tap(launchTap.data, launchTap.id);
     await settle();
     expect(stack()).toEqual(['Tabs', 'DishDetails']);
+  });
+
+  test('a launch tap the listener reported first is not opened again by the launch read', async () => {
+    mockPush.launch = launchTap;
+    mockPush.launchGate = deferred<void>();
+    const { navigation, stack } = openTabShell();
+    await settle();
+    tap(launchTap.data, launchTap.id);
+    expect(await screen.findByText('DishDetails {"dishId":"d-9"}')).toBeTruthy();
+    await act(async () => navigation.goBack());
+    mockPush.launchGate.resolve();
+    await settle();
+    expect(stack()).toEqual(['Tabs']);
+  });
+
+  test('later taps are each opened, even when the platform repeats an identifier', async () => {
+    const { navigation, stack } = openTabShell();
+    await settle();
+    for (const dishId of ['d-1', 'd-1', 'd-2']) {
+      tap({ target_type: 'dish', target_id: dishId }, 'n-reused');
+      expect(await screen.findByText(`DishDetails {"dishId":"${dishId}"}`)).toBeTruthy();
+      expect(stack()).toEqual(['Tabs', 'DishDetails']);
+      await act(async () => navigation.goBack());
+      expect(stack()).toEqual(['Tabs']);
+    }
   });
 });

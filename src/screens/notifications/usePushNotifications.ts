@@ -1,11 +1,11 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { api } from '../../backend/api';
 import { isPhysicalDevice } from '../../platform/device';
 import { push } from '../../platform/push';
 import type { PushResponse } from '../../platform/push.types';
 import { useRootNavigation } from '../../shell/routes';
-import { setPushTokenReleaser, useAuthStore } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { notificationRoute, openNotificationRoute } from './notificationRoute';
 
@@ -30,6 +30,8 @@ export function usePushNotifications(): void {
   const navigation = useRootNavigation();
   const heldToken = useRef<string | null>(null);
   const attemptRef = useRef<Attempt | null>(null);
+  // Counts the times the registration rule was asked to run again with the same user and preference.
+  const [reapplied, setReapplied] = useState(0);
 
   useEffect(() => {
     push.setForegroundPresentation();
@@ -57,39 +59,60 @@ export function usePushNotifications(): void {
       api.unregisterPushToken(token).catch(() => undefined);
     }
     return undefined;
-  }, [userId, pushEnabled]);
+  }, [userId, pushEnabled, reapplied]);
 
   // Signing out and deleting the account hand the token back while the session can still prove
-  // whose it is; the backend refuses the removal afterwards.
+  // whose it is; the backend refuses the removal afterwards. A deletion that fails leaves the person
+  // signed in, so the token is taken back up.
   useEffect(() => {
-    setPushTokenReleaser(async () => {
-      if (attemptRef.current) attemptRef.current.cancelled = true;
-      const token = heldToken.current;
-      heldToken.current = null;
-      if (token !== null) await api.unregisterPushToken(token).catch(() => undefined);
+    const { setPushTokenHolder } = useAuthStore.getState();
+    setPushTokenHolder({
+      release: async () => {
+        if (attemptRef.current) attemptRef.current.cancelled = true;
+        const token = heldToken.current;
+        heldToken.current = null;
+        if (token !== null) await api.unregisterPushToken(token).catch(() => undefined);
+      },
+      reclaim: () => setReapplied((count) => count + 1),
     });
-    return () => setPushTokenReleaser(null);
+    return () => setPushTokenHolder(null);
   }, []);
 
-  const routed = useRef(new Set<string>());
   const route = useRef<(response: PushResponse) => void>(() => undefined);
   useEffect(() => {
-    route.current = (response) => {
-      // The tap that launched the app may also reach the listener: open it once.
-      if (routed.current.has(response.id)) return;
-      routed.current.add(response.id);
-      openNotificationRoute(navigation, notificationRoute(response.data));
-    };
+    route.current = (response) => openNotificationRoute(navigation, notificationRoute(response.data));
   }, [navigation]);
 
-  useEffect(() => push.onResponse((response) => route.current(response)), [navigation]);
+  // The tap that launched the app can reach the listener as well as the launch read; that one tap
+  // opens once. Every other tap opens, even when the platform hands out an identifier again.
+  const launch = useRef<{ tapsBeforeRead: Set<string> | null; echo: string | null }>({
+    tapsBeforeRead: new Set(),
+    echo: null,
+  });
+
+  useEffect(
+    () =>
+      push.onResponse((response) => {
+        const seen = launch.current;
+        if (seen.echo === response.id) {
+          seen.echo = null;
+          return;
+        }
+        seen.tapsBeforeRead?.add(response.id);
+        route.current(response);
+      }),
+    [navigation],
+  );
 
   useEffect(() => {
-    push.takeLaunchResponse().then(
-      (response) => {
-        if (response) route.current(response);
-      },
-      () => undefined,
-    );
+    const settled = (response: PushResponse | null) => {
+      const seen = launch.current;
+      const early = seen.tapsBeforeRead;
+      seen.tapsBeforeRead = null;
+      if (!response || early?.has(response.id)) return;
+      seen.echo = response.id;
+      route.current(response);
+    };
+    push.takeLaunchResponse().then(settled, () => settled(null));
   }, []);
 }

@@ -1,0 +1,94 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button } from '../../components/Button';
+import { showAlert } from '../../platform/alert';
+import type { RootScreenProps } from '../../shell/routes';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { spacing } from '../../theme/tokens';
+import { AccountHeading } from './AccountHeading';
+import { AccountPage } from './AccountPage';
+import { passwordProblem } from './passwordProblem';
+import { PasswordField } from './PasswordField';
+import { showFailure } from './showFailure';
+import { useRecoverySession } from './useRecoverySession';
+import { useSingleFlight } from './useSingleFlight';
+
+const TITLE = 'Set a new password';
+
+/** Where a password-reset link returns to: it opens the link's session and takes the new password. */
+export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>) {
+  const recovery = useRecoverySession();
+  const changePassword = useAuthStore((s) => s.changePassword);
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const saving = useSingleFlight();
+
+  if (recovery.phase === 'refused') {
+    return (
+      <AccountPage>
+        <AccountHeading title={TITLE} subtitle={recovery.message} />
+        <Button label="Back to Sign In" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] })} />
+      </AccountPage>
+    );
+  }
+
+  const opening = recovery.phase === 'opening';
+  const busy = opening || saving.running;
+
+  const submit = () => {
+    if (busy) return;
+    if (!password) {
+      showAlert('Missing info', 'Enter your new password twice.');
+      return;
+    }
+    const problem = passwordProblem(password, confirmation);
+    if (problem) {
+      showAlert(problem.title, problem.message);
+      return;
+    }
+    void saving.run(async () => {
+      try {
+        await changePassword(password);
+        navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+      } catch (error) {
+        showFailure('Could not set password', error);
+      }
+    });
+  };
+
+  return (
+    <AccountPage>
+      <AccountHeading title={TITLE} subtitle="Choose the password you will sign in with from now on." />
+
+      <View style={styles.form}>
+        <PasswordField
+          label="New password"
+          placeholder="At least 6 characters"
+          value={password}
+          onChangeText={setPassword}
+          autoComplete="new-password"
+        />
+        <PasswordField
+          label="Confirm password"
+          placeholder="Re-enter password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          autoComplete="new-password"
+        />
+      </View>
+
+      <Button
+        label={opening ? 'Opening your link…' : saving.running ? 'Saving…' : 'Save Password'}
+        onPress={submit}
+        disabled={busy}
+      />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: {
+    gap: spacing.lg,
+  },
+});
