@@ -88,7 +88,7 @@ export async function openApp(
     geolocation: options.geolocation,
   });
   const page = await context.newPage();
-  watchAccessibility(context, page);
+  watchAccessibility(context, page, env.appUrl);
   await page.goto(new URL(route, env.appUrl).toString(), { waitUntil: 'load' });
   return { context, page };
 }

@@ -20,8 +20,13 @@ const consoleErrors = { expected: [], unexpected: [] };
 globalThis.__consoleErrors = consoleErrors;
 const printError = console.error.bind(console);
 
+// The bottom tab view marks a tab switch finished on a timer of its own 32 ms after the switch settles; that render
+// lands wherever the test happens to be (often between its end and the unmount) and says nothing about the app.
+const LIBRARY_NOISE = [/An update to BottomTabView inside a test was not wrapped in act/];
+
 console.error = (...args) => {
   const text = format(...args);
+  if (LIBRARY_NOISE.some((pattern) => pattern.test(text))) return;
   const expected = consoleErrors.expected.find((entry) => entry.pattern.test(text));
   if (expected) {
     expected.seen += 1;
