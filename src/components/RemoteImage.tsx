@@ -24,7 +24,7 @@ export function RemoteImage({ uri, style, contentFit = 'cover', accessibilityLab
       transition={0}
       accessible={accessibilityLabel !== undefined}
       // On the web every picture needs a text: an unnamed one is decoration beside the name its card already shows.
-      alt={accessibilityLabel ?? ''}
+      accessibilityLabel={accessibilityLabel ?? ''}
       pointerEvents="none"
       testID={testID}
     />
