@@ -93,16 +93,8 @@ describe('on the web, where the moves run on the JavaScript clock and can be wat
 
   const opacity = () => Number(StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity);
 
-  function renderWebToaster() {
-    return render(
-      <SafeAreaProvider>
-        <Toaster />
-      </SafeAreaProvider>,
-    );
-  }
-
   test('the toast fades in over 220 ms and out over 220 ms after its hold', () => {
-    renderWebToaster();
+    renderToaster();
     act(() => useToastStore.getState().show('Added to favorites'));
     advance(110);
     expect(opacity()).toBeGreaterThan(0.2);
@@ -118,7 +110,7 @@ describe('on the web, where the moves run on the JavaScript clock and can be wat
   });
 
   test('a show during the exit cuts the exit short: the new toast comes in whole and keeps its own full time', () => {
-    renderWebToaster();
+    renderToaster();
     act(() => useToastStore.getState().show('First'));
     advance(1800 + 110); // halfway out
     const leaving = opacity();

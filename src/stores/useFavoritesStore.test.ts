@@ -200,7 +200,8 @@ describe('late answers correct the list only when they are the latest write for 
     expect(await saved(person)).toEqual([DISH]);
   });
 
-  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+  /** A person with the dish saved, whose next delete fails once `late` opens. */
+  async function savedWithALateFailingDelete() {
     const person = await signedIn();
     store().toggle(DISH);
     await settled(person);
@@ -212,6 +213,11 @@ describe('late answers correct the list only when they are the latest write for 
       hold: late.promise,
       once: true,
     });
+    return { person, late };
+  }
+
+  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+    const { person, late } = await savedWithALateFailingDelete();
     store().toggle(DISH);
     store().toggle(DISH);
     await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 2, 'the second insert');
@@ -221,17 +227,7 @@ describe('late answers correct the list only when they are the latest write for 
   });
 
   test('a failed delete that is still the latest write puts the id back only when the list lacks it', async () => {
-    const person = await signedIn();
-    store().toggle(DISH);
-    await settled(person);
-    const late = gate();
-    person.wire.rules.push({
-      method: 'DELETE',
-      path: /favorite_dishes/,
-      breakAuth: true,
-      hold: late.promise,
-      once: true,
-    });
+    const { person, late } = await savedWithALateFailingDelete();
     store().toggle(DISH);
     expect(store().ids).toEqual([]);
     // The backend still holds the save while the delete waits, and a reload of the lists brings it back.
