@@ -1,6 +1,6 @@
 // The whole app on a start whose token refresh stalls: the real session store against the local backend, with the
 // refresh held at the network edge, and the phone's push service faked at its adapter.
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import { api } from '../backend/api';
 import { resetAuthStore, setAuthClient, setStartupLimit, useAuthStore } from '../stores/useAuthStore';
@@ -13,6 +13,7 @@ import {
   sharedBackend,
   signUpNew,
   testClient,
+  until,
 } from '../testing/backendTestkit';
 import { App } from './App';
 
@@ -65,8 +66,13 @@ test('a refresh that stalls past the start-up limit opens the tabs, and push reg
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   expect(register).not.toHaveBeenCalled();
 
-  refresh.open();
-  await waitFor(() => expect(register).toHaveBeenCalledWith('device-token-stalled-start', 'android'));
+  // The home screen draws its rails as the data arrives: that happens inside the test.
+  await act(async () => {
+    refresh.open();
+    await until(() => register.mock.calls.length > 0, 'the push registration');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  expect(register).toHaveBeenCalledWith('device-token-stalled-start', 'android');
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   expect(useAuthStore.getState().user?.id).toBe(person.id);
 });
