@@ -1,15 +1,25 @@
 // Development entry: the local backend (seeded on first start, data kept in .data/local-backend)
 // and the Expo dev server for the web and for devices, with the backend's publishable key handed in.
-// `npm start -- --lan` also serves phones on the same network; `--reset` starts the backend afresh.
+// `npm start -- --lan` also serves phones on the same network; `--reset` starts the backend afresh;
+// `--confirm-email`, `--port` and `--data-dir` are handed to the backend as they are.
 import { spawn } from 'node:child_process';
 
 import { bin, root } from './lib.mjs';
+import { START_USAGE, parseStartArgs } from './startArgs.mjs';
 
-const args = process.argv.slice(2);
-const lan = args.includes('--lan');
-const reset = args.includes('--reset');
+let args;
+try {
+  args = parseStartArgs(process.argv.slice(2));
+} catch (error) {
+  console.error(`npm start: ${error.message}\n${START_USAGE}`);
+  process.exit(2);
+}
+if (args.help) {
+  console.log(START_USAGE);
+  process.exit(0);
+}
+const { lan, backendArgs } = args;
 
-const backendArgs = ['local-backend/src/main.ts', ...(lan ? ['--host', '0.0.0.0'] : []), ...(reset ? ['--reset'] : [])];
 const backend = spawn(bin('tsx'), backendArgs, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
 
 let expo;
@@ -42,7 +52,11 @@ backend.stdout.on('data', (chunk) => {
       EXPO_NO_TELEMETRY: '1',
       EXPO_OFFLINE: '1',
       EXPO_UNSTABLE_HEADLESS: '1',
-      // With no address given, the app reaches the backend on the host that serves the bundle.
+      // With no address given, the app reaches the backend on the host that serves the bundle, at the default
+      // port; on another port it is told the address the backend printed (its LAN one with --lan).
+      ...(args.port === undefined || process.env.EXPO_PUBLIC_SUPABASE_URL
+        ? {}
+        : { EXPO_PUBLIC_SUPABASE_URL: (/On the network: (\S+)/.exec(output) ?? url)[1] }),
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: process.env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY ?? key[1],
     },
   });

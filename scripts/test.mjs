@@ -47,13 +47,13 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 {
   console.log('\n=== local backend ===');
-  // The server's own suite and the project's migration checks, both on node:test.
-  const files = ['local-backend/src', 'supabase/tests'].flatMap((folder) => {
+  // The server's own suite, the project's migration checks and the scripts' own tests, all on node:test.
+  const files = ['local-backend/src', 'supabase/tests', 'scripts'].flatMap((folder) => {
     const dir = path.join(root, folder);
     return existsSync(dir)
       ? readdirSync(dir, { recursive: true })
           .map(String)
-          .filter((f) => f.endsWith('.test.ts'))
+          .filter((f) => f.endsWith('.test.ts') || f.endsWith('.test.mjs'))
           .map((f) => path.join(folder, f))
       : [];
   });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { hashToken } from './auth';
+import { hashToken } from './authTokens';
 import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
@@ -394,6 +394,26 @@ describeOnEachEngine(
         const answer = await fetch(forged, { redirect: 'manual' });
         assert.equal(answer.status, 303);
         assert.ok((answer.headers.get('location') ?? '').startsWith(`${backend.ctx.auth.siteUrl}#access_token=`));
+      });
+
+      test('verifyOtp with the link token gives the app a recovery session, once', async () => {
+        const { email } = await signedUp('old-secret');
+        await backend.client().auth.resetPasswordForEmail(email, { redirectTo: 'vintora://reset-password' });
+        const mail = (await mailsTo(email)).find((m) => m.kind === 'recovery');
+        assert.ok(mail);
+        const tokenHash = new URL(mail.links[0]).searchParams.get('token') ?? '';
+        const app = backend.client();
+        const { data, error } = await app.auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+        assert.equal(error, null);
+        assert.equal(data.user?.email, email);
+        assert.equal((await app.auth.updateUser({ password: 'new-secret' })).error, null);
+        assert.equal((await backend.client().auth.signInWithPassword({ email, password: 'new-secret' })).error, null);
+
+        const again = await backend.client().auth.verifyOtp({ type: 'recovery', token_hash: tokenHash });
+        assert.equal(again.error?.code, 'otp_expired');
+        assert.equal(again.error?.status, 403);
+        const odd = await backend.client().auth.verifyOtp({ type: 'constructor' as 'recovery', token_hash: tokenHash });
+        assert.equal(odd.error?.status, 400);
       });
 
       test('answers the same for an unknown address and sends nothing', async () => {

@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { engines } from '../test/backend';
-import type { Ctx, Mail } from './context';
+import type { Ctx, Mail, RealtimeLimits } from './context';
 import { defaultProjectPaths } from './migrate';
 import { defaultSettings, startServer } from './server';
 
@@ -18,7 +18,7 @@ export type TestBackend = {
   serviceRoleKey: string;
   ctx: Ctx;
   /** A fresh client with its own in-memory session, as one device would hold it. */
-  client(options?: { transport?: SocketClass }): SupabaseClient;
+  client(options?: { transport?: SocketClass; vsn?: '1.0.0' | '2.0.0' }): SupabaseClient;
   /** A client holding the service role key. */
   service(): SupabaseClient;
   mailsTo(email: string): Promise<Mail[]>;
@@ -35,6 +35,8 @@ export type TestBackendOptions = {
   seed?: boolean;
   /** A PostgreSQL database to run on instead of the embedded engine. */
   databaseUrl?: string;
+  /** Realtime limits other than a hosted project's defaults. */
+  realtimeLimits?: Partial<RealtimeLimits>;
   /** config.toml's auth limits times this; suites sign in far more than a person, so 100 unless said. */
   rateLimitScale?: number;
 };
@@ -65,16 +67,17 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       port: 0,
       dataDir: path.join(dataDir, 'data'),
       confirmEmail: options.confirmEmail ?? false,
+      realtimeLimits: options.realtimeLimits,
       rateLimitScale: options.rateLimitScale ?? 100,
     }),
     { reset: true, paths, databaseUrl: options.databaseUrl },
   );
   const { keys } = running.ctx;
   const made: SupabaseClient[] = [];
-  const make = (key: string, transport: SocketClass = WebSocket) => {
+  const make = (key: string, transport: SocketClass = WebSocket, vsn?: '1.0.0' | '2.0.0') => {
     const client = createClient(running.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: transport as unknown as typeof globalThis.WebSocket },
+      realtime: { transport: transport as unknown as typeof globalThis.WebSocket, ...(vsn ? { vsn } : {}) },
     });
     made.push(client);
     return client;
@@ -84,7 +87,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     ctx: running.ctx,
-    client: (options) => make(keys.anonKey, options?.transport),
+    client: (options) => make(keys.anonKey, options?.transport, options?.vsn),
     service: () => make(keys.serviceRoleKey),
     async mailsTo(email) {
       const res = await fetch(`${running.url}/_local/mail?format=json&to=${encodeURIComponent(email)}`);

@@ -81,6 +81,19 @@ export type Outbox = {
   list(): Promise<Mail[]>;
 };
 
+/** The realtime server's per-project limits (its defaults are a free project's; tests may raise them). */
+export type RealtimeLimits = {
+  /** Channels one socket may hold at once. */
+  channelsPerClient: number;
+  /** Channel joins per second over the whole project. */
+  joinsPerSecond: number;
+  /** Messages per second sent from or delivered to clients (broadcast and presence), over the whole project. */
+  eventsPerSecond: number;
+  /** Presence track/untrack messages one channel may send within `presenceWindowMs`. */
+  presencePerClient: number;
+  presenceWindowMs: number;
+};
+
 export type Settings = {
   host: string;
   port: number;
@@ -96,6 +109,16 @@ export type Settings = {
   auth?: Partial<AuthConfig>;
   /** Multiplies every `[auth.rate_limit]` limit: tests that sign in far more often than a person raise it. */
   rateLimitScale: number;
+  realtimeLimits: RealtimeLimits;
+};
+
+/** One message of the realtime broadcast endpoint: its topic without "realtime:", event and payload. */
+export type ApiBroadcast = { topic: string; event: string; payload: Record<string, unknown>; private: boolean };
+
+/** What the HTTP side of realtime hands its messages to, once the socket server is attached. */
+export type RealtimeBroadcaster = {
+  /** Delivers the messages the caller may send, or refuses the whole batch when it would pass the event rate. */
+  broadcastFromApi(messages: ApiBroadcast[], claims: Claims): 'sent' | 'rate_limited' | 'batch_too_large';
 };
 
 export type Ctx = {
@@ -107,6 +130,8 @@ export type Ctx = {
   /** The auth server's request and e-mail limits, counted for this server's life. */
   authLimits: AuthLimits;
   outbox: Outbox;
+  /** Set by the realtime socket server when it starts. */
+  realtime?: RealtimeBroadcaster;
 };
 
 /**

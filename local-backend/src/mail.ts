@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 
 import type { Mail, Outbox, RouteHandler } from './context';
+import { escapeHtml } from './html';
 
 const OUTBOX_FILE = 'outbox.jsonl';
 
@@ -75,10 +76,6 @@ function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return plain === '::1' || plain.startsWith('127.');
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function send(res: ServerResponse, status: number, type: string, body: string) {

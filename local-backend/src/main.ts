@@ -2,11 +2,14 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DataDirLockedError } from './dataDir';
+import { isDiskFull } from './failures';
 import { NotifyError, postNotification } from './notify';
+import { parseRealtimeLimits } from './realtime/realtimeLimits';
 import { defaultSettings, startServer } from './server';
 
 const USAGE = `Usage:
   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N]
+                     [--realtime-limits channels=N,joins=N,events=N,presence=N]
   npm run backend -- notify --title TEXT --body TEXT [--dish ID | --restaurant ID] [--image PATH] [--data-dir DIR]`;
 
 const DEFAULT_DATA_DIR = path.join('.data', 'local-backend');
@@ -61,6 +64,7 @@ async function runServer(args: string[]): Promise<void> {
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       'confirm-email': { type: 'string' },
+      'realtime-limits': { type: 'string' },
       'rate-limit-scale': { type: 'string' },
       help: { type: 'boolean' },
     },
@@ -74,6 +78,9 @@ async function runServer(args: string[]): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a number from 0 to 65535\n${USAGE}`);
   // A fresh local project sends no confirmation e-mail unless asked to.
   const confirmEmail = onOff(values['confirm-email'], false);
+  const asked = values['realtime-limits'];
+  const realtimeLimits = asked === undefined ? {} : parseRealtimeLimits(asked);
+  if (typeof realtimeLimits === 'string') fail(`${realtimeLimits}\n${USAGE}`);
   // Test runners sign in far more often than a person; everyone else gets config.toml's limits as they are.
   const rateLimitScale = values['rate-limit-scale'] === undefined ? 1 : Number(values['rate-limit-scale']);
   if (!Number.isFinite(rateLimitScale) || rateLimitScale < 1) {
@@ -84,6 +91,7 @@ async function runServer(args: string[]): Promise<void> {
     port,
     dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     confirmEmail,
+    realtimeLimits,
     rateLimitScale,
   });
   let running;
@@ -91,6 +99,9 @@ async function runServer(args: string[]): Promise<void> {
     running = await startServer(settings, { reset: values.reset ?? false });
   } catch (error) {
     if (error instanceof DataDirLockedError) fail(error.message);
+    if (isDiskFull(error)) {
+      fail(`the disk holding ${settings.dataDir} is full (${(error as Error).message}): free space and start again`);
+    }
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE') fail(`port ${port} is already in use; pick another with --port`);
     throw error;
@@ -98,11 +109,18 @@ async function runServer(args: string[]): Promise<void> {
   const { url, ctx, close } = running;
   console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
   console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
+  const limits = settings.realtimeLimits;
+  console.log(
+    `Realtime limits: ${limits.channelsPerClient} channels a socket, ${limits.joinsPerSecond} joins/s, ` +
+      `${limits.eventsPerSecond} messages/s, ${limits.presencePerClient} presence messages a channel per ` +
+      `${limits.presenceWindowMs / 1000} s`,
+  );
   if (rateLimitScale !== 1) console.log(`Auth rate limits: ${rateLimitScale} times config.toml's`);
   console.log(`API URL: ${url}`);
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
-  console.log(`Mail outbox: ${url}/_local/mail`);
+  // Before the outbox line, which tells `npm start` that the addresses are all out.
   if (ctx.settings.publicUrl !== url) console.log(`On the network: ${ctx.settings.publicUrl}`);
+  console.log(`Mail outbox: ${url}/_local/mail`);
 
   let stopping = false;
   const stop = (signal: string) => {

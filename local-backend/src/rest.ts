@@ -7,22 +7,13 @@ import { bodySql, contentType, negotiate, ROWS } from './restMedia';
 import type { Media, Shape } from './restMedia';
 import { checkStrict, exceedsMaxAffected, parsePreferences, preferenceApplied, requestedTimezone } from './restPrefer';
 import type { Action, Preferences } from './restPrefer';
-import {
-  Params,
-  orderSql,
-  parseColumnList,
-  parseSelect,
-  quoteIdent,
-  relationSql,
-  selectListSql,
-  unknownWriteColumn,
-  whereSql,
-} from './restQuery';
+import { Params, parseColumnList, quoteIdent, relationSql, unknownWriteColumn } from './restQuery';
 import { contentRange, limitSql, rangeStatus, requestedWindow } from './restRange';
 import type { Window } from './restRange';
 import { buildCall, callIsReadOnly } from './restRpc';
 import type { Call } from './restRpc';
-import type { Relation } from './restSchema';
+import { planRead, rootWhereSql } from './restRead';
+import type { Relation, SchemaCache } from './restSchema';
 import { schemaFor } from './restSchema';
 
 type Answer = { status: number; body: string | null; headers: Record<string, string> };
@@ -128,6 +119,7 @@ type ReadSource = {
   params: Params;
   query: URLSearchParams;
   shape: Shape;
+  schema: SchemaCache;
 };
 
 type ReadResult = { body: string | null; rows: number; total: number | null };
@@ -153,16 +145,19 @@ async function readRows(
   head: boolean,
   maxRows: number,
 ): Promise<ReadResult> {
-  const items = parseSelect(source.query.get('select'), source.relation);
   const params = source.params;
-  const where = whereSql(source.query, source.relation, '_r', params);
-  const order = orderSql(source.query.get('order'), source.relation, '_r');
   const withCall = source.call ? `_c as materialized (select * from ${source.from} as _f), ` : '';
   const from = source.call ? '_c' : source.from;
-  const page = `select ${selectListSql(items, '_r')} from ${from} as _r${where}${order}${limitSql(window)}`;
-  const counted = `select 1 from ${from} as _r${where}`;
+  // Unpaged, the plan names every bound value (its count alone may not), so the planner can be asked about it.
+  const plan = planRead({ from, relation: source.relation }, source.query, source.schema, params, {
+    limit: null,
+    offset: 0,
+    maxRows,
+  });
+  const page = `${plan.sql}${limitSql(window)}`;
+  const counted = plan.countSql;
   let total = '';
-  if (count === 'exact') total = `, (select count(*) from ${from} as _r${where})::int as total`;
+  if (count === 'exact') total = `, (select count(*) from (${counted}) as _n)::int as total`;
   if (count === 'estimated') {
     total = `, (select count(*) from (${counted} limit ${maxRows + 1}) as _e)::int as total`;
   }
@@ -174,7 +169,7 @@ async function readRows(
   const row = result.rows[0];
   let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
   if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
-    const explained = source.call ? `with ${withCall.slice(0, -2)} ${counted}` : counted;
+    const explained = source.call ? `with ${withCall.slice(0, -2)} ${plan.sql}` : plan.sql;
     const planned = await plannedRows(tx, explained, params.values);
     exact = count === 'planned' ? planned : Math.max(exact ?? 0, planned);
   }
@@ -211,6 +206,7 @@ async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx
     params: new Params(),
     query: route.query,
     shape: ROWS,
+    schema: await schemaFor(ctx.db),
   };
   const result = await asCaller(ctx, claims, prefs, true, async (tx) => {
     const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows);
@@ -265,10 +261,13 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
     params: call.params,
     query: call.filters,
     shape,
+    schema: await schemaFor(ctx.db),
   };
   const void_ = fn.returns === 'void';
   const result = await asCaller(ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
-    const found = await readRows(tx, source, window, media, prefs.count, head || void_, ctx.settings.maxRows);
+    // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
+    const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
+    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
     const rows = shape.single ? 1 : found.rows;
     if (media.kind === 'object') {
       const refusal = singleOr406(rows);
@@ -327,34 +326,53 @@ function locationOf(relation: Relation, row: Record<string, unknown> | undefined
   return { Location: `/${encodeURIComponent(relation.name)}?${query}` };
 }
 
+/** A write's rows (`_w`) as `select` shapes them, embeddings included; building it checks `select` before any write. */
+async function writeShape(route: RouteRequest, relation: Relation, ctx: Ctx, params: Params): Promise<string> {
+  const schema = await schemaFor(ctx.db);
+  const options = { limit: null, offset: 0, maxRows: null, mutation: true };
+  return planRead({ from: '_w', relation }, route.query, schema, params, options).sql;
+}
+
 /** Runs a write and answers it as PostgREST does for its method and the request's preferences. */
 async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answer> {
   const { route, relation, statement, params, prefs, action } = write;
   const media = negotiate(route.headers.accept);
   const single = media.kind === 'object';
-  const items = parseSelect(route.query.get('select'), relation);
   const representation = prefs.return === 'representation';
+  // Values of the representation are bound only when it is part of the statement.
+  const shaped = await writeShape(route, relation, ctx, representation ? params : new Params());
   const location = prefs.return === 'headers-only' && action !== 'update' && action !== 'delete';
   const insert = action === 'insert' || action === 'upsert';
+  // A merging upsert that only updated answers 200, not 201: a row just inserted has no xmax yet.
+  const merging =
+    action === 'upsert' && prefs.resolution === 'merge-duplicates' && (relation.kind === 'r' || relation.kind === 'p');
+  const inserted = merging ? ', (_r.xmax = 0) as "pgrst inserted"' : '';
   const done = await asCaller(ctx, claims, prefs, false, async (tx) => {
     let body: string | null = null;
     let rows: number;
     let first: Record<string, unknown> | undefined;
+    let added: number | null = null;
     if (representation) {
-      const result = await tx.query<{ body: string; rows: number }>(
-        `with _w as (${statement} returning _r.*), _s as (select ${selectListSql(items, '_r')} from _w as _r)
-         select ${bodySql(media, ROWS, '_s')} as body, count(*)::int as rows from _s`,
+      const columns = [...relation.columns.keys()].map(quoteIdent).join(', ');
+      const result = await tx.query<{ body: string; rows: number; added: number | null }>(
+        `with _i as (${statement} returning _r.*${inserted}), _w as (select ${columns} from _i), _s as (${shaped})
+         select ${bodySql(media, ROWS, '_s')} as body, count(*)::int as rows,
+                ${merging ? '(select count(*) from _i where "pgrst inserted")::int' : 'null'} as added
+           from _s`,
         params.values,
       );
       body = result.rows[0]?.body ?? '[]';
       rows = Number(result.rows[0]?.rows ?? 0);
-    } else if (location && relation.primaryKey.length > 0) {
-      const result = await tx.query(
-        `${statement} returning ${relation.primaryKey.map((c) => `_r.${quoteIdent(c)}`).join(', ')}`,
+      added = result.rows[0]?.added ?? null;
+    } else if ((location && relation.primaryKey.length > 0) || merging) {
+      const keys = location ? relation.primaryKey.map((c) => `, _r.${quoteIdent(c)}`).join('') : '';
+      const result = await tx.query<Record<string, unknown>>(
+        `${statement} returning 1 as "pgrst one"${keys}${inserted}`,
         params.values,
       );
       rows = result.rows.length;
       first = result.rows[0];
+      if (merging) added = result.rows.filter((row) => row['pgrst inserted'] === true).length;
     } else {
       rows = (await tx.query(statement, params.values)).affectedRows;
     }
@@ -366,8 +384,9 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
       const tooMany = exceedsMaxAffected(prefs, rows);
       if (tooMany) throw new Rollback(tooMany);
     }
-    return { body, rows, first };
+    return { body, rows, first, added };
   });
+  const created = done.added === null || done.added > 0 ? 201 : 200;
   const total = prefs.count ? done.rows : null;
   const headers: Record<string, string> = {
     ...(location ? locationOf(relation, done.first) : {}),
@@ -377,9 +396,9 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
   };
   if (representation) {
     headers['Content-Type'] = contentType(media);
-    return { status: insert ? 201 : 200, body: done.body, headers };
+    return { status: insert ? created : 200, body: done.body, headers };
   }
-  return { status: insert ? 201 : 204, body: null, headers };
+  return { status: insert ? created : 204, body: null, headers };
 }
 
 /** Rows of a bulk insert with `missing=default`: a key a row leaves out takes the column default. */
@@ -454,11 +473,11 @@ async function update(route: RouteRequest, relation: Relation, claims: Claims, c
   if (!isPlainObject(payload)) {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send one JSON object with the new values.');
   }
-  parseSelect(route.query.get('select'), relation);
+  await writeShape(route, relation, ctx, new Params());
   const columns = checkBodyColumns(relation, Object.keys(payload));
   const params = new Params();
   const values = params.add(JSON.stringify(payload));
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   if (columns.length === 0) {
     const representation = prefs.return === 'representation';
     return {
@@ -475,9 +494,9 @@ async function update(route: RouteRequest, relation: Relation, claims: Claims, c
 
 async function remove(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx): Promise<Answer> {
   const prefs = await preferencesFor(route, ctx);
-  parseSelect(route.query.get('select'), relation);
+  await writeShape(route, relation, ctx, new Params());
   const params = new Params();
-  const where = whereSql(route.query, relation, '_r', params);
+  const where = rootWhereSql(route.query, relation, '_r', params);
   const statement = `delete from ${relationSql(relation)} as _r${where}`;
   return answerWrite({ route, relation, statement, params, prefs, action: 'delete' }, claims, ctx);
 }
@@ -539,8 +558,7 @@ export const restRoutes: RouteHandler = async (_req, res, route, ctx) => {
       answer = await answerFor(relation);
     } catch (error) {
       // A column the snapshot does not know may have been added since; look once more before refusing.
-      const unknownColumn =
-        error instanceof RestError && (error.body.code === '42703' || error.body.code === 'PGRST204');
+      const unknownColumn = error instanceof RestError && ['42703', 'PGRST204', 'PGRST200'].includes(error.body.code);
       const fresh = unknownColumn ? (await schemaFor(ctx.db, true)).relations.get(relation.name) : undefined;
       if (!fresh || fresh === relation) throw error;
       answer = await answerFor(fresh);

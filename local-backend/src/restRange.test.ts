@@ -122,6 +122,16 @@ for (const engine of engines()) {
         await server.ctx.db.query('analyze public.dishes');
         const past = await server.anon().from('dishes').select('id', { count: 'estimated', head: true });
         assert.deepEqual([past.status, past.count], [206, 26]);
+        const fn = await restRequest(server, '/rpc/dishes_rated?limit=1', { headers: { Prefer: 'count=planned' } });
+        assert.deepEqual(
+          [fn.status, fn.headers.get('content-range')],
+          [200, '0-0/*'],
+          'functions have no planned count',
+        );
+        const fnEstimated = await restRequest(server, '/rpc/dishes_rated?limit=1', {
+          headers: { Prefer: 'count=estimated' },
+        });
+        assert.equal(fnEstimated.headers.get('content-range'), '0-0/26', 'and count estimated ones exactly');
         const counted = await server
           .anon()
           .from('dishes')

@@ -133,6 +133,29 @@ for (const engine of engines()) {
         assert.equal(answer.error, null, name);
         assert.deepEqual([answer.status, answer.data], [status, data], name);
       }
+      const wholeBody = await post('echo_json', { a: [1, 'two'] }, { Prefer: 'params=single-object' });
+      assert.deepEqual([wholeBody.status, wholeBody.json], [200, { a: [1, 'two'] }]);
+      const text = await raw('/rpc/shout', {
+        method: 'POST',
+        body: 'hi there',
+        headers: { 'Content-Type': 'text/plain' },
+      });
+      assert.deepEqual([text.status, text.json], [200, 'HI THERE']);
+      const textToNamed = await raw('/rpc/volatile_echo', {
+        method: 'POST',
+        body: 'hi',
+        headers: { 'Content-Type': 'text/plain' },
+      });
+      assert.deepEqual(
+        [textToNamed.status, (textToNamed.json as { details: string }).details],
+        [
+          404,
+          'Searched for the function public.volatile_echo with a single unnamed text parameter, but no matches were ' +
+            'found in the schema cache.',
+        ],
+      );
+      const namedJson = await post('echo_json', { a: 1 });
+      assert.equal(namedJson.status, 404, 'only an unnamed json parameter takes the whole body unasked');
       const empty = await raw('/rpc/touch', { method: 'POST', body: '{}' });
       assert.deepEqual([empty.status, empty.text], [204, '']);
     });
@@ -190,6 +213,8 @@ for (const engine of engines()) {
         details: null,
         hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
       });
+      const unnamed = await post('double_it', { x: 1 });
+      assert.deepEqual([unnamed.status, (unnamed.json as { code: string }).code], [404, 'PGRST202']);
       const badValue = await post('add_them', { a: 'one', b: 2 });
       assert.deepEqual([badValue.status, (badValue.json as { code: string }).code], [400, '22P02']);
       const badBody = await post('add_them', '{"a":');

@@ -41,6 +41,14 @@ function singleJson(fn: RpcFunction): boolean {
   return fn.args.length === 1 && JSON_TYPES.has(fn.args[0].type);
 }
 
+/** A function of one unnamed parameter of these types takes a body of that kind whole. */
+function singleUnnamed(fn: RpcFunction, types: ReadonlySet<string>): boolean {
+  return fn.args.length === 1 && fn.args[0].name === '' && types.has(fn.args[0].type);
+}
+
+/** Raw bodies and the parameter type that takes them. */
+const RAW_BODIES: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml' };
+
 /** A plain similarity (1 - edit distance / longer length), enough to suggest a name that was nearly right. */
 function similarity(a: string, b: string): number {
   const x = a.toLowerCase();
@@ -76,9 +84,19 @@ function notFound(
   post: boolean,
   overloads: RpcFunction[],
   allNames: string[],
+  rawType: string | null = null,
 ): RestError {
   const sorted = [...keys].sort();
   const func = `public.${name}`;
+  if (rawType) {
+    return new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function ${func} in the schema cache`,
+      `Searched for the function ${func} with a single unnamed ${rawType} parameter, ` +
+        'but no matches were found in the schema cache.',
+    );
+  }
   const listed = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
   const searched = sorted.length
     ? ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
@@ -124,9 +142,19 @@ export function chooseFunction(
   name: string,
   overloads: RpcFunction[],
   keys: string[],
-  options: { post: boolean; singleObject: boolean; allNames: string[] },
+  options: { post: boolean; singleObject: boolean; allNames: string[]; rawType?: string },
 ): { fn: RpcFunction; wholeBody: boolean } {
   const keySet = new Set(keys);
+  const { rawType } = options;
+  if (rawType) {
+    // A raw body names no argument: a function without required ones, else one unnamed parameter of its type.
+    const named = overloads.filter((fn) => matches(fn, keySet));
+    if (named.length === 1) return { fn: named[0], wholeBody: false };
+    const raw = overloads.filter((fn) => singleUnnamed(fn, new Set([rawType])));
+    if (named.length + raw.length > 1) throw ambiguous([...named, ...raw]);
+    if (raw.length === 1) return { fn: raw[0], wholeBody: true };
+    throw notFound(name, keys, options.post, overloads, options.allNames, rawType);
+  }
   if (options.singleObject) {
     const found = overloads.filter(singleJson);
     if (found.length === 1) return { fn: found[0], wholeBody: true };
@@ -137,7 +165,7 @@ export function chooseFunction(
   if (named.length === 1) return { fn: named[0], wholeBody: false };
   if (named.length > 1) throw ambiguous(named);
   // A function of one json/jsonb parameter takes the whole body when nothing else fits.
-  const fallback = options.post ? overloads.filter(singleJson) : [];
+  const fallback = options.post ? overloads.filter((fn) => singleUnnamed(fn, JSON_TYPES)) : [];
   if (fallback.length === 1) return { fn: fallback[0], wholeBody: true };
   if (fallback.length > 1) throw ambiguous(fallback);
   throw notFound(name, keys, options.post, overloads, options.allNames);
@@ -184,16 +212,29 @@ export function buildCall(
   const filters = new URLSearchParams();
   let chosen: { fn: RpcFunction; wholeBody: boolean };
   let args: string;
-  if (post) {
+  const contentType = (
+    Array.isArray(route.headers['content-type'])
+      ? route.headers['content-type'][0]
+      : (route.headers['content-type'] ?? '')
+  )
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
+  const rawType = post ? RAW_BODIES[contentType] : undefined;
+  if (rawType) {
+    for (const [key, value] of route.query) filters.append(key, value);
+    chosen = chooseFunction(name, overloads, [], { post, singleObject: false, allNames, rawType });
+    args = chosen.wholeBody ? `${params.add(route.body)}::${rawType}` : '';
+  } else if (post) {
     for (const [key, value] of route.query) filters.append(key, value);
     const payload = parseBody(route.body);
     const objects = Array.isArray(payload) ? payload : [payload];
     const keyed = objects.every(isPlainObject);
-    if (!keyed && !overloads.some(singleJson)) {
+    if (!keyed && !overloads.some((fn) => singleUnnamed(fn, JSON_TYPES))) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send the arguments as one JSON object.');
     }
     const keys = keyed ? [...new Set(objects.flatMap((o) => Object.keys(o as Record<string, unknown>)))] : [];
-    chosen = chooseFunction(name, overloads, keys, { post, singleObject: singleObject || !keyed, allNames });
+    chosen = chooseFunction(name, overloads, keys, { post, singleObject, allNames });
     if (chosen.wholeBody) {
       args = `${params.add(route.body.trim() === '' ? '{}' : route.body)}::${chosen.fn.args[0].type}`;
     } else if (keys.length === 0) {
@@ -238,7 +279,8 @@ export function buildCall(
 }
 
 function resultRelation(fn: RpcFunction): Relation {
-  return { name: fn.name, kind: 'f', columns: fn.columns, primaryKey: [] };
+  // Rows of a table embed what the table's rows embed, as PostgREST lets them.
+  return { name: fn.table ?? fn.name, kind: 'f', columns: fn.columns, primaryKey: [] };
 }
 
 /** GET and HEAD never write, and neither do calls of functions that promise not to (stable, immutable). */

@@ -1,4 +1,6 @@
 import type { Db } from './context';
+import type { RelationshipMap } from './restRelations';
+import { loadRelationships } from './restRelations';
 
 export type Relation = {
   name: string;
@@ -27,11 +29,15 @@ export type RpcFunction = {
   columns: Map<string, string>;
   /** pg_proc.provolatile: i immutable, s stable, v volatile. */
   volatility: 'i' | 's' | 'v';
+  /** The relation of schema public whose rows it returns, if any: its results embed as that relation's rows do. */
+  table: string | null;
 };
 
 export type SchemaCache = {
   relations: Map<string, Relation>;
   functions: Map<string, RpcFunction[]>;
+  /** Embeddable relations, from the foreign keys (and the views that show their columns). */
+  relationships: RelationshipMap;
   loadedAt: number;
 };
 
@@ -68,7 +74,9 @@ const FUNCTIONS_SQL = `
          array(select a.attname::text from pg_catalog.pg_attribute a
                 where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)::text[] as ret_names,
          array(select format_type(a.atttypid, a.atttypmod) from pg_catalog.pg_attribute a
-                where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)::text[] as ret_types
+                where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped order by a.attnum)::text[] as ret_types,
+         (select c.relname::text from pg_catalog.pg_class c join pg_catalog.pg_namespace cn on cn.oid = c.relnamespace
+           where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')) as ret_table
     from pg_catalog.pg_proc p
     join pg_catalog.pg_namespace n on n.oid = p.pronamespace
     join pg_catalog.pg_type rt on rt.oid = p.prorettype
@@ -84,6 +92,7 @@ type FunctionRow = {
   returns_set: boolean;
   volatility: string;
   return_type: string;
+  ret_table: string | null;
   return_kind: string;
   ret_names: string[];
   ret_types: string[];
@@ -119,6 +128,7 @@ function functionFrom(row: FunctionRow): RpcFunction {
     returns,
     columns,
     volatility: row.volatility === 'i' || row.volatility === 's' ? row.volatility : 'v',
+    table: row.ret_table ?? null,
   };
 }
 
@@ -143,7 +153,9 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     list.push(functionFrom(row));
     functions.set(row.name, list);
   }
-  return { relations, functions, loadedAt: Date.now() };
+  const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
+  const relationships = await loadRelationships(db, primaryKeys);
+  return { relations, functions, relationships, loadedAt: Date.now() };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

@@ -1,10 +1,8 @@
 // The whole app on a start whose token refresh stalls: the real session store against the local backend, with the
 // refresh held at the network edge, and the phone's push service faked at its adapter.
-import { act, render, screen } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { api } from '../backend/api';
-import { resetAuthStore, setAuthClient, setStartupLimit, useAuthStore } from '../stores/useAuthStore';
-import { resetFavoritesBookkeeping, setFavoritesClient } from '../stores/useFavoritesStore';
 import {
   closeClient,
   countingFetch,
@@ -15,7 +13,24 @@ import {
   testClient,
   until,
 } from '../testing/backendTestkit';
-import { App } from './App';
+
+// The app's own stores are built over this start's client, with a short start-up limit, when the test loads the app.
+let mockClient: SupabaseClient | undefined;
+// A getter in an object spread is read once when the transform copies it, so it is defined on the copy instead.
+jest.mock('../backend/supabase', () =>
+  Object.defineProperty({ ...jest.requireActual('../backend/supabase') }, 'supabase', {
+    enumerable: true,
+    get: () => mockClient,
+  }),
+);
+jest.mock('../stores/useAuthStore', () => {
+  const actual = jest.requireActual('../stores/useAuthStore');
+  const { useFavoritesStore } = jest.requireActual('../stores/useFavoritesStore');
+  return {
+    ...actual,
+    useAuthStore: actual.createAuthStore({ client: mockClient, startupLimitMs: 300, favorites: useFavoritesStore }),
+  };
+});
 
 jest.mock('../platform/haptics', () => ({ selectionTick: jest.fn() }));
 jest.mock('../platform/device', () => ({ isPhysicalDevice: () => true }));
@@ -34,7 +49,6 @@ const backend = sharedBackend();
 const clients: ReturnType<typeof testClient>[] = [];
 
 afterEach(async () => {
-  resetAuthStore();
   await Promise.all(clients.map(closeClient));
 });
 
@@ -54,16 +68,18 @@ test('a refresh that stalls past the start-up limit opens the tabs, and push reg
   wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: refresh.promise });
   const client = testClient(backend, wire.fetch, { storage, storageKey });
   clients.push(client);
-  resetAuthStore();
-  resetFavoritesBookkeeping();
-  setAuthClient(client);
-  setFavoritesClient(client);
-  setStartupLimit(300);
+  mockClient = client;
+  // Loaded only now, so that the app's stores are made over this client.
+  const { App } = await import('./App');
+  const { api } = await import('../backend/api');
+  const { useAuthStore } = await import('../stores/useAuthStore');
   const register = jest.spyOn(api, 'registerPushToken').mockResolvedValue(undefined);
 
   render(<App />);
-  expect(await screen.findByRole('tab', { name: 'Home' }, { timeout: 15000 })).toBeSelected();
+  await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected(), { timeout: 15000 });
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  // The header's bell reads its unread count as the screen settles.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   expect(register).not.toHaveBeenCalled();
 
   // The home screen draws its rails as the data arrives: that happens inside the test.

@@ -265,6 +265,25 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       assert.equal(await owner(), null);
     });
 
+    test('an account holds at most ten push tokens; refreshing one it holds still works', async () => {
+      const held = async (who: string) =>
+        (await db.query(`select count(*)::int as n from push_tokens where user_id = $1`, [who]))[0]?.n;
+      for (let i = 1; i <= 10; i += 1) allowed(await as('ann', `select register_push_token('cap-${i}', 'android')`));
+      const refusal = await as('ann', `select register_push_token('cap-11', 'android')`);
+      refused(refusal, 'P0001');
+      assert.match(refusal.error ?? '', /at most 10 push tokens/);
+      allowed(await as('ann', `select register_push_token('cap-3', 'android')`));
+      assert.equal(await held(ANN), 10);
+
+      allowed(await as('ben', `select register_push_token('cap-ben', 'android')`));
+      refused(await as('ann', `select register_push_token('cap-ben', 'android')`), 'P0001');
+      allowed(await as('ann', `select unregister_push_token('cap-1')`));
+      allowed(await as('ann', `select register_push_token('cap-ben', 'android')`));
+      assert.equal(await held(ANN), 10, 'a take-over counts for the new owner');
+      assert.equal(await held(BEN), 0);
+      await db.query(`delete from push_tokens where token like 'cap-%'`);
+    });
+
     test('the trending card stays a single row with id 1', async () => {
       refused(await as('service', `insert into trending_hero (id, title) values (2, 'Second')`), '23514');
       allowed(await as('service', `update trending_hero set subtitle = subtitle where id = 1`));

@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
-import type { TestBackend } from './auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from '../auth.testkit';
+import type { TestBackend } from '../auth.testkit';
 
 // Tables of this suite only: one everyone may read, one whose rows only their owner sees, one no client may read.
 const FIXTURE = `
@@ -69,6 +69,33 @@ async function signedIn(): Promise<{ client: SupabaseClient; id: string }> {
   assert.ok(data.user);
   return { client, id: data.user.id };
 }
+
+type Joined = { channel: RealtimeChannel; statuses: string[]; errors: string[]; heard: Record<string, unknown>[] };
+
+/** A channel of `name` that records every broadcast of event "wave" it hears, once the join is answered. */
+async function joinRoom(
+  client: SupabaseClient,
+  name: string,
+  config: Record<string, unknown> = {},
+  before?: (channel: RealtimeChannel) => void,
+  expect: 'SUBSCRIBED' | 'CHANNEL_ERROR' = 'SUBSCRIBED',
+): Promise<Joined> {
+  const statuses: string[] = [];
+  const errors: string[] = [];
+  const heard: Record<string, unknown>[] = [];
+  const channel = client
+    .channel(name, { config })
+    .on('broadcast', { event: 'wave' }, (message: { payload: Record<string, unknown> }) => heard.push(message.payload));
+  before?.(channel);
+  channel.subscribe((status, err) => {
+    statuses.push(status);
+    if (err) errors.push(err.message);
+  });
+  await waitFor(`${name} ${expect}`, () => statuses.includes(expect));
+  return { channel, statuses, errors, heard };
+}
+
+const roomName = (label: string) => `room-${label}-${Math.random().toString(36).slice(2, 8)}`;
 
 /** A socket speaking protocol 2.0.0 by hand, with every frame it received so far. */
 async function openRawSocket(): Promise<{ ws: WebSocket; frames: unknown[][] }> {
@@ -239,6 +266,204 @@ describeOnEachEngine(
         await client.from('rt_marks').insert({ note: 'mine' });
         await waitFor('own mark after sign-in', () => changes.length >= 1);
         assert.equal((changes[0].new as { note: string }).note, 'mine');
+      });
+    });
+
+    describe('broadcast', () => {
+      const pairs = [
+        ['2.0.0', '2.0.0'],
+        ['2.0.0', '1.0.0'],
+        ['1.0.0', '2.0.0'],
+      ] as const;
+      for (const [from, to] of pairs) {
+        test(`reaches the other subscriber and not the sender (${from} to ${to})`, async () => {
+          const room = roomName('pair');
+          const sender = await joinRoom(backend.client({ vsn: from }), room);
+          const listener = await joinRoom(backend.client({ vsn: to }), room);
+          const outsider = await joinRoom(backend.client(), roomName('other'));
+          assert.equal(await sender.channel.send({ type: 'broadcast', event: 'wave', payload: { n: 1 } }), 'ok');
+          await waitFor('the broadcast', () => listener.heard.length >= 1);
+          await settle();
+          assert.deepEqual(listener.heard, [{ n: 1 }]);
+          assert.deepEqual(sender.heard, []);
+          assert.deepEqual(outsider.heard, []);
+        });
+      }
+
+      test('a binary payload reaches 2.0.0 sockets as bytes and skips 1.0.0 ones, which cannot carry it', async () => {
+        const room = roomName('bytes');
+        const sender = await joinRoom(backend.client(), room);
+        const bytes: ArrayBuffer[] = [];
+        const modern = await joinRoom(backend.client(), room, {}, (channel) =>
+          channel.on('broadcast', { event: 'blob' }, (message: { payload: ArrayBuffer }) =>
+            bytes.push(message.payload),
+          ),
+        );
+        let oldHeard = 0;
+        await joinRoom(backend.client({ vsn: '1.0.0' }), room, {}, (channel) =>
+          channel.on('broadcast', { event: 'blob' }, () => (oldHeard += 1)),
+        );
+        const sent = await sender.channel.send({
+          type: 'broadcast',
+          event: 'blob',
+          payload: new Uint8Array([1, 2, 250]).buffer,
+        });
+        assert.equal(sent, 'ok');
+        await waitFor('the bytes', () => bytes.length >= 1);
+        await settle();
+        assert.deepEqual([...new Uint8Array(bytes[0])], [1, 2, 250]);
+        assert.deepEqual(modern.heard, []);
+        assert.equal(oldHeard, 0);
+      });
+
+      test('"self" echoes to the sender and "ack" resolves once the server has it', async () => {
+        const room = roomName('self');
+        const sender = await joinRoom(backend.client(), room, { broadcast: { self: true, ack: true } });
+        const sent = await sender.channel.send(
+          { type: 'broadcast', event: 'wave', payload: { n: 2 } },
+          { timeout: 2000 },
+        );
+        assert.equal(sent, 'ok');
+        await waitFor('the echo', () => sender.heard.length >= 1);
+        assert.deepEqual(sender.heard, [{ n: 2 }]);
+      });
+
+      test('without "ack" the server sends no reply to a broadcast', async () => {
+        const { ws, frames } = await openRawSocket();
+        ws.send(JSON.stringify(['1', '1', 'realtime:quiet', 'phx_join', { config: {} }]));
+        await waitFor('join reply', () => frames.some((f) => f[3] === 'phx_reply'));
+        ws.send(
+          JSON.stringify(['1', '2', 'realtime:quiet', 'broadcast', { type: 'broadcast', event: 'x', payload: {} }]),
+        );
+        await settle();
+        assert.equal(frames.filter((f) => f[1] === '2').length, 0);
+        ws.close();
+      });
+
+      test('a channel that has not joined sends through the REST endpoint, and httpSend too', async () => {
+        const room = roomName('rest');
+        const listener = await joinRoom(backend.client(), room);
+        const unjoined = backend.client().channel(room);
+        const warn = console.warn;
+        console.warn = () => undefined; // the client warns that this fallback will go away
+        try {
+          assert.equal(await unjoined.send({ type: 'broadcast', event: 'wave', payload: { via: 'rest' } }), 'ok');
+        } finally {
+          console.warn = warn;
+        }
+        assert.deepEqual(await unjoined.httpSend('wave', { via: 'single' }), { success: true });
+        await waitFor('both', () => listener.heard.length >= 2);
+        assert.deepEqual(listener.heard, [{ via: 'rest' }, { via: 'single' }]);
+      });
+
+      test('the REST endpoint refuses a missing key and malformed messages', async () => {
+        const post = (headers: Record<string, string>, body: unknown) =>
+          fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          });
+        const good = { messages: [{ topic: 'x', event: 'y', payload: {} }] };
+        const cases: [Record<string, string>, unknown, number][] = [
+          [{}, good, 401],
+          [{ apikey: 'not-a-jwt' }, good, 401],
+          [{ apikey: backend.anonKey }, { messages: [{ topic: 'x', payload: {} }] }, 422],
+          [{ apikey: backend.anonKey }, { messages: [{ topic: 'x', event: 'y', payload: [1] }] }, 422],
+          [{ apikey: backend.anonKey }, {}, 422],
+          [{ apikey: backend.anonKey }, good, 202],
+        ];
+        for (const [headers, body, status] of cases) assert.equal((await post(headers, body)).status, status);
+      });
+
+      test('a private channel is refused to a user and served to the service role only', async () => {
+        const room = roomName('private');
+        const refused = await joinRoom(backend.client(), room, { private: true }, undefined, 'CHANNEL_ERROR');
+        assert.match(
+          refused.errors.join(' '),
+          /Unauthorized: You do not have permissions to read from this Channel topic/,
+        );
+        const inside = await joinRoom(backend.service(), room, { private: true });
+        const publicSide = await joinRoom(backend.client(), room);
+        const send = (client: SupabaseClient, via: string) =>
+          fetch(`${backend.url}/realtime/v1/api/broadcast`, {
+            method: 'POST',
+            headers: {
+              'Content-Type': 'application/json',
+              apikey: backend.anonKey,
+              Authorization: `Bearer ${client === service ? backend.serviceRoleKey : backend.anonKey}`,
+            },
+            body: JSON.stringify({ messages: [{ topic: room, event: 'wave', payload: { via }, private: true }] }),
+          });
+        assert.equal((await send(backend.client(), 'anon')).status, 202);
+        assert.equal((await send(service, 'service')).status, 202);
+        await waitFor('the service broadcast', () => inside.heard.length >= 1);
+        await settle();
+        assert.deepEqual(inside.heard, [{ via: 'service' }]);
+        assert.deepEqual(publicSide.heard, [], 'a public channel of the same name hears nothing private');
+      });
+    });
+
+    describe('presence', () => {
+      type Seen = { syncs: number; joins: string[]; leaves: string[] };
+      const watchPresence = (seen: Seen) => (channel: RealtimeChannel) => {
+        channel
+          .on('presence', { event: 'sync' }, () => (seen.syncs += 1))
+          .on('presence', { event: 'join' }, ({ key }: { key: string }) => seen.joins.push(key))
+          .on('presence', { event: 'leave' }, ({ key }: { key: string }) => seen.leaves.push(key));
+      };
+
+      test('state on join, then joins and leaves as members track, untrack and go', async () => {
+        const room = roomName('presence');
+        const ann = await joinRoom(backend.client(), room, { presence: { key: 'ann' } });
+        assert.equal(await ann.channel.track({ name: 'Ann' }), 'ok');
+
+        const seen: Seen = { syncs: 0, joins: [], leaves: [] };
+        const benClient = backend.client();
+        const ben = await joinRoom(benClient, room, { presence: { key: 'ben' } }, watchPresence(seen));
+        await waitFor('the first sync', () => seen.syncs >= 1);
+        assert.deepEqual(seen.joins, ['ann']);
+        const state = ben.channel.presenceState<{ name: string }>();
+        assert.deepEqual(Object.keys(state), ['ann']);
+        assert.equal(state.ann[0].name, 'Ann');
+        assert.equal(typeof state.ann[0].presence_ref, 'string');
+
+        assert.equal(await ben.channel.track({ name: 'Ben' }), 'ok');
+        await waitFor('ben joins', () => seen.joins.includes('ben'));
+        assert.equal(await ann.channel.untrack(), 'ok');
+        await waitFor('ann leaves', () => seen.leaves.includes('ann'));
+        assert.deepEqual(Object.keys(ben.channel.presenceState()), ['ben']);
+
+        const seenByAnn: Seen = { syncs: 0, joins: [], leaves: [] };
+        const annAgain = await joinRoom(backend.client(), room, { presence: { key: 'ann' } }, watchPresence(seenByAnn));
+        await waitFor("ben in ann's state", () => seenByAnn.joins.includes('ben'));
+        await benClient.realtime.disconnect();
+        await waitFor('ben leaves when his socket closes', () => seenByAnn.leaves.includes('ben'));
+        assert.deepEqual(annAgain.channel.presenceState(), {});
+      });
+
+      // One diff that leaves the old fields and joins the new ones, as a hosted project sends it. (The client of
+      // this version then keeps both in presenceState(), a fault of its own, so the wire is checked here.)
+      test("tracking again replaces the member's fields in one diff", async () => {
+        const room = roomName('update');
+        const { ws, frames } = await openRawSocket();
+        ws.send(
+          JSON.stringify(['1', '1', `realtime:${room}`, 'phx_join', { config: { presence: { enabled: true } } }]),
+        );
+        await waitFor('the presence state', () => frames.some((f) => f[3] === 'presence_state'));
+        const member = await joinRoom(backend.client(), room, { presence: { key: 'm' } });
+        await member.channel.track({ mood: 'calm' });
+        await member.channel.track({ mood: 'busy' });
+        type Metas = Record<string, { metas: Record<string, unknown>[] }>;
+        const diffs = () =>
+          frames.filter((f) => f[3] === 'presence_diff').map((f) => f[4] as { joins: Metas; leaves: Metas });
+        await waitFor('two diffs', () => diffs().length >= 2);
+        const [first, update] = diffs();
+        assert.deepEqual(first.leaves, {});
+        assert.equal(update.joins.m.metas[0].mood, 'busy');
+        assert.equal(update.leaves.m.metas[0].mood, 'calm');
+        assert.equal(update.joins.m.metas[0].phx_ref_prev, update.leaves.m.metas[0].phx_ref);
+        assert.equal(update.leaves.m.metas[0].phx_ref, first.joins.m.metas[0].phx_ref);
+        ws.close();
       });
     });
 

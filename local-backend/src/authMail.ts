@@ -1,0 +1,109 @@
+import type { Ctx, Queryable } from './context';
+import { AuthError } from './authHttp';
+import { hashToken, newToken } from './authTokens';
+import type { UserRow } from './authUsers';
+import { escapeHtml } from './html';
+
+function mailBody(title: string, intro: string, linkText: string, link: string) {
+  const text = `${title}\n\n${intro}\n\n${link}\n`;
+  const html =
+    `<h2>${escapeHtml(title)}</h2><p>${escapeHtml(intro)}</p>` +
+    `<p><a href="${escapeHtml(link)}">${escapeHtml(linkText)}</a></p>`;
+  return { text, html };
+}
+
+export type LinkType = 'signup' | 'recovery' | 'email_change';
+
+function verifyLink(ctx: Ctx, token: string, type: LinkType, redirectTo: string | null): string {
+  const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
+  url.searchParams.set('token', token);
+  url.searchParams.set('type', type);
+  if (redirectTo) url.searchParams.set('redirect_to', redirectTo);
+  return url.toString();
+}
+
+const LINK_MAILS = {
+  signup: {
+    tokenColumns: 'confirmation_token = $2, confirmation_sent_at = now()',
+    kind: 'confirmation',
+    subject: 'Confirm your signup',
+    intro: 'Follow this link to confirm your e-mail address:',
+    linkText: 'Confirm your e-mail',
+  },
+  recovery: {
+    tokenColumns: 'recovery_token = $2, recovery_sent_at = now()',
+    kind: 'recovery',
+    subject: 'Reset your password',
+    intro: 'Follow this link to choose a new password:',
+    linkText: 'Reset password',
+  },
+} as const;
+
+/** Counts e-mails about to be sent against the project's hourly allowance, as the hosted mailer does. */
+function takeEmails(ctx: Ctx, count: number): void {
+  if (!ctx.authLimits.emails(count)) {
+    throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
+  }
+}
+
+/** Stores a new one-time token for the user (hashed) and mails the link that spends it. */
+export async function sendLinkMail(
+  ctx: Ctx,
+  tx: Queryable,
+  type: keyof typeof LINK_MAILS,
+  user: { id: string; email: string },
+  redirectTo: string | null,
+) {
+  const mail = LINK_MAILS[type];
+  takeEmails(ctx, 1);
+  const token = newToken();
+  await tx.query(`update auth.users set ${mail.tokenColumns}, updated_at = now() where id = $1`, [
+    user.id,
+    hashToken(token),
+  ]);
+  const link = verifyLink(ctx, token, type, redirectTo);
+  await ctx.outbox.send({
+    to: user.email,
+    subject: mail.subject,
+    kind: mail.kind,
+    links: [link],
+    ...mailBody(mail.subject, mail.intro, mail.linkText, link),
+  });
+}
+
+/**
+ * Stores a pending change to `newEmail` and mails its link there; with confirmation on (and
+ * `double_confirm_changes`), the current address gets a link too and both must be followed.
+ */
+export async function sendEmailChange(
+  ctx: Ctx,
+  tx: Queryable,
+  user: UserRow,
+  newEmail: string,
+  redirectTo: string | null,
+) {
+  const toNew = newToken();
+  const toCurrent = ctx.settings.confirmEmail && ctx.auth.doubleConfirmChanges && user.email ? newToken() : null;
+  takeEmails(ctx, toCurrent ? 2 : 1);
+  await tx.query(
+    `update auth.users set email_change = $2, email_change_token_new = $3, email_change_token_current = $4,
+     email_change_sent_at = now(), updated_at = now() where id = $1`,
+    [user.id, newEmail, hashToken(toNew), toCurrent ? hashToken(toCurrent) : null],
+  );
+  const subject = 'Confirm Email Change';
+  const intro = `Follow this link to confirm the change of your e-mail address from ${user.email ?? ''} to ${newEmail}:`;
+  for (const [to, token] of [
+    [newEmail, toNew],
+    [user.email, toCurrent],
+  ] as const) {
+    if (!to || !token) continue;
+    const link = verifyLink(ctx, token, 'email_change', redirectTo);
+    await ctx.outbox.send({
+      to,
+      subject,
+      kind: 'email_change',
+      links: [link],
+      ...mailBody(subject, intro, 'Change e-mail address', link),
+    });
+  }
+}
