@@ -15,12 +15,14 @@ import {
 
 // The app's own stores are built over this start's client, with a short start-up limit, when the test loads the app.
 let mockClient: SupabaseClient | undefined;
-jest.mock('../backend/supabase', () => ({
-  ...jest.requireActual('../backend/supabase'),
-  get supabase() {
-    return mockClient;
-  },
-}));
+// Defined as a property rather than an object-literal getter: the transform spreads objects with a helper that reads
+// a getter once, when the object is made, and keeps that (empty) value.
+jest.mock('../backend/supabase', () =>
+  Object.defineProperty({ ...jest.requireActual('../backend/supabase') }, 'supabase', {
+    enumerable: true,
+    get: () => mockClient,
+  }),
+);
 jest.mock('../stores/useAuthStore', () => {
   const actual = jest.requireActual('../stores/useAuthStore');
   const { useFavoritesStore } = jest.requireActual('../stores/useFavoritesStore');
