@@ -176,12 +176,12 @@ async function currentDescendant(ctx: Ctx, tx: Queryable, spent: string, session
 export type RefreshOutcome =
   { kind: 'missing' } | { kind: 'reused' } | { kind: 'ok'; user: UserRow; sessionId: string; token: string };
 
-async function readRefreshRow(tx: Queryable, ctx: Ctx, column: 'token' | 'id', value: string) {
+async function readRefreshRow(tx: Queryable, ctx: Ctx, tokenHash: string) {
   const { rows } = await tx.query<RefreshRow>(
     `select id::text as id, user_id, session_id, revoked,
        updated_at + make_interval(secs => $2) >= clock_timestamp() as reusable
-     from auth.refresh_tokens where ${column === 'id' ? 'id = $1::bigint' : 'token = $1'}`,
-    [value, ctx.auth.refreshTokenReuseInterval],
+     from auth.refresh_tokens where token = $1`,
+    [tokenHash, ctx.auth.refreshTokenReuseInterval],
   );
   return rows[0] ?? null;
 }
@@ -194,15 +194,13 @@ async function readRefreshRow(tx: Queryable, ctx: Ctx, column: 'token' | 'id', v
 export async function refreshSession(ctx: Ctx, presented: string): Promise<RefreshOutcome> {
   const tokenHash = hashToken(presented);
   return ctx.db.transaction(async (tx) => {
-    let row = await readRefreshRow(tx, ctx, 'token', tokenHash);
+    // The session's row first: a refresh of the same session waits here, then reads what the other one left.
+    await tx.query(
+      'select id from auth.sessions where id = (select session_id from auth.refresh_tokens where token = $1) for update',
+      [tokenHash],
+    );
+    const row = await readRefreshRow(tx, ctx, tokenHash);
     if (!row) return { kind: 'missing' };
-    if (row.session_id) {
-      const locked = await tx.query('select id from auth.sessions where id = $1 for update', [row.session_id]);
-      if (locked.rows.length === 0) return { kind: 'missing' };
-      // What another refresh of this session changed while this one waited for the lock.
-      row = await readRefreshRow(tx, ctx, 'id', row.id);
-      if (!row) return { kind: 'missing' };
-    }
     const user = await findUserById(tx, row.user_id);
     if (!user) return { kind: 'missing' };
     if (row.revoked) {

@@ -343,25 +343,36 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
   const shaped = await writeShape(route, relation, ctx, representation ? params : new Params());
   const location = prefs.return === 'headers-only' && action !== 'update' && action !== 'delete';
   const insert = action === 'insert' || action === 'upsert';
+  // A merging upsert that only updated answers 200, not 201: a row just inserted has no xmax yet.
+  const merging =
+    action === 'upsert' && prefs.resolution === 'merge-duplicates' && (relation.kind === 'r' || relation.kind === 'p');
+  const inserted = merging ? ', (_r.xmax = 0) as "pgrst inserted"' : '';
   const done = await asCaller(ctx, claims, prefs, false, async (tx) => {
     let body: string | null = null;
     let rows: number;
     let first: Record<string, unknown> | undefined;
+    let added: number | null = null;
     if (representation) {
-      const result = await tx.query<{ body: string; rows: number }>(
-        `with _w as (${statement} returning _r.*), _s as (${shaped})
-         select ${bodySql(media, ROWS, '_s')} as body, count(*)::int as rows from _s`,
+      const columns = [...relation.columns.keys()].map(quoteIdent).join(', ');
+      const result = await tx.query<{ body: string; rows: number; added: number | null }>(
+        `with _i as (${statement} returning _r.*${inserted}), _w as (select ${columns} from _i), _s as (${shaped})
+         select ${bodySql(media, ROWS, '_s')} as body, count(*)::int as rows,
+                ${merging ? '(select count(*) from _i where "pgrst inserted")::int' : 'null'} as added
+           from _s`,
         params.values,
       );
       body = result.rows[0]?.body ?? '[]';
       rows = Number(result.rows[0]?.rows ?? 0);
-    } else if (location && relation.primaryKey.length > 0) {
-      const result = await tx.query(
-        `${statement} returning ${relation.primaryKey.map((c) => `_r.${quoteIdent(c)}`).join(', ')}`,
+      added = result.rows[0]?.added ?? null;
+    } else if ((location && relation.primaryKey.length > 0) || merging) {
+      const keys = location ? relation.primaryKey.map((c) => `, _r.${quoteIdent(c)}`).join('') : '';
+      const result = await tx.query<Record<string, unknown>>(
+        `${statement} returning 1 as "pgrst one"${keys}${inserted}`,
         params.values,
       );
       rows = result.rows.length;
       first = result.rows[0];
+      if (merging) added = result.rows.filter((row) => row['pgrst inserted'] === true).length;
     } else {
       rows = (await tx.query(statement, params.values)).affectedRows;
     }
@@ -373,8 +384,9 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
       const tooMany = exceedsMaxAffected(prefs, rows);
       if (tooMany) throw new Rollback(tooMany);
     }
-    return { body, rows, first };
+    return { body, rows, first, added };
   });
+  const created = done.added === null || done.added > 0 ? 201 : 200;
   const total = prefs.count ? done.rows : null;
   const headers: Record<string, string> = {
     ...(location ? locationOf(relation, done.first) : {}),
@@ -384,9 +396,9 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
   };
   if (representation) {
     headers['Content-Type'] = contentType(media);
-    return { status: insert ? 201 : 200, body: done.body, headers };
+    return { status: insert ? created : 200, body: done.body, headers };
   }
-  return { status: insert ? 201 : 204, body: null, headers };
+  return { status: insert ? created : 204, body: null, headers };
 }
 
 /** Rows of a bulk insert with `missing=default`: a key a row leaves out takes the column default. */

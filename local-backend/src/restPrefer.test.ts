@@ -218,6 +218,28 @@ for (const engine of engines()) {
       );
     });
 
+    test('a merging upsert answers 201 when it inserts a row, 200 when it only updates', async () => {
+      const upsert = (rows: object[], prefer: string) =>
+        asAnn('/notification_reads?on_conflict=user_id,notification_id', {
+          method: 'POST',
+          body: JSON.stringify(rows),
+          headers: { Prefer: `resolution=merge-duplicates, ${prefer}` },
+        });
+      const existing = { user_id: ann.id, notification_id: 1, read_at: '2024-01-01' };
+      for (const prefer of ['return=minimal', 'return=representation']) {
+        assert.equal((await upsert([existing], prefer)).status, 200, prefer);
+      }
+      await server.ctx.db.query('delete from public.notification_reads where notification_id = 3');
+      const mixed = await upsert([existing, { ...existing, notification_id: 3 }], 'return=representation');
+      assert.deepEqual([mixed.status, (mixed.json as unknown[]).length], [201, 2]);
+      const ignored = await asAnn('/notification_reads', {
+        method: 'POST',
+        body: JSON.stringify(existing),
+        headers: { Prefer: 'resolution=ignore-duplicates' },
+      });
+      assert.equal(ignored.status, 201);
+    });
+
     test('timezone= sets the session time zone for the request; an unknown zone is ignored', async () => {
       const read = (zone: string) =>
         asAnn(`/notification_reads?select=read_at&notification_id=eq.1`, { headers: { Prefer: `timezone=${zone}` } });

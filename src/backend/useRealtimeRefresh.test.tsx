@@ -4,7 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetAuthStore, useAuthStore } from '../stores/useAuthStore';
+import { useAuthStore } from '../stores/useAuthStore';
 import { api } from './api';
 import { supabase } from './supabase';
 import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
@@ -30,7 +30,6 @@ async function announceChange(): Promise<void> {
 }
 
 beforeAll(async () => {
-  resetAuthStore();
   await useAuthStore.getState().initialize();
   await useAuthStore.getState().signUp(uniqueEmail('live'), TEST_PASSWORD, 'Live Reader');
   await until(() => useAuthStore.getState().session !== null, 'the session');
@@ -44,7 +43,6 @@ afterEach(async () => {
 afterAll(async () => {
   await supabase.removeAllChannels();
   await supabase.auth.signOut();
-  resetAuthStore();
 });
 
 test('an empty table list creates no channel', () => {
@@ -163,13 +161,14 @@ describe('useUnreadNotifications', () => {
 
   test('counts the unread, falls when the marks are announced, and reads 0 at once after sign-out', async () => {
     const { unmount } = render(<App />);
-    const expected = await api.getUnreadNotificationCount();
+    // The app's own count lands while these reads are awaited: inside act, so its renders are part of the test.
+    const expected = await act(() => api.getUnreadNotificationCount());
     expect(expected).toBeGreaterThan(0);
     await waitFor(() => expect(shown()).toBe(expected), { timeout: 5000 });
     await until(() => channels().length === 1 && channels().every(joined), 'the join');
 
-    const list = await api.getNotifications();
-    await api.markNotificationsRead(list.filter((n) => n.unread).map((n) => n.id));
+    const list = await act(() => api.getNotifications());
+    await act(() => api.markNotificationsRead(list.filter((n) => n.unread).map((n) => n.id)));
     await waitFor(() => expect(shown()).toBe(0), { timeout: 5000 });
 
     await act(async () => {

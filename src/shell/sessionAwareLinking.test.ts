@@ -1,7 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { linking } from './routes';
-import { fitStateToSession } from './sessionAwareLinking';
+import { fitStateToSession, sessionAwareLinking } from './sessionAwareLinking';
 
 function stackFor(path: string, signedIn: boolean) {
   const config = linking.config;
@@ -35,3 +35,18 @@ test('the tab and the ids of an address survive the fitting', () => {
   const dish = fitStateToSession(getStateFromPath('/dish/d-ramen', config), true);
   expect(dish.routes[1].params).toEqual({ dishId: 'd-ramen' });
 });
+
+test.each([
+  [false, ['Login', 'NewPassword']],
+  [true, ['NewPassword']],
+])(
+  'a reset link with its session in the fragment opens the new password screen (signed in %p)',
+  (signedIn, expected) => {
+    const linking = sessionAwareLinking(() => signedIn);
+    const state = linking.getStateFromPath?.(
+      'reset-password#access_token=a&refresh_token=r&type=recovery',
+      linking.config,
+    );
+    expect(state?.routes.map((route) => route.name)).toEqual(expected);
+  },
+);

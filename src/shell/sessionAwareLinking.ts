@@ -32,6 +32,9 @@ export function fitStateToSession(state: LinkState | undefined, signedIn: boolea
 export function sessionAwareLinking(isSignedIn: () => boolean): LinkingOptions<RootParamList> {
   return {
     ...linking,
-    getStateFromPath: (path, options) => fitStateToSession(getStateFromPath(path, options), isSignedIn()),
+    // A reset link on the phone carries its session in a fragment, which the path rules would read as part of
+    // the last segment; the screen reads the fragment itself.
+    getStateFromPath: (path, options) =>
+      fitStateToSession(getStateFromPath(path.replace(/#.*$/, ''), options), isSignedIn()),
   };
 }

@@ -1,11 +1,11 @@
 import { createClient } from '@supabase/supabase-js';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient } from '../../testing/backendTestkit';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
-import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores } from '../../testing/sessionSuite';
 import { NewPasswordScreen } from './NewPasswordScreen';
 
@@ -25,7 +25,6 @@ jest.mock('../../platform/recoveryLink', () => ({
 
 const backend = sharedBackend();
 const alerts = accountSuite();
-let client: SessionClient;
 let person: { id: string; email: string };
 
 beforeEach(async () => {
@@ -33,9 +32,9 @@ beforeEach(async () => {
   person = await signUpNew(setup, 'Rita Reset');
   await setup.auth.signOut();
   await closeClient(setup);
-  client = await connectStores(backend);
+  await connectStores();
 });
-afterEach(() => closeClient(client));
+afterAll(releaseSharedConnection);
 
 /** Asks for the reset as the app does, and follows the mailed link to where the server sends the person. */
 async function landingOfResetLink(): Promise<string> {
@@ -77,6 +76,8 @@ test('the reset link’s session takes a new password that passes the sign-up ch
 
   enter('brand-new-pass-7', 'brand-new-pass-7');
   await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+  // The tab view marks its switch finished 32 ms after it settles; that render belongs inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(await canSignIn('brand-new-pass-7')).toBe(true);
   expect(await canSignIn(TEST_PASSWORD)).toBe(false);
 });

@@ -15,17 +15,20 @@ import { accountSuite } from '../../testing/accountSuite';
 import { ProfileScreen } from './ProfileScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
-import { connectStores, signedInPerson } from '../../testing/sessionSuite';
+import { connectStores, signedInPerson, storedSession } from '../../testing/sessionSuite';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { expectConsoleError } from '../../testing/expectConsoleError';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
 const wire = countingFetch();
 const alerts = accountSuite();
 let client: SessionClient;
+const platformFetch = globalThis.fetch;
 
 /** A signed-in person with one saved dish, as on a phone that someone else will use next. */
 async function personWithAFavourite() {
-  client = await connectStores(backend, wire.fetch);
+  client = await connectStores();
   const person = await signedInPerson(client, 'Sam Shared');
   const { data: dishes } = await client.from('dishes').select('id').limit(1);
   await useFavoritesStore.getState().toggle(dishes?.[0]?.id as string);
@@ -33,10 +36,15 @@ async function personWithAFavourite() {
   return person;
 }
 
-const storedSession = () => client.testStorage.storage.getItem(client.testStorage.storageKey);
-
+// Every request of the app's connection goes through the wire, which can fail chosen ones.
+beforeAll(() => {
+  globalThis.fetch = wire.fetch;
+});
 beforeEach(() => wire.reset());
-afterEach(() => closeClient(client));
+afterAll(async () => {
+  globalThis.fetch = platformFetch;
+  await releaseSharedConnection();
+});
 
 // A sign-out whose global request fails is finished on the device alone; that local step also calls the backend.
 const globalSignOut = /^\/auth\/v1\/logout\?scope=global/;
@@ -46,6 +54,8 @@ async function logoutLeavesNothingBehind(failing: RegExp) {
   await personWithAFavourite();
   expect(await storedSession()).not.toBeNull();
   wire.rules.push({ path: failing, network: true });
+  // The auth client logs each request that never reached the backend.
+  expectConsoleError(/Network request failed/);
 
   const view = renderRoute(ProfileScreen, { route: 'Tabs' });
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -70,6 +80,7 @@ describe('ProfileScreen on a shared phone', () => {
   test('a deleted account whose sign-out fails is gone from the backend and from this device', async () => {
     const person = await personWithAFavourite();
     wire.rules.push({ path: globalSignOut, network: true });
+    expectConsoleError(/Network request failed/);
 
     const view = renderRoute(ProfileScreen, { route: 'Tabs' });
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));

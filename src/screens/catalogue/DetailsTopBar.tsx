@@ -23,7 +23,6 @@ export function DetailsTopBar({ title, favorite, onBack, onToggleFavorite }: Det
       </Text>
       <CircleButton
         accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
-        selected={favorite}
         onPress={onToggleFavorite}
       >
         <Icon
