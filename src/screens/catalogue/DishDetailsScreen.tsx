@@ -8,6 +8,7 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
@@ -85,6 +86,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
           <DetailsTopBar
             title={dish.name}
             favorite={favoriteIds.includes(dish.id)}
+            link={webLink('DishDetails', { dishId: dish.id })}
             onBack={() => navigation.goBack()}
             onToggleFavorite={() => toggle(dish.id)}
           />

@@ -9,6 +9,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
@@ -77,6 +78,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
           <DetailsTopBar
             title={restaurant.name}
             favorite={favoriteRestaurantIds.includes(restaurantId)}
+            link={webLink('RestaurantDetails', { restaurantId })}
             onBack={() => navigation.goBack()}
             onToggleFavorite={() => toggleRestaurant(restaurantId)}
           />
