@@ -8,6 +8,7 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { usePageTitle } from '../../shell/pageTitle';
 import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
@@ -56,6 +57,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
 
   const current = shown?.dishId === dishId ? shown : null;
   const dish = current?.dish;
+  usePageTitle(dish?.name);
   if (!dish) {
     return (
       <DetailsFallback

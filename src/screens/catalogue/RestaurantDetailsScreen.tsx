@@ -9,6 +9,7 @@ import { RemoteImage } from '../../components/RemoteImage';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { usePageTitle } from '../../shell/pageTitle';
 import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
@@ -57,6 +58,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   );
 
   const current = shown?.restaurantId === restaurantId ? shown : null;
+  usePageTitle(current?.restaurant?.name);
   if (!current?.restaurant) {
     return (
       <DetailsFallback
