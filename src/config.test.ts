@@ -1,4 +1,6 @@
+import { defaultWebUrl } from '../app.config';
 import type { AppConfig } from './config';
+import { DEFAULT_WEB_URL } from './config';
 
 const KEYS = [
   'EXPO_PUBLIC_SUPABASE_URL',
@@ -61,4 +63,8 @@ test.each([
     legalEmail: 'legal@vintora.app',
     webUrl: web,
   });
+});
+
+test('the phone build verifies its links for the same web origin it shares by default', () => {
+  expect(defaultWebUrl).toBe(DEFAULT_WEB_URL);
 });
