@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DataDirLockedError } from './dataDir';
+import { isDiskFull } from './failures';
 import { NotifyError, postNotification } from './notify';
 import { parseRealtimeLimits } from './realtime/realtimeLimits';
 import { defaultSettings, startServer } from './server';
@@ -98,6 +99,9 @@ async function runServer(args: string[]): Promise<void> {
     running = await startServer(settings, { reset: values.reset ?? false });
   } catch (error) {
     if (error instanceof DataDirLockedError) fail(error.message);
+    if (isDiskFull(error)) {
+      fail(`the disk holding ${settings.dataDir} is full (${(error as Error).message}): free space and start again`);
+    }
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE') fail(`port ${port} is already in use; pick another with --port`);
     throw error;

@@ -61,6 +61,8 @@ test('a session that ends while the tabs show (refused elsewhere) takes the app 
   useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
   render(<App />);
   fireEvent.press(await screen.findByRole('tab', { name: 'Me' }, { timeout: 15000 }));
+  // The tab view marks its switch finished 32 ms after it settles.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await act(async () => useAuthStore.setState({ session: null, user: null }));
   expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();

@@ -67,3 +67,18 @@ describe('an address opened signed out', () => {
     expect(names(signedInStack())).toEqual(['Tabs']);
   });
 });
+
+test.each([
+  [false, ['Login', 'NewPassword']],
+  [true, ['NewPassword']],
+])(
+  'a reset link with its session in the fragment opens the new password screen (signed in %p)',
+  (signedIn, expected) => {
+    const linking = sessionAwareLinking(() => signedIn);
+    const state = linking.getStateFromPath?.(
+      'reset-password#access_token=a&refresh_token=r&type=recovery',
+      linking.config,
+    );
+    expect(state?.routes.map((route) => route.name)).toEqual(expected);
+  },
+);

@@ -59,8 +59,10 @@ export function sessionAwareLinking(isSignedIn: () => boolean): LinkingOptions<R
     ...linking,
     // App Links open the web build's addresses in the app, so they read as the app's own.
     prefixes: [...linking.prefixes, config.webUrl],
+    // A reset link on the phone carries its session in a fragment, which the path rules would read as part of
+    // the last segment; the screen reads the fragment itself.
     getStateFromPath: (path, options) => {
-      const asked = getStateFromPath(path, options);
+      const asked = getStateFromPath(path.replace(/#.*$/, ''), options);
       const signedIn = isSignedIn();
       if (!signedIn) keepForSignIn(asked);
       return fitStateToSession(asked, signedIn);

@@ -290,6 +290,32 @@ describeOnEachEngine(
         });
       }
 
+      test('a binary payload reaches 2.0.0 sockets as bytes and skips 1.0.0 ones, which cannot carry it', async () => {
+        const room = roomName('bytes');
+        const sender = await joinRoom(backend.client(), room);
+        const bytes: ArrayBuffer[] = [];
+        const modern = await joinRoom(backend.client(), room, {}, (channel) =>
+          channel.on('broadcast', { event: 'blob' }, (message: { payload: ArrayBuffer }) =>
+            bytes.push(message.payload),
+          ),
+        );
+        let oldHeard = 0;
+        await joinRoom(backend.client({ vsn: '1.0.0' }), room, {}, (channel) =>
+          channel.on('broadcast', { event: 'blob' }, () => (oldHeard += 1)),
+        );
+        const sent = await sender.channel.send({
+          type: 'broadcast',
+          event: 'blob',
+          payload: new Uint8Array([1, 2, 250]).buffer,
+        });
+        assert.equal(sent, 'ok');
+        await waitFor('the bytes', () => bytes.length >= 1);
+        await settle();
+        assert.deepEqual([...new Uint8Array(bytes[0])], [1, 2, 250]);
+        assert.deepEqual(modern.heard, []);
+        assert.equal(oldHeard, 0);
+      });
+
       test('"self" echoes to the sender and "ack" resolves once the server has it', async () => {
         const room = roomName('self');
         const sender = await joinRoom(backend.client(), room, { broadcast: { self: true, ack: true } });

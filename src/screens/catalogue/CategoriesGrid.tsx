@@ -1,22 +1,19 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Category } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { useRootNavigation } from '../../shell/routes';
 import { spacing } from '../../theme/tokens';
 import { CategoryCard } from './CategoryCard';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['categories'];
 
 export function CategoriesGrid() {
   const navigation = useRootNavigation();
-  const [categories, setCategories] = useState<Category[] | null>(null);
-  const { refreshing, refresh } = useLiveLoad(async () => setCategories(await api.getCategories()), TABLES);
+  const { data: categories, refreshing, refresh } = useLiveQuery('categories', () => api.getCategories(), TABLES);
 
   if (!categories) return <LoadingView />;
   return (

@@ -12,7 +12,7 @@ import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { distinct } from './distinct';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 
@@ -35,22 +35,10 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   const categoryId = route.params?.categoryId ?? '';
   const categoryName = route.params?.categoryName ?? '';
   const [view, setView] = useState<ResultsView>('items');
-  const [shown, setShown] = useState<(CategoryResults & { categoryId: string }) | null>(null);
-
-  useLiveLoad(
-    async (stillCurrent) => {
-      const id = categoryId;
-      const results = await loadCategoryResults(id);
-      // An answer for a category this screen no longer shows must not land under the new one.
-      if (stillCurrent()) setShown({ ...results, categoryId: id });
-    },
-    TABLES,
-    categoryId,
-  );
+  const { data: results } = useLiveQuery(categoryId, loadCategoryResults, TABLES);
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
-  const results = shown && shown.categoryId === categoryId ? shown : null;
 
   return (
     <Screen>

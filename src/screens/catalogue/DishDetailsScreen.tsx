@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -17,45 +16,39 @@ import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 const RAIL_LIMIT = 8;
 
-type ShownDish = { dishId: string; dish: Dish | null };
-type Neighbours = { dishId: string; sameMenu: Dish[]; similar: Dish[] };
+type ShownDish = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
 
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
-  const [shown, setShown] = useState<ShownDish | null>(null);
-  const [neighbours, setNeighbours] = useState<Neighbours | null>(null);
 
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
 
-  const { refreshing, refresh } = useLiveLoad(
-    async (stillCurrent) => {
-      const id = dishId;
+  const {
+    data: current,
+    refreshing,
+    refresh,
+  } = useLiveQuery<ShownDish>(
+    dishId,
+    async (id, showEarly) => {
       const dish = await api.getDish(id);
-      // Answers for the dish shown before the id changed are not this one's.
-      if (!stillCurrent()) return;
-      // The dish shows before its rails are read.
-      setShown({ dishId: id, dish });
-      if (!dish) {
-        setNeighbours({ dishId: id, sameMenu: [], similar: [] });
-        return;
-      }
+      if (!dish) return { dish: null, sameMenu: [], similar: [] };
+      // The dish shows before its rails are read, beside the rails it had until they are.
+      showEarly((shown) => ({ sameMenu: [], similar: [], ...shown, dish }));
       const [sameMenu, similar] = await Promise.all([
         api.getDishesByRestaurant(dish.restaurantId, dish.id, RAIL_LIMIT),
         api.getSimilarDishes(dish.categoryIds, dish.restaurantId, RAIL_LIMIT),
       ]);
-      if (stillCurrent()) setNeighbours({ dishId: id, sameMenu, similar });
+      return { dish, sameMenu, similar };
     },
     TABLES,
-    dishId,
   );
 
-  const current = shown?.dishId === dishId ? shown : null;
   const dish = current?.dish;
   usePageTitle(dish?.name);
   if (!dish) {
@@ -66,7 +59,6 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
       />
     );
   }
-  const lists = neighbours?.dishId === dishId ? neighbours : { sameMenu: [], similar: [] };
 
   const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>
     dishes.length === 0 ? null : (
@@ -113,8 +105,8 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
             style={styles.explore}
           />
         </View>
-        {rail('More from same menu', lists.sameMenu, false)}
-        {rail('Similar from other menus', lists.similar, true)}
+        {rail('More from same menu', current.sameMenu, false)}
+        {rail('Similar from other menus', current.similar, true)}
       </RefreshableScroll>
     </Screen>
   );

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -13,7 +12,7 @@ import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
 
@@ -36,8 +35,7 @@ export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant
 
 export function HomeScreen() {
   const navigation = useRootNavigation();
-  const [shown, setShown] = useState<Shown | null>(null);
-  const { refreshing, refresh } = useLiveLoad(async () => setShown(await loadHomeFeed()), TABLES);
+  const { data: shown, refreshing, refresh } = useLiveQuery('home', loadHomeFeed, TABLES);
 
   const location = useLocation();
 

@@ -19,12 +19,12 @@ import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
 type SectionId = MenuSection['id'];
-type Shown = { restaurantId: string; restaurant: Restaurant | null; menu: MenuSection[] };
+type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -35,29 +35,32 @@ export function nextSelection(selected: SectionId | null, menu: readonly MenuSec
 
 export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'RestaurantDetails'>) {
   const restaurantId = route.params?.restaurantId ?? '';
-  const [shown, setShown] = useState<Shown | null>(null);
+  // The section the person picked (or the one shown first), for the restaurant it was picked in.
   const [selection, setSelection] = useState<Selection | null>(null);
 
   const favoriteRestaurantIds = useFavoritesStore((state) => state.restaurantIds);
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
-  const { refreshing, refresh } = useLiveLoad(
-    async (stillCurrent) => {
-      const id = restaurantId;
+  const {
+    data: current,
+    refreshing,
+    refresh,
+  } = useLiveQuery<Shown>(
+    restaurantId,
+    async (id) => {
       const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
-      // An answer for the restaurant this screen showed before its id changed is not this one's.
-      if (!stillCurrent()) return;
-      setShown({ restaurantId: id, restaurant, menu });
-      setSelection((previous) => ({
-        restaurantId: id,
-        sectionId: nextSelection(previous?.restaurantId === id ? previous.sectionId : null, menu),
-      }));
+      return { restaurant, menu };
     },
     TABLES,
-    restaurantId,
   );
+  const menu = current?.menu;
+  const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
+  const selectedId = menu ? nextSelection(picked, menu) : null;
 
-  const current = shown?.restaurantId === restaurantId ? shown : null;
+  // What a menu shows stays picked (set while drawing, so no frame shows the old pick): the picked section while it
+  // exists, once it is gone the first one.
+  if (menu && picked !== selectedId) setSelection({ restaurantId, sectionId: selectedId });
+
   usePageTitle(current?.restaurant?.name);
   if (!current?.restaurant) {
     return (
@@ -69,7 +72,6 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   }
   const { restaurant } = current;
 
-  const selectedId = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const section = current.menu.find((candidate) => candidate.id === selectedId);
   const select = (sectionId: SectionId) => setSelection({ restaurantId, sectionId });
 

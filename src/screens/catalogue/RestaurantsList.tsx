@@ -1,19 +1,16 @@
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Restaurant } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { spacing } from '../../theme/tokens';
 import { RestaurantRows } from '../../components/RestaurantRows';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['restaurants'];
 
 export function RestaurantsList() {
-  const [restaurants, setRestaurants] = useState<Restaurant[] | null>(null);
-  const { refreshing, refresh } = useLiveLoad(async () => setRestaurants(await api.getRestaurants()), TABLES);
+  const { data: restaurants, refreshing, refresh } = useLiveQuery('restaurants', () => api.getRestaurants(), TABLES);
 
   if (!restaurants) return <LoadingView />;
   return (

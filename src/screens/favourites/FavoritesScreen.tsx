@@ -14,7 +14,7 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 
 type FavoritesTab = 'items' | 'restaurants';
 
@@ -29,6 +29,8 @@ const emptyTexts: Record<FavoritesTab, { title: string; description: string }> =
 };
 
 const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
+
+type Saved = { dishes: Dish[]; restaurants: Restaurant[] };
 
 async function loadRestaurants(restaurantIds: string[]): Promise<Restaurant[]> {
   if (restaurantIds.length === 0) return [];
@@ -45,31 +47,23 @@ export function FavoritesScreen() {
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
   const [tab, setTab] = useState<FavoritesTab>('items');
-  const [dishes, setDishes] = useState<Dish[]>([]);
-  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  const load = async () => {
-    if (!hasHydrated) return;
-    try {
-      const [foundDishes, foundRestaurants] = await Promise.all([
+  // Loads once the store is restored, on each return to the top of the stack, on catalogue changes, and whenever
+  // the saved ids change; what is shown stays meanwhile.
+  const savedKey = `${ids.join(',')}|${restaurantIds.join(',')}`;
+  const { data, refreshing, refresh } = useLiveQuery<Saved>(
+    hasHydrated ? 'saved' : null,
+    async () => {
+      const [dishes, restaurants] = await Promise.all([
         ids.length > 0 ? api.getDishesByIds(ids) : Promise.resolve<Dish[]>([]),
         loadRestaurants(restaurantIds),
       ]);
-      setDishes(foundDishes);
-      setRestaurants(foundRestaurants);
-      setLoading(false);
-    } catch {
-      // A failed load keeps what is shown; the next trigger tries again.
-    }
-  };
+      return { dishes, restaurants };
+    },
+    watchedTables,
+    { reloadOn: savedKey },
+  );
 
-  // Loads on the first showing, on each return to the top of the stack, on catalogue changes, and whenever
-  // the store is restored or its saved ids change.
-  const savedKey = `${hasHydrated}|${ids.join(',')}|${restaurantIds.join(',')}`;
-  const { refreshing, refresh } = useLiveLoad(load, watchedTables, savedKey);
-
-  if (!hasHydrated || loading) {
+  if (!data) {
     return (
       <Screen>
         <ScreenHeader title="Favorites" />
@@ -82,8 +76,8 @@ export function FavoritesScreen() {
 
   // Drawn through the current ids, so an un-saved item goes at once and a late, older load
   // cannot bring it back.
-  const savedDishes = dishes.filter((dish) => ids.includes(dish.id));
-  const savedRestaurants = restaurants.filter((restaurant) => restaurantIds.includes(restaurant.id));
+  const savedDishes = data.dishes.filter((dish) => ids.includes(dish.id));
+  const savedRestaurants = data.restaurants.filter((restaurant) => restaurantIds.includes(restaurant.id));
   const isEmpty = tab === 'items' ? savedDishes.length === 0 : savedRestaurants.length === 0;
 
   return (

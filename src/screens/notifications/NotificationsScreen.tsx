@@ -1,4 +1,3 @@
-import { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -9,36 +8,30 @@ import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';
-import { useLiveLoad } from '../../backend/useLiveLoad';
+import { useLiveQuery } from '../../backend/useLiveQuery';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
 import { openNotificationRoute, targetRoute } from './notificationRoute';
 import { relativeTime } from './relativeTime';
 
 const watchedTables = ['notifications'];
 
+/** The list as shown: each one read from now on, its time told from now; the unread ones are marked read. */
+async function loadNotifications(): Promise<ShownNotification[]> {
+  const loaded = await api.getNotifications();
+  const now = Date.now();
+  const unreadIds = loaded.filter((item) => item.unread).map((item) => item.id);
+  if (unreadIds.length > 0) api.markNotificationsRead(unreadIds).catch(() => undefined);
+  return loaded.map((item) => ({ ...item, unread: false, time: relativeTime(item.createdAt, now) }));
+}
+
 export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
-  const [items, setItems] = useState<ShownNotification[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
-
-  const load = useCallback(async () => {
-    try {
-      const loaded = await api.getNotifications();
-      const now = Date.now();
-      const unreadIds = loaded.filter((item) => item.unread).map((item) => item.id);
-      if (unreadIds.length > 0) api.markNotificationsRead(unreadIds).catch(() => undefined);
-      setItems(loaded.map((item) => ({ ...item, unread: false, time: relativeTime(item.createdAt, now) })));
-      setFirstLoad(false);
-    } catch {
-      // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
-    }
-  }, []);
-
-  const { refreshing, refresh } = useLiveLoad(load, watchedTables);
+  // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
+  const { data: items, refreshing, refresh } = useLiveQuery('notifications', loadNotifications, watchedTables);
 
   return (
     <Screen>
       <TitleBar title="Notifications" onBack={() => navigation.goBack()} style={styles.header} />
-      {firstLoad ? (
+      {!items ? (
         <View style={styles.center}>
           <ActivityIndicator color={colors.accent} />
         </View>
