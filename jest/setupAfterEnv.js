@@ -10,3 +10,6 @@ configure({ asyncUtilTimeout: 10000 });
 if (typeof globalThis.originalfetch === 'function') {
   globalThis.fetch = globalThis.originalfetch;
 }
+
+// Screens keep their last answers on the device; each test starts as a fresh install, with none kept.
+beforeEach(() => require('../src/stores/answerCopies').answerCopies.clear());

@@ -19,12 +19,15 @@ import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
+import { checked, isMenuSection, isRestaurant, listOf, orNull, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
 type SectionId = MenuSection['id'];
 type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
+
+const storedRestaurant = checked(shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }));
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -45,6 +48,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     data: current,
     refreshing,
     refresh,
+    offline,
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
@@ -52,6 +56,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
       return { restaurant, menu };
     },
     TABLES,
+    { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
   );
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
@@ -76,7 +81,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   const select = (sectionId: SectionId) => setSelection({ restaurantId, sectionId });
 
   return (
-    <Screen applyTopInset={false}>
+    <Screen applyTopInset={false} offline={offline}>
       <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.content}>
         <DetailsHero imageUrl={restaurant.coverImageUrl} bottomFade>
           <DetailsTopBar
