@@ -203,7 +203,8 @@ describe('late answers correct the list only when they are the latest write for 
     expect(await saved(person)).toEqual([DISH]);
   });
 
-  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+  /** A person with the dish saved, whose next delete fails once `late` opens. */
+  async function savedWithALateFailingDelete() {
     const person = await signedIn();
     store().toggle(DISH);
     await settled(person);
@@ -215,9 +216,26 @@ describe('late answers correct the list only when they are the latest write for 
       hold: late.promise,
       once: true,
     });
+    return { person, late };
+  }
+
+  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+    const { person, late } = await savedWithALateFailingDelete();
     store().toggle(DISH);
     store().toggle(DISH);
     await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 2, 'the second insert');
+    late.open();
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+  });
+
+  test('a failed delete that is still the latest write puts the id back only when the list lacks it', async () => {
+    const { person, late } = await savedWithALateFailingDelete();
+    store().toggle(DISH);
+    expect(store().ids).toEqual([]);
+    // The backend still holds the save while the delete waits, and a reload of the lists brings it back.
+    await store().hydrateFromServer();
+    expect(store().ids).toEqual([DISH]);
     late.open();
     await settled(person);
     expect(store().ids).toEqual([DISH]);

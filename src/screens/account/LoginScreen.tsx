@@ -56,7 +56,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
           placeholder="••••••••"
           value={password}
           onChangeText={setPassword}
-          autoComplete="password"
+          autoComplete="current-password"
         />
         <TextLink
           label="Forgot password?"

@@ -29,7 +29,6 @@ export function DetailsTopBar({ title, favorite, link, onBack, onToggleFavorite 
       </CircleButton>
       <CircleButton
         accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
-        selected={favorite}
         onPress={onToggleFavorite}
       >
         <Icon

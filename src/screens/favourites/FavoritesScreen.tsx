@@ -72,7 +72,7 @@ export function FavoritesScreen() {
       <Screen>
         <ScreenHeader title="Favorites" />
         <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
       </Screen>
     );
