@@ -6,6 +6,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { checkScreen, watchAccessibility } from './accessibility';
+
 function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the journeys through "npm run e2e"`);
@@ -89,6 +91,7 @@ export async function openApp(
   });
   if (options.now) await context.clock.install({ time: options.now });
   const page = await context.newPage();
+  watchAccessibility(context, page, env.appUrl);
   await page.goto(new URL(route, env.appUrl).toString(), { waitUntil: 'load' });
   return { context, page };
 }
@@ -193,5 +196,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   if (!existsSync(artifacts)) mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);
   await page.screenshot({ path: file });
+  checkScreen(page, name);
   return file;
 }

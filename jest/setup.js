@@ -59,3 +59,6 @@ jest.mock('expo-secure-store', () => jest.requireActual('../src/testing/secureSt
 jest.mock('expo-localization', () => ({
   getLocales: () => [{ languageTag: 'en-NL', languageCode: 'en', regionCode: 'NL', measurementSystem: 'metric' }],
 }));
+
+// The phone's network state has no native side under Jest; journeys and the hook's tests drive reconnection.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -39,7 +39,9 @@ export class ApiError extends Error {
 }
 
 type BackendError = { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
-type Answer = { data: unknown; error: BackendError | null };
+type Answer = { data: unknown; error: BackendError | null; count?: number | null };
+/** Paged reads ask for the total too, so that a list the first page holds whole takes one read. */
+const COUNTED = { count: 'exact' } as const;
 
 const UNIQUE_VIOLATION = '23505';
 /** Ids per `in` filter: keeps every request address well under the limits of proxies and servers. */
@@ -103,10 +105,24 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
 async function readAllPages(
   read: (from: number, to: number) => PromiseLike<Answer>,
   pageSize = PAGE_SIZE,
+  most?: number,
 ): Promise<Row[]> {
-  const { rows, error } = await readPages<Row, BackendError>(read, pageSize);
+  const { rows, error } = await readPages<Row, BackendError>(read, pageSize, most);
   if (error) throw toApiError(error);
   return rows;
+}
+
+/** Every row for a list of ids, chunk by chunk at once, each chunk through the row cap (which may be lower). */
+async function readAllInChunks(
+  ids: readonly string[],
+  read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  pageSize = PAGE_SIZE,
+): Promise<Row[]> {
+  if (ids.length === 0) return [];
+  const pages = await Promise.all(
+    chunked(ids).map((chunk) => readAllPages((from, to) => read(chunk, from, to), pageSize)),
+  );
+  return pages.flat();
 }
 
 function inGivenOrder<T extends { id: string }>(ids: readonly string[], records: T[]): T[] {
@@ -132,7 +148,12 @@ export type ApiOptions = {
 };
 
 export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
-  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>) => readAllPages(read, pageSize);
+  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>, most?: number) =>
+    readAllPages(read, pageSize, most);
+  const readAllOf = (
+    ids: readonly string[],
+    read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  ) => readAllInChunks(ids, read, pageSize);
 
   async function signedInUserId(): Promise<string | null> {
     const { data } = await client.auth.getSession();
@@ -140,7 +161,9 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
   }
 
   const dishesByIds = (ids: string[]) =>
-    readInChunks(unique(ids), (chunk) => client.from('dishes_full').select('*').in('id', chunk));
+    readAllOf(unique(ids), (chunk, from, to) =>
+      client.from('dishes_full').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
+    );
 
   async function search<T>(relation: string, term: string, map: (row: Row) => T): Promise<T[]> {
     const pattern = escapeLikeTerm(term.trim());
@@ -151,7 +174,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
   async function readMarks(): Promise<Set<string>> {
     const rows = await readAll((from, to) =>
-      client.from('notification_reads').select('notification_id').order('notification_id').range(from, to),
+      client.from('notification_reads').select('notification_id', COUNTED).order('notification_id').range(from, to),
     );
     return new Set(rows.map((row) => idText(row.notification_id)));
   }
@@ -159,18 +182,23 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
   /** A person's saved ids, oldest save first, however many there are. */
   async function savedIds(table: string, column: string): Promise<string[]> {
     const rows = await readAll((from, to) =>
-      client.from(table).select(column).order('created_at').order(column).range(from, to),
+      client.from(table).select(column, COUNTED).order('created_at').order(column).range(from, to),
     );
     return rows.map((row) => idText(row[column]));
   }
 
+  /** The newest notifications the list shows, however low the row cap. */
   const newestNotifications = (columns: string) =>
-    client
-      .from('notifications')
-      .select(columns)
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .limit(NOTIFICATION_LIMIT);
+    readAll(
+      (from, to) =>
+        client
+          .from('notifications')
+          .select(columns, COUNTED)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, Math.min(to, NOTIFICATION_LIMIT - 1)),
+      NOTIFICATION_LIMIT,
+    );
 
   /** Pages by the last row's distance and id, so a page reads only the restaurants near the answer. */
   async function nearestRestaurants(position: Position, limit = Infinity): Promise<Restaurant[]> {
@@ -194,14 +222,27 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
   return {
     async getHomeFeed(): Promise<HomeFeed> {
-      const [trending, rails, links] = await Promise.all([
+      const [trending, railRows, linkRows] = await Promise.all([
         client.from('trending_hero').select('*').eq('id', TRENDING_ID).single(),
-        client.from('home_rails').select('*').order('sort_order', { ascending: true }),
-        client.from('home_rail_dishes').select('rail_id, dish_id, sort_order').order('sort_order', { ascending: true }),
+        readAll((from, to) =>
+          client
+            .from('home_rails')
+            .select('*', COUNTED)
+            .order('sort_order', { ascending: true })
+            .order('id')
+            .range(from, to),
+        ),
+        readAll((from, to) =>
+          client
+            .from('home_rail_dishes')
+            .select('rail_id, dish_id, sort_order', COUNTED)
+            .order('sort_order', { ascending: true })
+            .order('rail_id')
+            .order('dish_id')
+            .range(from, to),
+        ),
       ]);
       const trendingRow = rowOf(trending);
-      const railRows = rowsOf(rails);
-      const linkRows = rowsOf(links);
       const dishIdsByRail = new Map<string, string[]>();
       for (const link of linkRows) {
         const key = idText(link.rail_id);
@@ -234,26 +275,38 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
     async getRestaurants(): Promise<Restaurant[]> {
       const rows = await readAll((from, to) =>
-        client.from('restaurants').select('*').order('name', { ascending: true }).order('id').range(from, to),
+        client.from('restaurants').select('*', COUNTED).order('name', { ascending: true }).order('id').range(from, to),
       );
       return rows.map(toRestaurant);
     },
 
     async getRestaurantsByIds(ids: string[]): Promise<Restaurant[]> {
-      const rows = await readInChunks(unique(ids), (chunk) => client.from('restaurants').select('*').in('id', chunk));
+      const rows = await readAllOf(unique(ids), (chunk, from, to) =>
+        client.from('restaurants').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
+      );
       return inGivenOrder(ids, rows.map(toRestaurant));
     },
 
     async getCategories(): Promise<Category[]> {
       const rows = await readAll((from, to) =>
-        client.from('categories').select('*').order('sort_order', { ascending: true }).order('id').range(from, to),
+        client
+          .from('categories')
+          .select('*', COUNTED)
+          .order('sort_order', { ascending: true })
+          .order('id')
+          .range(from, to),
       );
       return rows.map(toCategory);
     },
 
     async getDishesByCategory(categoryId: string): Promise<Dish[]> {
       const links = await readAll((from, to) =>
-        client.from('dish_categories').select('dish_id').eq('category_id', categoryId).order('dish_id').range(from, to),
+        client
+          .from('dish_categories')
+          .select('dish_id', COUNTED)
+          .eq('category_id', categoryId)
+          .order('dish_id')
+          .range(from, to),
       );
       const ids = unique(links.map((row) => idText(row.dish_id)));
       return (await dishesByIds(ids)).map(toDish);
@@ -276,8 +329,14 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     ): Promise<Dish[]> {
       const categories = unique(categoryIds);
       if (categories.length === 0) return [];
-      const links = await readInChunks(categories, (chunk) =>
-        client.from('dish_categories').select('dish_id').in('category_id', chunk),
+      const links = await readAllOf(categories, (chunk, from, to) =>
+        client
+          .from('dish_categories')
+          .select('dish_id', COUNTED)
+          .in('category_id', chunk)
+          .order('dish_id')
+          .order('category_id')
+          .range(from, to),
       );
       const ids = unique(links.map((row) => idText(row.dish_id)));
       const rows = await readInChunks(ids, (chunk) =>
@@ -295,21 +354,26 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getRestaurantMenu(restaurantId: string): Promise<MenuSection[]> {
-      const sections = rowsOf(
-        await client
+      const sections = await readAll((from, to) =>
+        client
           .from('menu_sections')
-          .select('id, name, sort_order')
+          .select('id, name, sort_order', COUNTED)
           .eq('restaurant_id', restaurantId)
-          .order('sort_order', { ascending: true }),
+          .order('sort_order', { ascending: true })
+          .order('id')
+          .range(from, to),
       );
       if (sections.length === 0) return [];
       const sectionIds = sections.map((row) => idText(row.id));
-      const links = await readInChunks(sectionIds, (chunk) =>
+      const links = await readAllOf(sectionIds, (chunk, from, to) =>
         client
           .from('menu_section_dishes')
-          .select('section_id, dish_id, sort_order')
+          .select('section_id, dish_id, sort_order', COUNTED)
           .in('section_id', chunk)
-          .order('sort_order', { ascending: true }),
+          .order('sort_order', { ascending: true })
+          .order('section_id')
+          .order('dish_id')
+          .range(from, to),
       );
       // Chunks are ordered each on their own; a stable sort merges them back into link order.
       const ordered = links
@@ -367,7 +431,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         // Unreadable marks only mean that everything shows as unread.
         readMarks().catch(() => new Set<string>()),
       ]);
-      return rowsOf(list).map((row) => toNotification(row, !marks.has(idText(row.id))));
+      return list.map((row) => toNotification(row, !marks.has(idText(row.id))));
     },
 
     async markNotificationRead(userId: string, notificationId: string | number): Promise<void> {
@@ -390,7 +454,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       if (!(await signedInUserId())) return 0;
       try {
         const [list, marks] = await Promise.all([newestNotifications('id'), readMarks()]);
-        return rowsOf(list).filter((row) => !marks.has(idText(row.id))).length;
+        return list.filter((row) => !marks.has(idText(row.id))).length;
       } catch {
         return 0;
       }

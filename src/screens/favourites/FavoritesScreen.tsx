@@ -14,6 +14,7 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
+import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 import { usePlaceLines } from '../../places/usePlaceLines';
 
@@ -33,6 +34,8 @@ const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
 
 type Saved = { dishes: Dish[]; restaurants: Restaurant[] };
 
+const storedSaved = checked(shapeOf<Saved>({ dishes: listOf(isDish), restaurants: listOf(isRestaurant) }));
+
 async function loadRestaurants(restaurantIds: string[]): Promise<Restaurant[]> {
   if (restaurantIds.length === 0) return [];
   const found = await api.getRestaurantsByIds(restaurantIds);
@@ -51,7 +54,7 @@ export function FavoritesScreen() {
   // Loads once the store is restored, on each return to the top of the stack, on catalogue changes, and whenever
   // the saved ids change; what is shown stays meanwhile.
   const savedKey = `${ids.join(',')}|${restaurantIds.join(',')}`;
-  const { data, refreshing, refresh } = useLiveQuery<Saved>(
+  const { data, refreshing, refresh, offline } = useLiveQuery<Saved>(
     hasHydrated ? 'saved' : null,
     async () => {
       const [dishes, restaurants] = await Promise.all([
@@ -61,7 +64,8 @@ export function FavoritesScreen() {
       return { dishes, restaurants };
     },
     watchedTables,
-    { reloadOn: savedKey },
+    // The copy is drawn through the current ids as well, so it never shows what is no longer saved.
+    { reloadOn: savedKey, saved: { id: 'favorites', fromStored: storedSaved } },
   );
 
   const linesOf = usePlaceLines(restaurantIds);
@@ -71,7 +75,7 @@ export function FavoritesScreen() {
       <Screen>
         <ScreenHeader title="Favorites" />
         <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
       </Screen>
     );
@@ -84,7 +88,7 @@ export function FavoritesScreen() {
   const isEmpty = tab === 'items' ? savedDishes.length === 0 : savedRestaurants.length === 0;
 
   return (
-    <Screen>
+    <Screen offline={offline}>
       <ScreenHeader title="Favorites" />
       <View style={styles.tabs}>
         <SegmentedTabs tabs={tabs} value={tab} onChange={setTab} />
