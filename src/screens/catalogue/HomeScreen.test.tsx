@@ -48,6 +48,14 @@ const cardNames = (id: string | number) =>
     .queryAllByTestId(/^dish-/)
     .map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel);
 
+/** The trending card and the "Near you" rail's cards (the chosen location adds it), so no answer lands late. */
+async function feedShown(): Promise<void> {
+  expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+  await within(await screen.findByTestId('rail-near-you')).findAllByTestId(/^dish-/);
+  // The rail's list lays out its cells on a timer of its own once its answer is in.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 function refocus(navigation: ReturnType<typeof renderRoute>['navigation']) {
   act(() => navigation.navigate('Notifications'));
   act(() => navigation.goBack());
@@ -58,7 +66,7 @@ describe('HomeScreen', () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
     expect(screen.getByText('Harbour')).toBeOnTheScreen();
     expect(screen.getByText('Seafront, Testland')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'View Dish' })).toBeOnTheScreen();
@@ -79,8 +87,8 @@ describe('HomeScreen', () => {
       },
     });
     renderRoute(HomeScreen, { route: 'Tabs' });
-    const rail = await screen.findByTestId('rail-near-you');
-    expect(within(rail).getByText('Near you')).toBeOnTheScreen();
+    await feedShown();
+    expect(within(screen.getByTestId('rail-near-you')).getByText('Near you')).toBeOnTheScreen();
     const near = await api.getDishesNear({ latitude: 52.37403, longitude: 4.88969 });
     expect(near[0].restaurantId).toBe('r-lantern-noodle-house');
     expect(cardNames('near-you')[0]).toBe(near[0].name);
@@ -98,7 +106,7 @@ describe('HomeScreen', () => {
     net.reset();
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
     expect(dishReads()).toHaveLength(1);
     const inFilter = new URL(dishReads()[0]).searchParams.get('id') ?? '';
@@ -125,7 +133,7 @@ describe('HomeScreen', () => {
     );
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
     const shown = cardNames(firstRail.id);
     expect(shown.length).toBeGreaterThan(0);
@@ -143,14 +151,14 @@ describe('HomeScreen', () => {
     );
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     expect(within(railOf(rail.id)).getByTestId(`dish-${rail.dishIds[0]}`)).toHaveStyle(cardSizes.S);
   });
 
   test('a feed without rails shows the header and the trending card only, and reads no dishes', async () => {
     net.rewrite(isRailsRead, () => []);
     renderRoute(HomeScreen, { route: 'Tabs' });
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
     expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
     expect(await screen.findByTestId('rail-near-you')).toBeOnTheScreen();
     expect(screen.getAllByText('See All')).toHaveLength(1);
@@ -169,12 +177,12 @@ describe('HomeScreen', () => {
 
     restore();
     refocus(navigation);
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
   });
 
   test('a failed reload on focus or pull keeps the shown feed and stops the refresh indicator', async () => {
     const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
     net.fail(isFeedRead);
     const before = net.requests.filter(isFeedRead).length;
@@ -192,7 +200,7 @@ describe('HomeScreen', () => {
 
   test('the location block, the bell, the trending button and a rail card open their routes', async () => {
     const { navigation, stack, entries } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     const top = () => entries().at(-1);
 
     fireEvent.press(screen.getByRole('button', { name: /^Location: Harbour/ }));
@@ -215,6 +223,8 @@ describe('HomeScreen', () => {
     act(() => navigation.goBack());
     fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
     expect(stack()).toHaveLength(1);
+    // Each return reloaded the rails; their answers land inside the test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
   });
 
   test.each<[string, Record<string, unknown>, string | null, object | null]>([
@@ -238,7 +248,7 @@ describe('HomeScreen', () => {
       eachRow((row) => ({ ...row, ...card })),
     );
     const { entries } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     if (label === null) {
       expect(screen.queryByRole('button', { name: /^View / })).toBeNull();
       return;
@@ -249,7 +259,7 @@ describe('HomeScreen', () => {
 
   test('the bell shows its dot only while the signed-in person has unread notifications', async () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
 
     // A new account has read nothing of the seeded notifications.
