@@ -62,3 +62,8 @@ jest.mock('expo-localization', () => ({
 
 // The phone's network state has no native side under Jest; journeys and the hook's tests drive reconnection.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// Screens renew their open-now lines at each full minute; under Jest that timer would land outside act in
+// whichever test happens to cross a minute. Screens read the time at each render instead; the clock's own
+// test uses the real hook.
+jest.mock('../src/places/useMinuteClock', () => ({ useMinuteClock: () => new Date() }));

@@ -198,7 +198,9 @@ describe('DishDetailsScreen', () => {
     const held = within(rail).UNSAFE_getByType(FlatList).props.data as Dish[];
     expect(held).toHaveLength(8);
     expect(new Set(held.map((dish) => dish.id)).size).toBe(8);
-    const drawn = within(rail).queryAllByTestId(/^dish-/).map((card) => card.props.testID);
+    const drawn = within(rail)
+      .queryAllByTestId(/^dish-/)
+      .map((card) => card.props.testID);
     expect(drawn).toEqual(held.slice(0, drawn.length).map((dish) => `dish-${dish.id}`));
   });
 
