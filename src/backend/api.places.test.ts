@@ -2,10 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { createApi, type Api } from './api';
 import { closeClient, sharedBackend, testClient } from '../testing/backendTestkit';
+import { AMSTERDAM } from '../testing/chosenPlace';
 import { releaseSharedConnection } from '../testing/releaseSharedConnection';
-
-// The seed's restaurants sit in Amsterdam; this is where the place search puts the city itself.
-const AMSTERDAM = { latitude: 52.37403, longitude: 4.88969 };
 
 let client: SupabaseClient;
 let api: Api;

@@ -6,6 +6,7 @@ import { BrowseScreen } from './BrowseScreen';
 import { CategoryCard, categoryCountLine } from './CategoryCard';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -107,7 +108,6 @@ describe('BrowseScreen', () => {
   });
 
   describe('Restaurants: sort and filter', () => {
-    const AMSTERDAM = { latitude: 52.37403, longitude: 4.88969 };
     const rowNames = () =>
       within(screen.getByTestId('restaurants-list'))
         .getAllByRole('button')
@@ -133,9 +133,7 @@ describe('BrowseScreen', () => {
 
     test('with a location rows come nearest first with their distance; A–Z is kept as the choice', async () => {
       act(() => {
-        useLocationStore.setState({
-          current: { label: 'Amsterdam', address: 'Netherlands', coords: AMSTERDAM, source: 'search' },
-        });
+        useLocationStore.setState({ current: chosenPlace() });
       });
       const nearest = await api.getNearestRestaurants(AMSTERDAM);
       const byName = await api.getRestaurants();

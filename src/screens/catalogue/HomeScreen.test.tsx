@@ -9,6 +9,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { cardSizes } from '../../theme/tokens';
+import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
@@ -78,18 +79,11 @@ describe('HomeScreen', () => {
   });
 
   test('"Near you" sits under the trending card while a location is chosen, nearest restaurant first', async () => {
-    useLocationStore.setState({
-      current: {
-        label: 'Amsterdam',
-        address: 'Netherlands',
-        coords: { latitude: 52.37403, longitude: 4.88969 },
-        source: 'search',
-      },
-    });
+    useLocationStore.setState({ current: chosenPlace() });
     renderRoute(HomeScreen, { route: 'Tabs' });
     await feedShown();
     expect(within(screen.getByTestId('rail-near-you')).getByText('Near you')).toBeOnTheScreen();
-    const near = await api.getDishesNear({ latitude: 52.37403, longitude: 4.88969 });
+    const near = await api.getDishesNear(AMSTERDAM);
     expect(near[0].restaurantId).toBe('r-lantern-noodle-house');
     expect(cardNames('near-you')[0]).toBe(near[0].name);
     const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);

@@ -3,6 +3,7 @@ import { Linking } from 'react-native';
 
 import { api } from '../../backend/api';
 import { useLocationStore } from '../../stores/useLocationStore';
+import { chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 import { RestaurantInfoModal } from './RestaurantInfoModal';
@@ -38,14 +39,7 @@ describe('RestaurantInfoModal', () => {
 
   test('with a chosen location the sheet gives the distance and a Directions link to the position', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    useLocationStore.setState({
-      current: {
-        label: 'Amsterdam',
-        address: 'Netherlands',
-        coords: { latitude: 52.37403, longitude: 4.88969 },
-        source: 'search',
-      },
-    });
+    useLocationStore.setState({ current: chosenPlace() });
     try {
       show('r-night-market-grill');
       expect(await screen.findByText('Distance')).toBeOnTheScreen();
@@ -61,14 +55,7 @@ describe('RestaurantInfoModal', () => {
   });
 
   test('a restaurant without a position has neither distance nor directions', async () => {
-    useLocationStore.setState({
-      current: {
-        label: 'Amsterdam',
-        address: 'Netherlands',
-        coords: { latitude: 52.37403, longitude: 4.88969 },
-        source: 'search',
-      },
-    });
+    useLocationStore.setState({ current: chosenPlace() });
     try {
       show('r-the-wandering-wok');
       expect(await screen.findAllByText('Not available')).toHaveLength(2);
