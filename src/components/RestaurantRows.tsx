@@ -1,19 +1,21 @@
-import type { Restaurant } from '../backend/records';
+import type { Restaurant, RestaurantPlace } from '../backend/records';
 import type { PlaceLines } from '../places/placeLines';
-import { usePlaceLines } from '../places/usePlaceLines';
+import { useLinesFor } from '../places/usePlaceLines';
 import { RestaurantRow } from './RestaurantRow';
 import { useRootNavigation } from '../shell/routes';
 
 export type RestaurantRowsProps = {
   restaurants: readonly Restaurant[];
-  /** Distance and open-now lines the caller already holds; else the rows read their own. */
+  /** Positions and hours loaded with the rows (one answer, so rows never redraw on a second one). */
+  places?: readonly RestaurantPlace[];
+  /** Distance and open-now lines the caller already holds; wins over `places`. */
   lines?: (restaurantId: string) => PlaceLines;
 };
 
 /** One row per restaurant, ending in its chevron; a row opens its restaurant. Spacing is the container's. */
-export function RestaurantRows({ restaurants, lines }: RestaurantRowsProps) {
+export function RestaurantRows({ restaurants, places = [], lines }: RestaurantRowsProps) {
   const navigation = useRootNavigation();
-  const own = usePlaceLines(lines ? [] : restaurants.map((restaurant) => restaurant.id));
+  const own = useLinesFor(new Map(places.map((place) => [place.restaurantId, place])));
   const linesOf = lines ?? own;
   return restaurants.map((restaurant, index) => {
     const { distance, opening } = linesOf(restaurant.id);

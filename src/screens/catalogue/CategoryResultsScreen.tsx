@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Dish, Restaurant } from '../../backend/records';
+import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -14,7 +14,7 @@ import { SearchResultsRestaurants } from '../../components/SearchResultsRestaura
 import { distinct } from './distinct';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
-const TABLES = ['dishes', 'restaurants', 'dish_categories'];
+const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 
 type ResultsView = 'items' | 'restaurants';
 const SEGMENTS = [
@@ -22,13 +22,14 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[] };
+export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[]; places: RestaurantPlace[] };
 
 /** A category's dishes, then the restaurants serving them in order of their first dish. */
 export async function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
   const dishes = await api.getDishesByCategory(categoryId);
   const restaurants = await api.getRestaurantsByIds(distinct(dishes.map((dish) => dish.restaurantId)));
-  return { dishes, restaurants };
+  const places = await api.getRestaurantPlaces(restaurants.map((restaurant) => restaurant.id));
+  return { dishes, restaurants, places };
 }
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
@@ -54,6 +55,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
         <SearchResultsRestaurants
           query={query}
           results={results.restaurants}
+          places={results.places}
           onBrowseCategories={() => navigation.goBack()}
         />
       )}

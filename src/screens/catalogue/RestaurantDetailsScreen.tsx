@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { MenuSection, Restaurant } from '../../backend/records';
+import type { MenuSection, Restaurant, RestaurantPlace } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -19,16 +19,26 @@ import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
-import { checked, isMenuSection, isRestaurant, listOf, orNull, shapeOf } from '../../backend/storedRecords';
+import {
+  checked,
+  isMenuSection,
+  isRestaurant,
+  isRestaurantPlace,
+  listOf,
+  orNull,
+  shapeOf,
+} from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
-import { usePlaceLines } from '../../places/usePlaceLines';
+import { useLinesFor } from '../../places/usePlaceLines';
 
-const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
+const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];
 
 type SectionId = MenuSection['id'];
-type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
+type Shown = { restaurant: Restaurant | null; menu: MenuSection[]; place: RestaurantPlace | null };
 
-const storedRestaurant = checked(shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }));
+const storedRestaurant = checked(
+  shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection), place: orNull(isRestaurantPlace) }),
+);
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -53,13 +63,18 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
-      const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
-      return { restaurant, menu };
+      const [restaurant, menu, [place]] = await Promise.all([
+        api.getRestaurant(id),
+        api.getRestaurantMenu(id),
+        api.getRestaurantPlaces([id]),
+      ]);
+      return { restaurant, menu, place: place ?? null };
     },
     TABLES,
     { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
   );
-  const lines = usePlaceLines([restaurantId])(restaurantId);
+  const place = current?.place;
+  const lines = useLinesFor(useMemo(() => new Map(place ? [[place.restaurantId, place]] : []), [place]))(restaurantId);
   const placeLine = [lines.distance, lines.opening].filter(Boolean).join(' · ');
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;

@@ -6,7 +6,8 @@ import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { usePlaceLines } from '../../places/usePlaceLines';
+import type { Position, Restaurant, RestaurantPlace } from '../../backend/records';
+import { useLinesFor } from '../../places/usePlaceLines';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { spacing } from '../../theme/tokens';
@@ -15,6 +16,16 @@ import { useLiveQuery } from '../../backend/useLiveQuery';
 import { Chip } from './Chip';
 
 const TABLES = ['restaurants', 'restaurant_hours'];
+const NO_PLACES = new Map<string, RestaurantPlace>();
+
+type Shown = { restaurants: Restaurant[]; places: Map<string, RestaurantPlace> };
+
+/** The rows in their order with their positions and hours, in one answer. */
+async function loadRestaurants(nearestTo: Position | null): Promise<Shown> {
+  const restaurants = nearestTo ? await api.getNearestRestaurants(nearestTo) : await api.getRestaurants();
+  const places = await api.getRestaurantPlaces(restaurants.map((restaurant) => restaurant.id));
+  return { restaurants, places: new Map(places.map((place) => [place.restaurantId, place])) };
+}
 
 /** Browse → Restaurants: A–Z, or nearest first while a location is chosen, optionally only those open now. */
 export function RestaurantsList() {
@@ -25,17 +36,14 @@ export function RestaurantsList() {
   const nearest = sort === 'nearest' && position !== null;
 
   // A new location reorders the rows shown rather than blanking them.
-  const {
-    data: restaurants,
-    refreshing,
-    refresh,
-  } = useLiveQuery(
+  const { data, refreshing, refresh } = useLiveQuery(
     nearest ? 'restaurants:nearest' : 'restaurants:name',
-    () => (nearest && position ? api.getNearestRestaurants(position) : api.getRestaurants()),
+    () => loadRestaurants(nearest ? position : null),
     TABLES,
     { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
   );
-  const linesOf = usePlaceLines((restaurants ?? []).map((restaurant) => restaurant.id));
+  const linesOf = useLinesFor(data?.places ?? NO_PLACES);
+  const restaurants = data?.restaurants;
 
   const controls = (
     <View style={styles.controls}>
