@@ -14,6 +14,8 @@ after(async () => {
   await browser?.close();
 });
 
+// A restaurant row is named by the restaurant, then its open-now line.
+const FORNO_ROW = /^Forno Rosso(, |$)/;
 const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
@@ -82,7 +84,7 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     await openTab(page, 'Favorites');
     await visible(page, 'button', 'Tiramisu').waitFor();
     await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).first().click();
-    await visible(page, 'button', 'Forno Rosso').waitFor();
+    await visible(page, 'button', FORNO_ROW).waitFor();
     await screenshot(page, 'favorites-restaurants');
 
     await openTab(page, 'Me');
@@ -96,7 +98,7 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     assert.equal(await visible(page, 'button', 'Tiramisu').count(), 0, "the first person's dish is gone");
     await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).first().click();
     await visible(page, 'button', 'Kumo Sushi Bar').waitFor();
-    assert.equal(await visible(page, 'button', 'Forno Rosso').count(), 0);
+    assert.equal(await visible(page, 'button', FORNO_ROW).count(), 0);
     await page.getByText('Items', { exact: true }).filter({ visible: true }).first().click();
 
     const card = visible(page, 'button', 'Pad Thai');
