@@ -16,6 +16,7 @@ after(async () => {
 
 // A restaurant row is named by the restaurant, then its open-now line.
 const FORNO_ROW = /^Forno Rosso(, |$)/;
+const KUMO_ROW = /^Kumo Sushi Bar(, |$)/;
 const visible = (page: Page, role: 'button' | 'tab', name: string | RegExp) =>
   page.getByRole(role, { name, exact: typeof name === 'string' }).filter({ visible: true });
 
@@ -97,7 +98,7 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     await visible(page, 'button', 'Pad Thai').waitFor();
     assert.equal(await visible(page, 'button', 'Tiramisu').count(), 0, "the first person's dish is gone");
     await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).first().click();
-    await visible(page, 'button', 'Kumo Sushi Bar').waitFor();
+    await visible(page, 'button', KUMO_ROW).waitFor();
     assert.equal(await visible(page, 'button', FORNO_ROW).count(), 0);
     await page.getByText('Items', { exact: true }).filter({ visible: true }).first().click();
 
