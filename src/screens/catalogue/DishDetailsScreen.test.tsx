@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -25,8 +25,12 @@ beforeEach(() => {
   useFavoritesStore.setState({ ids: [], restaurantIds: [] });
 });
 
-const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
-const isLinkRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dish_categories');
+const isFor = (id: string) => (url: string, body: string) => decodeURIComponent(url).includes(id) || body.includes(id);
+const isPageRead = (id: string) => (url: string, body: string) =>
+  new URL(url).pathname.endsWith('/rest/v1/rpc/dish_page') && isFor(id)(url, body);
+/** Changes the dish page's one answer (the dish and both rails) on its way to the app. */
+const rewritePage = (id: string, change: (page: Record<string, unknown>) => Record<string, unknown>) =>
+  net.rewrite(isPageRead(id), (body) => change(body as Record<string, unknown>));
 const railCards = (title: string) => {
   const rail = screen.getByTestId(`rail-${title}`);
   return within(rail)
@@ -39,19 +43,21 @@ function show(dishId: string) {
 }
 
 describe('DishDetailsScreen', () => {
-  test('the dish shows before its rails; the rails leave out the dish and its restaurant as they should', async () => {
-    const rails = net.hold(isLinkRead);
+  test('the dish and both rails come in one read; the rails leave out the dish and its restaurant as they should', async () => {
+    net.reset();
+    const page = net.hold(isPageRead(FIRST));
     show(FIRST);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(page.held()).toBe(1));
+    expect(net.requests.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
+
+    page.release();
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
     expect(screen.getByText(first.restaurantName)).toBeOnTheScreen();
     for (const tag of first.tags) expect(screen.getByText(tag)).toBeOnTheScreen();
-    expect(screen.queryByText('More from same menu')).toBeNull();
-    expect(screen.queryByText('Similar from other menus')).toBeNull();
-
-    rails.release();
-    expect(await screen.findByText('Similar from other menus')).toBeOnTheScreen();
+    expect(screen.getByText('Similar from other menus')).toBeOnTheScreen();
     expect(screen.getByText('More from same menu')).toBeOnTheScreen();
+    expect(net.requests.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
 
     const [sameMenu, similar] = await Promise.all([
       api.getDishesByRestaurant(first.restaurantId, first.id, 8),
@@ -73,18 +79,18 @@ describe('DishDetailsScreen', () => {
     expect(within(railCards('More from same menu')[0]).queryByText(first.restaurantName)).toBeNull();
   });
 
-  test('a dish without tags or categories shows no tag row and no "Similar from other menus", and reads no links', async () => {
-    const isDishRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url);
-    net.rewrite(
-      isDishRead,
-      eachRow((row) => (row.id === FIRST ? { ...row, tags: [], category_ids: [] } : row)),
-    );
+  test('a dish without tags or categories shows no tag row and no "Similar from other menus"', async () => {
+    // What the backend answers for such a dish: nothing shares a category with it.
+    rewritePage(FIRST, (page) => ({
+      ...page,
+      dish: { ...(page.dish as object), tags: [], category_ids: [] },
+      similar: [],
+    }));
     show(FIRST);
     expect(await screen.findByText('More from same menu')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
     for (const tag of first.tags) expect(screen.queryByText(tag)).toBeNull();
     expect(screen.queryByText('Similar from other menus')).toBeNull();
-    expect(net.requests.filter(isLinkRead)).toEqual([]);
   });
 
   test('a rail card pushes a second dish screen; back returns to the first dish', async () => {
@@ -136,10 +142,7 @@ describe('DishDetailsScreen', () => {
   test('a reload that finds the dish gone replaces it with the notice', async () => {
     const { navigation } = show(FIRST);
     await screen.findByText('More from same menu');
-    net.rewrite(
-      (url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url),
-      eachRow((row) => (row.id === FIRST ? null : row)),
-    );
+    rewritePage(FIRST, () => ({ dish: null, same_menu: [], similar: [] }));
     act(() => navigation.navigate('Notifications'));
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: 'This dish is no longer available' })).toBeOnTheScreen();

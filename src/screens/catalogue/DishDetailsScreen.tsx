@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Dish } from '../../backend/records';
+import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
@@ -19,8 +19,6 @@ import { useLiveQuery } from '../../backend/useLiveQuery';
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 const RAIL_LIMIT = 8;
 
-type ShownDish = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
-
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
 
@@ -31,21 +29,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     data: current,
     refreshing,
     refresh,
-  } = useLiveQuery<ShownDish>(
-    dishId,
-    async (id, showEarly) => {
-      const dish = await api.getDish(id);
-      if (!dish) return { dish: null, sameMenu: [], similar: [] };
-      // The dish shows before its rails are read, beside the rails it had until they are.
-      showEarly((shown) => ({ sameMenu: [], similar: [], ...shown, dish }));
-      const [sameMenu, similar] = await Promise.all([
-        api.getDishesByRestaurant(dish.restaurantId, dish.id, RAIL_LIMIT),
-        api.getSimilarDishes(dish.categoryIds, dish.restaurantId, RAIL_LIMIT),
-      ]);
-      return { dish, sameMenu, similar };
-    },
-    TABLES,
-  );
+  } = useLiveQuery<DishWithRails>(dishId, (id) => api.getDishWithRails(id, RAIL_LIMIT), TABLES);
 
   const dish = current?.dish;
   if (!dish) {

@@ -8,7 +8,6 @@ import { Screen } from '../../shell/Screen';
 import { useLocation } from '../../stores/useLocation';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
-import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
@@ -18,11 +17,9 @@ const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 're
 
 type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
-/** One load: the feed, then every dish its rails name, each id once, in one read. */
+/** One load: the feed with every dish its rails name, in one read. */
 export async function loadHomeFeed(): Promise<Shown> {
-  const feed = await api.getHomeFeed();
-  const ids = distinct(feed.rails.flatMap((rail) => rail.dishIds));
-  const dishes = await api.getDishesByIds(ids);
+  const { feed, dishes } = await api.getHomeFeedWithDishes();
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 

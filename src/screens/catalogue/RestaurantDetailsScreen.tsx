@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { MenuSection, Restaurant } from '../../backend/records';
+import type { MenuSection, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -22,7 +22,6 @@ import { useLiveQuery } from '../../backend/useLiveQuery';
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
 type SectionId = MenuSection['id'];
-type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -43,12 +42,9 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     data: current,
     refreshing,
     refresh,
-  } = useLiveQuery<Shown>(
+  } = useLiveQuery<RestaurantWithMenu>(
     restaurantId,
-    async (id) => {
-      const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
-      return { restaurant, menu };
-    },
+    (id) => api.getRestaurantWithMenu(id),
     TABLES,
   );
   const menu = current?.menu;
