@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
+import { screenReads } from '../../backend/screenReads';
 import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
@@ -17,7 +17,6 @@ import { Tag } from './Tag';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
-const RAIL_LIMIT = 8;
 
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
@@ -29,7 +28,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     data: current,
     refreshing,
     refresh,
-  } = useLiveQuery<DishWithRails>(dishId, (id) => api.getDishWithRails(id, RAIL_LIMIT), TABLES);
+  } = useLiveQuery<DishWithRails>(dishId, (id) => screenReads.dish.take(id), TABLES);
 
   const dish = current?.dish;
   if (!dish) {

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../backend/api';
+import { screenReads } from '../../backend/screenReads';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
@@ -19,7 +19,8 @@ type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
 /** One load: the feed with every dish its rails name, in one read. */
 export async function loadHomeFeed(): Promise<Shown> {
-  const { feed, dishes } = await api.getHomeFeedWithDishes();
+  // Start-up sends this read beside the session's own; the first load takes that one.
+  const { feed, dishes } = await screenReads.homeFeed.take();
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
+import { screenReads } from '../../backend/screenReads';
 import type { MenuSection, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
@@ -44,7 +44,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     refresh,
   } = useLiveQuery<RestaurantWithMenu>(
     restaurantId,
-    (id) => api.getRestaurantWithMenu(id),
+    (id) => screenReads.restaurant.take(id),
     TABLES,
   );
   const menu = current?.menu;
