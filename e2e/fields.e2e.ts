@@ -18,25 +18,25 @@ type Box = { left: number; right: number; width: number };
 type FieldBoxes = { label: string; frame: Box; input: Box; icons: Box[] };
 
 /** The boxes of every single-line field on the page: its frame, its input and the icons beside the input. */
-function fieldBoxes(page: Page): Promise<FieldBoxes[]> {
-  return page.locator('input').evaluateAll((inputs) =>
+async function fieldBoxes(page: Page): Promise<FieldBoxes[]> {
+  // Plain rectangles only: functions declared inside the page script would not survive the trip into the page.
+  const shown = await page.locator('input').evaluateAll((inputs) =>
     inputs
       .filter((input) => input.getClientRects().length > 0)
-      .map((input) => {
-        const box = (node: Element) => {
-          const { left, right, width } = node.getBoundingClientRect();
-          return { left, right, width };
-        };
-        const frame = input.parentElement as HTMLElement;
-        const icons = Array.from(frame.children).filter((child) => child !== input);
-        return {
-          label: input.getAttribute('aria-label') ?? '',
-          frame: box(frame),
-          input: box(input),
-          icons: icons.map(box),
-        };
-      }),
+      .map((input) => ({
+        label: input.getAttribute('aria-label') ?? '',
+        rects: [input.parentElement as HTMLElement, input, ...Array.from(input.parentElement?.children ?? [])]
+          .filter((node, index) => index < 2 || node !== input)
+          .map((node) => node.getBoundingClientRect().toJSON() as DOMRect),
+      })),
   );
+  const box = ({ left, right, width }: DOMRect): Box => ({ left, right, width });
+  return shown.map(({ label, rects: [frame, input, ...icons] }) => ({
+    label,
+    frame: box(frame),
+    input: box(input),
+    icons: icons.map(box),
+  }));
 }
 
 const LONG_FIRST = 'Maximiliana-Alexandrina';

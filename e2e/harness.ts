@@ -6,6 +6,8 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import WebSocket from 'ws';
 
+import { checkScreen, watchAccessibility } from './accessibility';
+
 function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run the journeys through "npm run e2e"`);
@@ -86,6 +88,7 @@ export async function openApp(
     geolocation: options.geolocation,
   });
   const page = await context.newPage();
+  watchAccessibility(context, page, env.appUrl);
   await page.goto(new URL(route, env.appUrl).toString(), { waitUntil: 'load' });
   return { context, page };
 }
@@ -112,7 +115,11 @@ export async function createUser(options: { displayName?: string } = {}): Promis
   const password = `pw-${randomUUID().slice(0, 10)}`;
   const displayName = options.displayName ?? 'Test Person';
   const client = anonClient();
-  const { data, error } = await client.auth.signUp({ email, password, options: { data: { display_name: displayName } } });
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: { display_name: displayName } },
+  });
   if (error) throw error;
   if (!data.user) throw new Error('sign-up gave no user');
   if (!data.session) {
@@ -127,10 +134,22 @@ export async function signIn(page: Page, user: { email: string; password: string
   await page.locator('input[type="email"]').first().fill(user.email);
   await page.getByPlaceholder('••••••••').fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('tab', { name: /Home/ }).or(page.getByRole('button', { name: /^Home/ })).first().waitFor();
+  await page
+    .getByRole('tab', { name: /Home/ })
+    .or(page.getByRole('button', { name: /^Home/ }))
+    .first()
+    .waitFor();
 }
 
-export type Mail = { id: number; to: string; subject: string; text: string; html: string; links: string[]; kind: string };
+export type Mail = {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  links: string[];
+  kind: string;
+};
 
 export async function mails(to?: string): Promise<Mail[]> {
   const url = new URL(env.mailUrl);
@@ -156,7 +175,10 @@ export async function setConfirmEmail(on: boolean): Promise<void> {
 }
 
 /** Records every request the page makes that matches; read `.requests` after the action. */
-export function countRequests(page: Page, matches: (request: Request) => boolean): { requests: Request[]; stop: () => void } {
+export function countRequests(
+  page: Page,
+  matches: (request: Request) => boolean,
+): { requests: Request[]; stop: () => void } {
   const requests: Request[] = [];
   const listener = (request: Request) => {
     if (matches(request)) requests.push(request);
@@ -171,5 +193,6 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   if (!existsSync(artifacts)) mkdirSync(artifacts, { recursive: true });
   const file = path.join(artifacts, `${name}.png`);
   await page.screenshot({ path: file });
+  checkScreen(page, name);
   return file;
 }

@@ -1,3 +1,4 @@
+/* global beforeEach, afterEach */
 // Screens that wait on the local backend can take longer than Testing Library's 1 s default on a
 // loaded machine (a cold transform cache, password hashing); a slow answer is not a failure here.
 const { configure } = require('@testing-library/react-native');
@@ -10,3 +11,46 @@ configure({ asyncUtilTimeout: 10000 });
 if (typeof globalThis.originalfetch === 'function') {
   globalThis.fetch = globalThis.originalfetch;
 }
+
+// An unexpected console.error (a React warning such as an update outside act(...), a failed request the app
+// logs) fails the test that caused it; a test that expects one says so with expectConsoleError (src/testing).
+const { format } = require('node:util');
+
+const consoleErrors = { expected: [], unexpected: [] };
+globalThis.__consoleErrors = consoleErrors;
+const printError = console.error.bind(console);
+
+// The bottom tab view marks a tab switch finished on a timer of its own 32 ms after the switch settles; that render
+// lands wherever the test happens to be (often between its end and the unmount) and says nothing about the app.
+const LIBRARY_NOISE = [/An update to BottomTabView inside a test was not wrapped in act/];
+
+console.error = (...args) => {
+  const text = format(...args);
+  if (LIBRARY_NOISE.some((pattern) => pattern.test(text))) return;
+  const expected = consoleErrors.expected.find((entry) => entry.pattern.test(text));
+  if (expected) {
+    expected.seen += 1;
+    return;
+  }
+  consoleErrors.unexpected.push(text);
+  printError(...args);
+};
+
+beforeEach(() => {
+  consoleErrors.expected = [];
+  consoleErrors.unexpected = [];
+});
+
+afterEach(() => {
+  const { expected, unexpected } = consoleErrors;
+  const missing = expected.filter((entry) => entry.seen === 0).map((entry) => String(entry.pattern));
+  consoleErrors.expected = [];
+  consoleErrors.unexpected = [];
+  if (unexpected.length > 0) {
+    throw new Error(`console.error was called ${unexpected.length} time(s) unexpectedly:\n\n${unexpected.join('\n\n')}`);
+  }
+  if (missing.length > 0) throw new Error(`an expected console.error never came: ${missing.join(', ')}`);
+});
+
+// Screens keep their last answers on the device; each test starts as a fresh install, with none kept.
+beforeEach(() => require('../src/stores/answerCopies').answerCopies.clear());

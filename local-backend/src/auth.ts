@@ -17,6 +17,7 @@ import type { LimitedAction } from './authLimits';
 import { verifyGet, verifyPost } from './authLinks';
 import { requireApiKey, requireUser } from './authSessions';
 import { userJson } from './authUsers';
+import { logFailure, publicFailure } from './failures';
 
 // GoTrue's routes, as far as @supabase/supabase-js and the e-mail links need them. The table is built once.
 
@@ -97,6 +98,7 @@ export const authRoutes: RouteHandler = async (req, res, route, ctx) => {
   } catch (err) {
     if (res.headersSent) return;
     if (err instanceof AuthError) return sendError(res, err);
-    sendError(res, new AuthError(500, 'unexpected_failure', err instanceof Error ? err.message : 'Unexpected failure'));
+    logFailure(`auth ${route.method} ${route.path}`, err);
+    sendError(res, new AuthError(500, 'unexpected_failure', publicFailure(err).message));
   }
 };

@@ -36,9 +36,10 @@ export function sendHtml(res: ServerResponse, status: number, html: string) {
   res.writeHead(status, {
     'Content-Type': 'text/html; charset=utf-8',
     'Content-Length': Buffer.byteLength(html),
-    // The page carries a one-time token in its address and form: keep it out of caches and referrers.
+    // The page carries a one-time token in its address and form: keep it out of caches and other sites'
+    // referrers. Same-origin referrers stay, or browsers would post its form with `Origin: null`.
     'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
+    'Referrer-Policy': 'same-origin',
     'Content-Security-Policy':
       "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
     'X-Content-Type-Options': 'nosniff',

@@ -6,6 +6,8 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
+import type { SpaceGuard } from './diskSpace';
+import { createSpaceGuard } from './diskSpace';
 
 export type DbOptions = { dataDir: string } | { databaseUrl: string } | { memory: true };
 
@@ -26,6 +28,31 @@ function createQueue() {
     const next = tail.then(job, job);
     tail = next.catch(() => undefined);
     return next;
+  };
+}
+
+/**
+ * The embedded engine's queue. While the disk is nearly full the session is read-only: reads go on, and a
+ * write fails at once (25006) and is answered as the disk-full error it stands for.
+ */
+function guardedQueue(raw: Raw, guard: SpaceGuard | null) {
+  const run = createQueue();
+  if (!guard) return run;
+  let readOnly = false;
+  return function guarded<T>(job: () => Promise<T>): Promise<T> {
+    return run(async () => {
+      const low = guard.low();
+      if (low !== readOnly) {
+        await raw.exec(`set default_transaction_read_only = ${low ? 'on' : 'off'}`);
+        readOnly = low;
+      }
+      try {
+        return await job();
+      } catch (error) {
+        if (readOnly && (error as { code?: unknown }).code === '25006') throw guard.refusal();
+        throw error;
+      }
+    });
   };
 }
 
@@ -130,7 +157,7 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
       await pglite.exec(sql);
     },
   };
-  const run = createQueue();
+  const run = guardedQueue(raw, dataDir ? createSpaceGuard(dataDir) : null);
   await raw.query(`set search_path = ${SEARCH_PATH}`);
   const types = makeTypeNames();
   await types.load(raw);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { handleDeleteAccount } from '../../supabase/functions/delete-account/handler';
 import type { Ctx, RouteHandler, RouteRequest } from './context';
+import { logFailure, publicFailure } from './failures';
 
 type FunctionHandler = (request: Request, ctx: Ctx, selfUrl: string) => Promise<Response>;
 
@@ -62,7 +63,8 @@ export const functionRoutes: RouteHandler = async (req, res, route, ctx) => {
     const response = await handler(toRequest(`${base}/functions/v1${route.path}`, route), ctx, base);
     await writeResponse(res, response);
   } catch (err) {
+    logFailure(`function ${name}`, err);
     if (res.headersSent) return;
-    sendJson(res, 500, { error: err instanceof Error ? err.message : 'The function failed' });
+    sendJson(res, 500, { error: publicFailure(err).message });
   }
 };

@@ -2,12 +2,13 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { DataDirLockedError } from './dataDir';
+import { isDiskFull } from './failures';
 import { NotifyError, postNotification } from './notify';
 import { parseRealtimeLimits } from './realtime/realtimeLimits';
 import { defaultSettings, startServer } from './server';
 
 const USAGE = `Usage:
-  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N]
+  npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N] [--max-rows N]
                      [--realtime-limits channels=N,joins=N,events=N,presence=N]
   npm run backend -- notify --title TEXT --body TEXT [--dish ID | --restaurant ID] [--image PATH] [--data-dir DIR]`;
 
@@ -63,6 +64,7 @@ async function runServer(args: string[]): Promise<void> {
       'data-dir': { type: 'string' },
       reset: { type: 'boolean' },
       'confirm-email': { type: 'string' },
+      'max-rows': { type: 'string' },
       'realtime-limits': { type: 'string' },
       'rate-limit-scale': { type: 'string' },
       help: { type: 'boolean' },
@@ -75,6 +77,11 @@ async function runServer(args: string[]): Promise<void> {
   }
   const port = values.port === undefined ? 54321 : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`--port takes a number from 0 to 65535\n${USAGE}`);
+  // Without the flag the cap comes from supabase/config.toml, as on a hosted project; the flag tries a lower one.
+  const maxRows = values['max-rows'] === undefined ? 0 : Number(values['max-rows']);
+  if (values['max-rows'] !== undefined && (!Number.isInteger(maxRows) || maxRows < 1)) {
+    fail(`--max-rows takes a whole number above 0\n${USAGE}`);
+  }
   // A fresh local project sends no confirmation e-mail unless asked to.
   const confirmEmail = onOff(values['confirm-email'], false);
   const asked = values['realtime-limits'];
@@ -90,6 +97,7 @@ async function runServer(args: string[]): Promise<void> {
     port,
     dataDir: path.resolve(values['data-dir'] ?? DEFAULT_DATA_DIR),
     confirmEmail,
+    maxRows,
     realtimeLimits,
     rateLimitScale,
   });
@@ -98,6 +106,9 @@ async function runServer(args: string[]): Promise<void> {
     running = await startServer(settings, { reset: values.reset ?? false });
   } catch (error) {
     if (error instanceof DataDirLockedError) fail(error.message);
+    if (isDiskFull(error)) {
+      fail(`the disk holding ${settings.dataDir} is full (${(error as Error).message}): free space and start again`);
+    }
     const code = (error as { code?: string }).code;
     if (code === 'EADDRINUSE') fail(`port ${port} is already in use; pick another with --port`);
     throw error;
@@ -105,6 +116,7 @@ async function runServer(args: string[]): Promise<void> {
   const { url, ctx, close } = running;
   console.log(`Engine: ${ctx.db.engine}, data folder ${settings.dataDir}`);
   console.log(`E-mail confirmation: ${confirmEmail ? 'on' : 'off'}`);
+  console.log(`Rows per read at most: ${ctx.settings.maxRows}`);
   const limits = settings.realtimeLimits;
   console.log(
     `Realtime limits: ${limits.channelsPerClient} channels a socket, ${limits.joinsPerSecond} joins/s, ` +

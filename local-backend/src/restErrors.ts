@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Claims } from './context';
+import { logFailure, publicFailure } from './failures';
 
 /** `details` is a list only where PostgREST gives one: the candidates of an ambiguous embedding. */
 export type PgrstBody = {
@@ -46,16 +47,39 @@ export function isPgError(error: unknown): error is PgLikeError {
   );
 }
 
-/** PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise. */
+const SERVER_FAULT_CLASSES = [
+  '09',
+  '25',
+  '2D',
+  '38',
+  '39',
+  '3B',
+  '40',
+  '53',
+  '54',
+  '55',
+  '57',
+  '58',
+  'F0',
+  'HV',
+  'P0',
+  'XX',
+];
+
+/**
+ * PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise.
+ * Where PostgREST answers 503 (a lost connection, insufficient resources) this answers 500: clients retry a
+ * 503 on their own, which only delays the error.
+ */
 export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42501') return claims && claims.role !== 'anon' ? 403 : 401;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
-  if (code === '53400') return 500;
-  if (code.startsWith('08')) return 503;
-  if (code.startsWith('28')) return 403;
   if (code === 'P0001') return 400;
+  if (code.startsWith('08')) return 500;
+  if (code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P')) return 403;
+  if (SERVER_FAULT_CLASSES.includes(code.slice(0, 2))) return 500;
   // Everything else the engine refuses is about the request: bad values, bad types, broken constraints.
   return 400;
 }
@@ -64,17 +88,13 @@ export function toRestError(error: unknown, claims: Claims | null): RestError {
   if (error instanceof RestError) return error;
   if (isPgError(error)) {
     const status = statusForSqlState(error.code, claims);
-    // A dropped engine connection is not a reason for clients to retry a whole second later.
-    return new RestError(
-      status === 503 ? 500 : status,
-      error.code,
-      error.message,
-      error.detail ?? null,
-      error.hint ?? null,
-    );
+    if (status < 500) return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
+    logFailure('data API', error);
+    const { message, hint } = publicFailure(error);
+    return new RestError(status, error.code, message, null, hint);
   }
-  const message = error instanceof Error ? error.message : String(error);
-  return new RestError(500, 'PGRST000', message);
+  logFailure('data API', error);
+  return new RestError(500, 'PGRST000', publicFailure(error).message);
 }
 
 export function sendJson(

@@ -8,11 +8,14 @@ import { createAuthLimits } from './authLimits';
 import type { Ctx, Db, RealtimeLimits, RouteHandler, RouteRequest, Settings } from './context';
 import { acquireLock, loadOrCreateKeys, removeServerInfo, resetDataDir, writeServerInfo } from './dataDir';
 import { createDb } from './db';
+import { logFailure, publicFailure } from './failures';
 import { functionRoutes } from './functions';
 import { geocoderRoutes } from './geocoder';
+import { jsonDepthExceeds, jsonHasNul, MAX_JSON_DEPTH, paramsHaveNul, pathDecodes } from './inputChecks';
 import { createOutbox, mailRoutes } from './mail';
 import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
+import { allowedHostnames, isPrivatePage, privatePageRefusal } from './originPolicy';
 import { setupPlatform } from './platform';
 import { attachRealtime } from './realtime/attachRealtime';
 import { broadcastRoutes } from './realtime/broadcastRoutes';
@@ -152,6 +155,11 @@ function isJsonRequest(req: http.IncomingMessage): boolean {
   return /\bjson\b/i.test(type);
 }
 
+function isFormRequest(req: http.IncomingMessage): boolean {
+  return /application\/x-www-form-urlencoded/i.test(req.headers['content-type'] ?? '');
+}
+
+/** The API answers any origin, as a hosted project does: browsers reach it with the publishable key. */
 function setCors(req: http.IncomingMessage, res: http.ServerResponse): void {
   const origin = req.headers.origin;
   res.setHeader('Access-Control-Allow-Origin', origin ?? '*');
@@ -159,9 +167,51 @@ function setCors(req: http.IncomingMessage, res: http.ServerResponse): void {
   res.setHeader('Access-Control-Expose-Headers', CORS_EXPOSED_HEADERS);
 }
 
+/** Private pages grant no origin anything and may not be embedded or read by another site. */
+function setPrivatePageHeaders(res: http.ServerResponse): void {
+  res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+}
+
+type Refusal = { status: number; code: string; message: string };
+
+const REST_BAD_JSON = { code: 'PGRST102', message: 'Empty or invalid json' };
+
+/** Input that no handler is given: unreadable JSON, JSON too deep to walk, NUL where auth stores text. */
+function inputRefusal(req: http.IncomingMessage, dialect: Dialect, url: URL, body: string): Refusal | null {
+  if (dialect !== 'rest' && !pathDecodes(url.pathname)) {
+    const code = dialect === 'auth' ? 'validation_failed' : 'bad_request';
+    return { status: 400, code, message: 'The request path holds an invalid percent-escape' };
+  }
+  if (dialect !== 'rest' && dialect !== 'auth' && dialect !== 'functions') return null;
+  let parsed: unknown;
+  if (body.trim() !== '' && isJsonRequest(req)) {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      if (dialect === 'rest') return { status: 400, ...REST_BAD_JSON };
+      return { status: 400, code: 'bad_json', message: 'Could not parse request body as JSON' };
+    }
+    if (jsonDepthExceeds(body)) {
+      const message = `JSON nested deeper than ${MAX_JSON_DEPTH} levels is not accepted`;
+      if (dialect === 'rest') return { status: 400, code: REST_BAD_JSON.code, message };
+      return { status: 400, code: 'bad_json', message: `Could not parse request body as JSON: ${message}` };
+    }
+  }
+  // The data API leaves NUL to the engine, which refuses it as PostgREST's does (22021, 22P05: 400).
+  if (dialect === 'auth') {
+    const nul =
+      paramsHaveNul(url.searchParams) ||
+      jsonHasNul(parsed) ||
+      (isFormRequest(req) && paramsHaveNul(new URLSearchParams(body)));
+    if (nul) return { status: 400, code: 'validation_failed', message: 'Text may not hold the NUL character' };
+  }
+  return null;
+}
+
 function createHandler(ctx: Ctx) {
   return async (req: http.IncomingMessage, res: http.ServerResponse) => {
-    setCors(req, res);
     const method = (req.method ?? 'GET').toUpperCase();
     let url: URL;
     try {
@@ -172,13 +222,32 @@ function createHandler(ctx: Ctx) {
     }
     const mount = MOUNTS.find((m) => url.pathname === m.prefix || url.pathname.startsWith(m.prefix + '/'));
     const dialect: Dialect = mount?.dialect ?? 'plain';
+    const isPrivate = isPrivatePage(url.pathname, method, req.headers['content-type']);
+    if (isPrivate) {
+      setPrivatePageHeaders(res);
+      const hostnames = allowedHostnames([ctx.settings.host, ctx.settings.publicUrl, lanAddress()]);
+      const refusal = privatePageRefusal(req, hostnames, method);
+      if (refusal) {
+        // Drain what was sent so that the answer reaches the caller.
+        req.resume();
+        sendError(res, dialect, 403, dialect === 'auth' ? 'cross_site_request' : 'forbidden', refusal);
+        return;
+      }
+    } else {
+      setCors(req, res);
+    }
     if (method === 'OPTIONS') {
-      res.writeHead(204, {
-        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
-        'Access-Control-Max-Age': '86400',
-        'Content-Length': '0',
-      });
+      res.writeHead(
+        204,
+        isPrivate
+          ? { Allow: 'GET, HEAD, POST', 'Content-Length': '0' }
+          : {
+              'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+              'Access-Control-Allow-Headers': CORS_ALLOWED_HEADERS,
+              'Access-Control-Max-Age': '86400',
+              'Content-Length': '0',
+            },
+      );
       res.end();
       return;
     }
@@ -197,19 +266,10 @@ function createHandler(ctx: Ctx) {
       sendError(res, 'plain', 404, 'not_found', `Nothing is served at ${url.pathname}`);
       return;
     }
-    if (
-      read.body.trim() !== '' &&
-      isJsonRequest(req) &&
-      (dialect === 'rest' || dialect === 'auth' || dialect === 'functions')
-    ) {
-      try {
-        JSON.parse(read.body);
-      } catch {
-        const code = dialect === 'rest' ? 'PGRST102' : 'bad_json';
-        const message = dialect === 'rest' ? 'Empty or invalid json' : 'Could not parse request body as JSON';
-        sendError(res, dialect, 400, code, message);
-        return;
-      }
+    const refusal = inputRefusal(req, dialect, url, read.body);
+    if (refusal) {
+      sendError(res, dialect, refusal.status, refusal.code, refusal.message);
+      return;
     }
     const route: RouteRequest = {
       method,
@@ -221,14 +281,13 @@ function createHandler(ctx: Ctx) {
     try {
       await mount.handler(req, res, route, ctx);
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      console.error(`${method} ${url.pathname}: ${message}`);
+      logFailure(`${method} ${url.pathname}`, error);
       sendError(
         res,
         dialect,
         500,
         dialect === 'rest' ? 'PGRST000' : 'unexpected_failure',
-        'The local backend failed on this request',
+        publicFailure(error).message,
       );
     }
   };

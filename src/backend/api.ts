@@ -33,7 +33,9 @@ export class ApiError extends Error {
 }
 
 type BackendError = { message?: unknown; code?: unknown; details?: unknown; hint?: unknown };
-type Answer = { data: unknown; error: BackendError | null };
+type Answer = { data: unknown; error: BackendError | null; count?: number | null };
+/** Paged reads ask for the total too, so that a list the first page holds whole takes one read. */
+const COUNTED = { count: 'exact' } as const;
 
 const UNIQUE_VIOLATION = '23505';
 /** Ids per `in` filter: keeps every request address well under the limits of proxies and servers. */
@@ -129,8 +131,9 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
 async function readAllPages(
   read: (from: number, to: number) => PromiseLike<Answer>,
   pageSize = PAGE_SIZE,
+  most?: number,
 ): Promise<Row[]> {
-  const { rows, error } = await readPages<Row, BackendError>(read, pageSize);
+  const { rows, error } = await readPages<Row, BackendError>(read, pageSize, most);
   if (error) throw toApiError(error);
   return rows;
 }
@@ -140,6 +143,19 @@ function byCreation(a: Row, b: Row): number {
   const at = (row: Row) => (typeof row.created_at === 'string' ? row.created_at : '');
   const id = (row: Row) => idText(row.id);
   return at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0;
+}
+
+/** Every row for a list of ids, chunk by chunk at once, each chunk through the row cap (which may be lower). */
+async function readAllInChunks(
+  ids: readonly string[],
+  read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  pageSize = PAGE_SIZE,
+): Promise<Row[]> {
+  if (ids.length === 0) return [];
+  const pages = await Promise.all(
+    chunked(ids).map((chunk) => readAllPages((from, to) => read(chunk, from, to), pageSize)),
+  );
+  return pages.flat();
 }
 
 function inGivenOrder<T extends { id: string }>(ids: readonly string[], records: T[]): T[] {
@@ -165,7 +181,12 @@ export type ApiOptions = {
 };
 
 export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
-  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>) => readAllPages(read, pageSize);
+  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>, most?: number) =>
+    readAllPages(read, pageSize, most);
+  const readAllOf = (
+    ids: readonly string[],
+    read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
+  ) => readAllInChunks(ids, read, pageSize);
 
   async function signedInUserId(): Promise<string | null> {
     const { data } = await client.auth.getSession();
@@ -173,7 +194,9 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
   }
 
   const dishesByIds = (ids: string[]) =>
-    readInChunks(unique(ids), (chunk) => client.from('dishes_full').select('*').in('id', chunk));
+    readAllOf(unique(ids), (chunk, from, to) =>
+      client.from('dishes_full').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
+    );
 
   async function search<T>(relation: string, term: string, map: (row: Row) => T): Promise<T[]> {
     const pattern = escapeLikeTerm(term.trim());
@@ -184,7 +207,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
   async function readMarks(): Promise<Set<string>> {
     const rows = await readAll((from, to) =>
-      client.from('notification_reads').select('notification_id').order('notification_id').range(from, to),
+      client.from('notification_reads').select('notification_id', COUNTED).order('notification_id').range(from, to),
     );
     return new Set(rows.map((row) => idText(row.notification_id)));
   }
@@ -192,18 +215,23 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
   /** A person's saved ids, oldest save first, however many there are. */
   async function savedIds(table: string, column: string): Promise<string[]> {
     const rows = await readAll((from, to) =>
-      client.from(table).select(column).order('created_at').order(column).range(from, to),
+      client.from(table).select(column, COUNTED).order('created_at').order(column).range(from, to),
     );
     return rows.map((row) => idText(row[column]));
   }
 
+  /** The newest notifications the list shows, however low the row cap. */
   const newestNotifications = (columns: string) =>
-    client
-      .from('notifications')
-      .select(columns)
-      .order('created_at', { ascending: false })
-      .order('id', { ascending: false })
-      .limit(NOTIFICATION_LIMIT);
+    readAll(
+      (from, to) =>
+        client
+          .from('notifications')
+          .select(columns, COUNTED)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: false })
+          .range(from, Math.min(to, NOTIFICATION_LIMIT - 1)),
+      NOTIFICATION_LIMIT,
+    );
 
   /**
    * One of the screen reads: a function answering a single json value, so the whole screen is one request and no
@@ -263,19 +291,26 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
     async getRestaurants(): Promise<Restaurant[]> {
       const rows = await readAll((from, to) =>
-        client.from('restaurants').select('*').order('name', { ascending: true }).order('id').range(from, to),
+        client.from('restaurants').select('*', COUNTED).order('name', { ascending: true }).order('id').range(from, to),
       );
       return rows.map(toRestaurant);
     },
 
     async getRestaurantsByIds(ids: string[]): Promise<Restaurant[]> {
-      const rows = await readInChunks(unique(ids), (chunk) => client.from('restaurants').select('*').in('id', chunk));
+      const rows = await readAllOf(unique(ids), (chunk, from, to) =>
+        client.from('restaurants').select('*', COUNTED).in('id', chunk).order('id').range(from, to),
+      );
       return inGivenOrder(ids, rows.map(toRestaurant));
     },
 
     async getCategories(): Promise<Category[]> {
       const rows = await readAll((from, to) =>
-        client.from('categories').select('*').order('sort_order', { ascending: true }).order('id').range(from, to),
+        client
+          .from('categories')
+          .select('*', COUNTED)
+          .order('sort_order', { ascending: true })
+          .order('id')
+          .range(from, to),
       );
       return rows.map(toCategory);
     },
@@ -302,8 +337,14 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     ): Promise<Dish[]> {
       const categories = unique(categoryIds);
       if (categories.length === 0) return [];
-      const links = await readInChunks(categories, (chunk) =>
-        client.from('dish_categories').select('dish_id').in('category_id', chunk),
+      const links = await readAllOf(categories, (chunk, from, to) =>
+        client
+          .from('dish_categories')
+          .select('dish_id', COUNTED)
+          .in('category_id', chunk)
+          .order('dish_id')
+          .order('category_id')
+          .range(from, to),
       );
       const ids = unique(links.map((row) => idText(row.dish_id)));
       const rows = await readInChunks(ids, (chunk) =>
@@ -369,7 +410,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         // Unreadable marks only mean that everything shows as unread.
         readMarks().catch(() => new Set<string>()),
       ]);
-      return rowsOf(list).map((row) => toNotification(row, !marks.has(idText(row.id))));
+      return list.map((row) => toNotification(row, !marks.has(idText(row.id))));
     },
 
     async markNotificationRead(userId: string, notificationId: string | number): Promise<void> {
@@ -392,7 +433,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       if (!(await signedInUserId())) return 0;
       try {
         const [list, marks] = await Promise.all([newestNotifications('id'), readMarks()]);
-        return rowsOf(list).filter((row) => !marks.has(idText(row.id))).length;
+        return list.filter((row) => !marks.has(idText(row.id))).length;
       } catch {
         return 0;
       }

@@ -24,7 +24,10 @@ export const READ_AHEAD_MAX_AGE_MS = 5_000;
 /** Keys held at once: presses that are never followed by their screen must not pile up. */
 const MAX_ENTRIES = 8;
 
-export function createReadAhead({ maxAgeMs = READ_AHEAD_MAX_AGE_MS, now = Date.now }: ReadAheadOptions = {}): ReadAhead {
+export function createReadAhead({
+  maxAgeMs = READ_AHEAD_MAX_AGE_MS,
+  now = Date.now,
+}: ReadAheadOptions = {}): ReadAhead {
   const entries = new Map<string, Entry>();
   const fresh = (entry: Entry | undefined): entry is Entry => !!entry && now() - entry.startedAt <= maxAgeMs;
 

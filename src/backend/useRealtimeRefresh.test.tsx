@@ -161,13 +161,14 @@ describe('useUnreadNotifications', () => {
 
   test('counts the unread, falls when the marks are announced, and reads 0 at once after sign-out', async () => {
     const { unmount } = render(<App />);
-    const expected = await api.getUnreadNotificationCount();
+    // The app's own count lands while these reads are awaited: inside act, so its renders are part of the test.
+    const expected = await act(() => api.getUnreadNotificationCount());
     expect(expected).toBeGreaterThan(0);
     await waitFor(() => expect(shown()).toBe(expected), { timeout: 5000 });
     await until(() => channels().length === 1 && channels().every(joined), 'the join');
 
-    const list = await api.getNotifications();
-    await api.markNotificationsRead(list.filter((n) => n.unread).map((n) => n.id));
+    const list = await act(() => api.getNotifications());
+    await act(() => api.markNotificationsRead(list.filter((n) => n.unread).map((n) => n.id)));
     await waitFor(() => expect(shown()).toBe(0), { timeout: 5000 });
 
     await act(async () => {

@@ -23,7 +23,8 @@ export function RemoteImage({ uri, style, contentFit = 'cover', accessibilityLab
       cachePolicy="memory-disk"
       transition={0}
       accessible={accessibilityLabel !== undefined}
-      accessibilityLabel={accessibilityLabel}
+      // On the web every picture needs a text: an unnamed one is decoration beside the name its card already shows.
+      accessibilityLabel={accessibilityLabel ?? ''}
       pointerEvents="none"
       testID={testID}
     />

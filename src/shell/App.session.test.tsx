@@ -1,7 +1,7 @@
 // The whole app on a start whose token refresh stalls: the real session store against the local backend, with the
 // refresh held at the network edge, and the phone's push service faked at its adapter.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   closeClient,
@@ -11,16 +11,18 @@ import {
   sharedBackend,
   signUpNew,
   testClient,
+  until,
 } from '../testing/backendTestkit';
 
 // The app's own stores are built over this start's client, with a short start-up limit, when the test loads the app.
 let mockClient: SupabaseClient | undefined;
-jest.mock('../backend/supabase', () => ({
-  ...jest.requireActual('../backend/supabase'),
-  get supabase() {
-    return mockClient;
-  },
-}));
+// A getter in an object spread is read once when the transform copies it, so it is defined on the copy instead.
+jest.mock('../backend/supabase', () =>
+  Object.defineProperty({ ...jest.requireActual('../backend/supabase') }, 'supabase', {
+    enumerable: true,
+    get: () => mockClient,
+  }),
+);
 jest.mock('../stores/useAuthStore', () => {
   const actual = jest.requireActual('../stores/useAuthStore');
   const { useFavoritesStore } = jest.requireActual('../stores/useFavoritesStore');
@@ -76,10 +78,20 @@ test('a refresh that stalls past the start-up limit opens the tabs, and push reg
   render(<App />);
   await waitFor(() => expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected(), { timeout: 15000 });
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  // The header's bell reads its unread count as the screen settles.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
   expect(register).not.toHaveBeenCalled();
 
-  refresh.open();
-  await waitFor(() => expect(register).toHaveBeenCalledWith('device-token-stalled-start', 'android'));
+  // The home screen draws its rails as the data arrives: that happens inside the test.
+  await act(async () => {
+    refresh.open();
+    await until(() => register.mock.calls.length > 0, 'the push registration');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  expect(register).toHaveBeenCalledWith('device-token-stalled-start', 'android');
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   expect(useAuthStore.getState().user?.id).toBe(person.id);
+  // On a loaded machine the feed can take longer than the wait above: its answer still lands inside the test.
+  await screen.findByText('Trending this week', {}, { timeout: 15000 });
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
 });

@@ -51,6 +51,8 @@ test('with a session the app opens on the tabs, Home first, and sign-in is not o
 test('pressing a tab chooses it with a haptic tick', async () => {
   useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
   render(<App />);
+  // Home's first load ends before the switch, so that its answer is not left to land after the test.
+  await screen.findByText('Trending this week', {}, { timeout: 15000 });
   fireEvent.press(await screen.findByRole('tab', { name: 'Search' }, { timeout: 15000 }));
   expect(await screen.findByRole('tab', { name: 'Search', selected: true })).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
@@ -61,6 +63,8 @@ test('a session that ends while the tabs show (refused elsewhere) takes the app 
   useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
   render(<App />);
   fireEvent.press(await screen.findByRole('tab', { name: 'Me' }, { timeout: 15000 }));
+  // The tab view marks its switch finished 32 ms after it settles.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   await act(async () => useAuthStore.setState({ session: null, user: null }));
   expect(await screen.findByRole('button', { name: 'Sign In' })).toBeOnTheScreen();
   expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();

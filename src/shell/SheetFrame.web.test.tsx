@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import type { SheetDetents } from './SheetFrame.types';
@@ -47,6 +47,8 @@ test('a half-or-full sheet opens at half height and its grabber expands and coll
   fireEvent.press(screen.getByRole('button', { name: 'Expand sheet' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Collapse sheet' }));
   expect(await screen.findByRole('button', { name: 'Expand sheet' })).toBeOnTheScreen();
+  // The collapse moves the sheet for a while yet; its frames must land inside the test, not after it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
 });
 
 test('a full-height sheet offers no resizing, and the backdrop closes it', async () => {

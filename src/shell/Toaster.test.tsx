@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { useToastStore } from '../stores/useToastStore';
@@ -78,4 +79,51 @@ test('the toast lets touches through and keeps a long text on one line', () => {
   act(() => useToastStore.getState().show(long));
   expect(screen.getByTestId('toast').props.pointerEvents).toBe('none');
   expect(screen.getByText(long).props.numberOfLines).toBe(1);
+});
+
+describe('on the web, where the moves run on the JavaScript clock and can be watched frame by frame', () => {
+  // Under Jest the native driver ends every animation within a frame, so durations and an exit cut short by a new
+  // show never happen; the web's driver runs on the timers that the test moves on.
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const opacity = () => Number(StyleSheet.flatten(screen.getByTestId('toast').props.style).opacity);
+
+  test('the toast fades in over 220 ms and out over 220 ms after its hold', () => {
+    renderToaster();
+    act(() => useToastStore.getState().show('Added to favorites'));
+    advance(110);
+    expect(opacity()).toBeGreaterThan(0.2);
+    expect(opacity()).toBeLessThan(0.8);
+    advance(150);
+    expect(opacity()).toBe(1);
+    advance(1800 - 260 + 110);
+    expect(opacity()).toBeGreaterThan(0.2);
+    expect(opacity()).toBeLessThan(0.8);
+    expect(useToastStore.getState().message).toBe('Added to favorites');
+    advance(200);
+    expect(useToastStore.getState().message).toBeNull();
+  });
+
+  test('a show during the exit cuts the exit short: the new toast comes in whole and keeps its own full time', () => {
+    renderToaster();
+    act(() => useToastStore.getState().show('First'));
+    advance(1800 + 110); // halfway out
+    const leaving = opacity();
+    expect(leaving).toBeGreaterThan(0.2);
+    expect(leaving).toBeLessThan(0.8);
+
+    act(() => useToastStore.getState().show('Second'));
+    advance(300); // where the first exit would have ended and dismissed
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+    expect(opacity()).toBe(1);
+    advance(1800 - 300 + 110);
+    expect(useToastStore.getState().message).toBe('Second');
+    advance(200);
+    expect(useToastStore.getState().message).toBeNull();
+  });
 });

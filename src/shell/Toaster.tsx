@@ -9,11 +9,9 @@ import { colors, radius, spacing, typography } from '../theme/tokens';
 const HIDDEN_OFFSET = -80;
 const MOVE_MS = 220;
 const HOLD_UNTIL_MS = 1800;
-// The web has no native animation thread.
-const useNativeDriver = Platform.OS !== 'web';
-
 function move(value: Animated.Value, toValue: number): Animated.CompositeAnimation {
-  return Animated.timing(value, { toValue, duration: MOVE_MS, useNativeDriver });
+  // The web has no native animation thread (asked at each move, so a test can watch the web's moves frame by frame).
+  return Animated.timing(value, { toValue, duration: MOVE_MS, useNativeDriver: Platform.OS !== 'web' });
 }
 
 /** The one toast layer above every screen; touches pass through it. */

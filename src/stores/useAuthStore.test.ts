@@ -20,6 +20,7 @@ import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
 import { restoredFavorites } from '../testing/restoredFavorites';
+import { expectConsoleError } from '../testing/expectConsoleError';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
@@ -339,6 +340,8 @@ describe('sign-out', () => {
     const app = await signedUpApp();
     favorites.setState({ ids: ['d-1'] });
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    // The auth client logs each request that never reached the backend.
+    expectConsoleError(/Network request failed/);
     await expect(state().signOut()).rejects.toThrow();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(favorites.getState().ids).toEqual([]);
@@ -383,6 +386,8 @@ describe('account deletion', () => {
   test('a deletion whose sign-out fails still removes the session from the device', async () => {
     const app = await signedUpApp();
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
+    // The auth client logs each request that never reached the backend.
+    expectConsoleError(/Network request failed/);
     await state().deleteAccount();
     expect(state().session).toBeNull();
     expect((await app.client.auth.getSession()).data.session).toBeNull();

@@ -15,6 +15,7 @@ import { restoredFavorites } from '../testing/restoredFavorites';
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
+import { FAVORITE_NOT_SAVED } from './useFavoritesStore';
 import { useToastStore } from './useToastStore';
 
 const backend = sharedBackend();
@@ -151,7 +152,8 @@ describe('signed in', () => {
     store().toggle('d-h5-does-not-exist');
     await settled(person);
     expect(store().ids).toEqual([DISH]);
-    expect(useToastStore.getState().seq).toBe(2);
+    // Two "Added" toasts, then the word that the second did not take.
+    expect(useToastStore.getState()).toMatchObject({ message: FAVORITE_NOT_SAVED, seq: 3 });
   });
 
   test('a delete the backend refuses brings the id back at the end', async () => {
@@ -164,6 +166,7 @@ describe('signed in', () => {
     expect(store().ids).toEqual([DISH_2]);
     await settled(person);
     expect(store().ids).toEqual([DISH_2, DISH]);
+    expect(useToastStore.getState().message).toBe(FAVORITE_NOT_SAVED);
     expect(await saved(person)).toEqual([DISH_2, DISH].sort());
   });
 
@@ -200,7 +203,8 @@ describe('late answers correct the list only when they are the latest write for 
     expect(await saved(person)).toEqual([DISH]);
   });
 
-  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+  /** A person with the dish saved, whose next delete fails once `late` opens. */
+  async function savedWithALateFailingDelete() {
     const person = await signedIn();
     store().toggle(DISH);
     await settled(person);
@@ -212,9 +216,26 @@ describe('late answers correct the list only when they are the latest write for 
       hold: late.promise,
       once: true,
     });
+    return { person, late };
+  }
+
+  test('a failed delete answered after the dish was saved again does not list it twice', async () => {
+    const { person, late } = await savedWithALateFailingDelete();
     store().toggle(DISH);
     store().toggle(DISH);
     await until(() => person.wire.requests.filter((r) => r.ended !== Infinity).length === 2, 'the second insert');
+    late.open();
+    await settled(person);
+    expect(store().ids).toEqual([DISH]);
+  });
+
+  test('a failed delete that is still the latest write puts the id back only when the list lacks it', async () => {
+    const { person, late } = await savedWithALateFailingDelete();
+    store().toggle(DISH);
+    expect(store().ids).toEqual([]);
+    // The backend still holds the save while the delete waits, and a reload of the lists brings it back.
+    await store().hydrateFromServer();
+    expect(store().ids).toEqual([DISH]);
     late.open();
     await settled(person);
     expect(store().ids).toEqual([DISH]);

@@ -34,6 +34,15 @@ describe('EditProfileScreen', () => {
     expect(field('Email').props.editable).toBe(false);
   });
 
+  test('the camera badge is announced as a button that is turned off, and a press changes nothing', () => {
+    useAuthStore.setState({ session: annSession, user: ann });
+    const { entries } = openEditor();
+    const badge = screen.getByRole('button', { name: 'Change photo' });
+    expect(badge).toBeDisabled();
+    fireEvent.press(badge);
+    expect(entries().map((entry) => entry.name)).toEqual(['Tabs', 'EditProfile']);
+  });
+
   test.each([
     ['First name', { placeholder: 'First', autoCapitalize: 'words' }],
     ['Last name', { placeholder: 'Last', autoCapitalize: 'words' }],

@@ -1,6 +1,6 @@
 import { Camera, Phone, User } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
@@ -95,9 +95,16 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       >
         <View style={styles.avatarWrap}>
           <Avatar uri={user?.avatarUrl} size={AVATAR_SIZE} iconSize={36} />
-          <View style={styles.cameraBadge}>
+          {/* Changing the picture is not offered yet: the button is there, and says that it does nothing. */}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change photo"
+            accessibilityState={{ disabled: true }}
+            disabled
+            style={styles.cameraBadge}
+          >
             <Camera size={16} color={colors.textPrimary} />
-          </View>
+          </Pressable>
         </View>
 
         <View style={styles.form}>

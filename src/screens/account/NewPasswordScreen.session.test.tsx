@@ -1,5 +1,5 @@
 import { createClient } from '@supabase/supabase-js';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
@@ -76,6 +76,8 @@ test('the reset link’s session takes a new password that passes the sign-up ch
 
   enter('brand-new-pass-7', 'brand-new-pass-7');
   await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+  // The tab view marks its switch finished 32 ms after it settles; that render belongs inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(await canSignIn('brand-new-pass-7')).toBe(true);
   expect(await canSignIn(TEST_PASSWORD)).toBe(false);
 });

@@ -1,15 +1,13 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
+import { NewPasswordFields } from './NewPasswordFields';
 import { passwordProblem } from './passwordProblem';
-import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { useRecoverySession } from './useRecoverySession';
 import { useSingleFlight } from './useSingleFlight';
@@ -61,22 +59,13 @@ export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>
     <AccountPage>
       <AccountHeading title={TITLE} subtitle="Choose the password you will sign in with from now on." />
 
-      <View style={styles.form}>
-        <PasswordField
-          label="New password"
-          placeholder="At least 6 characters"
-          value={password}
-          onChangeText={setPassword}
-          autoComplete="new-password"
-        />
-        <PasswordField
-          label="Confirm password"
-          placeholder="Re-enter password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          autoComplete="new-password"
-        />
-      </View>
+      <NewPasswordFields
+        label="New password"
+        password={password}
+        confirmation={confirmation}
+        onPasswordChange={setPassword}
+        onConfirmationChange={setConfirmation}
+      />
 
       <Button
         label={opening ? 'Opening your link…' : saving.running ? 'Saving…' : 'Save Password'}
@@ -86,9 +75,3 @@ export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>
     </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  form: {
-    gap: spacing.lg,
-  },
-});

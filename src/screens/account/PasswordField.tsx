@@ -8,7 +8,7 @@ export type PasswordFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   /** "password" to fill a saved one in, "new-password" to offer a new one. */
-  autoComplete: 'password' | 'new-password';
+  autoComplete: 'current-password' | 'new-password';
 };
 
 /** A masked password field with its show/hide toggle. */

@@ -17,6 +17,7 @@ import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores, signedInPerson, storedSession } from '../../testing/sessionSuite';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { expectConsoleError } from '../../testing/expectConsoleError';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
@@ -53,6 +54,8 @@ async function logoutLeavesNothingBehind(failing: RegExp) {
   await personWithAFavourite();
   expect(await storedSession()).not.toBeNull();
   wire.rules.push({ path: failing, network: true });
+  // The auth client logs each request that never reached the backend.
+  expectConsoleError(/Network request failed/);
 
   const view = renderRoute(ProfileScreen, { route: 'Tabs' });
   fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
@@ -77,6 +80,7 @@ describe('ProfileScreen on a shared phone', () => {
   test('a deleted account whose sign-out fails is gone from the backend and from this device', async () => {
     const person = await personWithAFavourite();
     wire.rules.push({ path: globalSignOut, network: true });
+    expectConsoleError(/Network request failed/);
 
     const view = renderRoute(ProfileScreen, { route: 'Tabs' });
     fireEvent.press(screen.getByRole('button', { name: 'Delete Account' }));

@@ -1,13 +1,11 @@
 import { User } from 'lucide-react-native';
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
 import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { BackButton } from '../../components/BackButton';
@@ -16,9 +14,10 @@ import { FooterPrompt } from './FooterPrompt';
 import { goBackOr } from '../../shell/goBackOr';
 import type { FormProblem } from './passwordProblem';
 import { passwordProblem } from './passwordProblem';
-import { PasswordField } from './PasswordField';
+import { NewPasswordFields } from './NewPasswordFields';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
+import { signedInStack } from '../../shell/sessionAwareLinking';
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {
@@ -59,7 +58,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
             [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
           );
         } else {
-          navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+          navigation.reset(signedInStack());
         }
       } catch (error) {
         showFailure('Sign up failed', error);
@@ -73,7 +72,13 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
 
       <AccountHeading title="Create account" subtitle="Sign up to start exploring restaurants near you" />
 
-      <View style={styles.form}>
+      <NewPasswordFields
+        label="Password"
+        password={password}
+        confirmation={confirmation}
+        onPasswordChange={setPassword}
+        onConfirmationChange={setConfirmation}
+      >
         <TextField
           label="Full name"
           value={name}
@@ -84,21 +89,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
           icon={<User />}
         />
         <EmailField value={email} onChangeText={setEmail} />
-        <PasswordField
-          label="Password"
-          placeholder="At least 6 characters"
-          value={password}
-          onChangeText={setPassword}
-          autoComplete="new-password"
-        />
-        <PasswordField
-          label="Confirm password"
-          placeholder="Re-enter password"
-          value={confirmation}
-          onChangeText={setConfirmation}
-          autoComplete="new-password"
-        />
-      </View>
+      </NewPasswordFields>
 
       <Button label={busy ? 'Creating account…' : 'Sign Up'} onPress={submit} disabled={busy} />
 
@@ -106,9 +97,3 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
     </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  form: {
-    gap: spacing.lg,
-  },
-});

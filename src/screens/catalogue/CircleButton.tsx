@@ -9,7 +9,6 @@ export type CircleButtonProps = {
   accessibilityLabel: string;
   /** "overlay" over photos, "surface" on the plain background. */
   background?: 'overlay' | 'surface';
-  selected?: boolean;
   testID?: string;
 };
 
@@ -19,14 +18,12 @@ export function CircleButton({
   onPress,
   accessibilityLabel,
   background = 'overlay',
-  selected,
   testID,
 }: CircleButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
       onPress={onPress}
       hitSlop={6}
       style={[styles.button, background === 'surface' ? styles.surface : styles.overlay]}

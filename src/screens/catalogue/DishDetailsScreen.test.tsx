@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
@@ -169,9 +170,47 @@ describe('DishDetailsScreen', () => {
     expect(screen.queryByRole('header', { name: first.name })).toBeNull();
   });
 
+  test('a failed reload keeps the dish and both rails as they were', async () => {
+    const { navigation } = show(FIRST);
+    await screen.findByText('Similar from other menus');
+    const before = ['More from same menu', 'Similar from other menus'].map((title) =>
+      railCards(title).map((card) => card.props.accessibilityLabel),
+    );
+    net.fail(isPageRead(FIRST));
+    net.requests.splice(0);
+    act(() => navigation.navigate('Notifications'));
+    act(() => navigation.goBack());
+    await waitFor(() => expect(net.requests.filter((url) => url.endsWith('/rpc/dish_page')).length).toBeGreaterThan(0));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    });
+    expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
+    expect(
+      ['More from same menu', 'Similar from other menus'].map((title) =>
+        railCards(title).map((card) => card.props.accessibilityLabel),
+      ),
+    ).toEqual(before);
+  });
+
+  test('a rail holds at most 8 cards, however many dishes share the category', async () => {
+    // Noodles with many neighbours: the Asian category holds far more than 8 dishes of other restaurants.
+    show(FIRST);
+    const rail = await screen.findByTestId('rail-Similar from other menus');
+    // The rail draws its cards lazily, so only the first are on screen; the list under it holds all it will draw.
+    const held = within(rail).UNSAFE_getByType(FlatList).props.data as Dish[];
+    expect(held).toHaveLength(8);
+    expect(new Set(held.map((dish) => dish.id)).size).toBe(8);
+    const drawn = within(rail)
+      .queryAllByTestId(/^dish-/)
+      .map((card) => card.props.testID);
+    expect(drawn).toEqual(held.slice(0, drawn.length).map((dish) => `dish-${dish.id}`));
+  });
+
   test('the top-bar heart saves the dish', async () => {
     show(FIRST);
     await screen.findByRole('header', { name: first.name });
+    // The rails' answer lands inside the test.
+    await screen.findByText('Similar from other menus');
     fireEvent.press(within(screen.getByTestId('details-top-bar')).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState().ids).toEqual([first.id]);
     expect(within(screen.getByTestId('details-top-bar')).getByLabelText('Remove from favorites')).toBeOnTheScreen();

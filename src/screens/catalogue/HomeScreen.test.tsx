@@ -193,6 +193,37 @@ describe('HomeScreen', () => {
     act(() => navigation.goBack());
     fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
     expect(stack()).toHaveLength(1);
+    // Each return to Home reloads the feed: those answers land inside the test.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+  });
+
+  test.each<[string, Record<string, unknown>, string | null, object | null]>([
+    [
+      'a restaurant',
+      { source_type: 'restaurant', dish_id: null, restaurant_id: 'r-kumo-sushi-bar' },
+      'View Restaurant',
+      { name: 'RestaurantDetails', params: { restaurantId: 'r-kumo-sushi-bar' } },
+    ],
+    [
+      'a dish',
+      { source_type: 'dish', dish_id: 'd-tiramisu' },
+      'View Dish',
+      { name: 'DishDetails', params: { dishId: 'd-tiramisu' } },
+    ],
+    ['nothing (a manual card)', { source_type: 'manual', dish_id: null, restaurant_id: null }, null, null],
+    ['a restaurant, but without its id', { source_type: 'restaurant', dish_id: null, restaurant_id: null }, null, null],
+  ])('a trending card naming %s offers the button that opens it, or none', async (_case, card, label, opened) => {
+    rewriteFeed((body) => ({ ...body, trending: { ...(body.trending as object), ...card } }));
+    const { entries } = renderRoute(HomeScreen, { route: 'Tabs' });
+    await screen.findByText(feed.trending.title);
+    if (label === null) {
+      expect(screen.queryByRole('button', { name: /^View / })).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    expect(entries().at(-1)).toEqual(opened);
   });
 
   test('the bell shows its dot only while the signed-in person has unread notifications', async () => {

@@ -24,7 +24,9 @@ beforeEach(() => {
   restaurantsById = jest.spyOn(api, 'getRestaurantsByIds');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // The tab view marks its switch finished 32 ms after it settles; that render belongs inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   jest.restoreAllMocks();
 });
 
@@ -171,4 +173,6 @@ test("a restaurant's heart un-saves it at once", async () => {
   fireEvent.press(screen.getByLabelText('Remove from favorites'));
   expect(useFavoritesStore.getState().restaurantIds).toEqual([]);
   expect(screen.getByText('No favorite restaurants yet')).toBeTruthy();
+  // The change of saved ids starts a reload; it ends inside the test.
+  await settle();
 });

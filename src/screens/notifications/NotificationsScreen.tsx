@@ -33,7 +33,7 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
       <TitleBar title="Notifications" onBack={() => navigation.goBack()} style={styles.header} />
       {!items ? (
         <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} />
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
         </View>
       ) : items.length === 0 ? (
         <EmptyState
