@@ -5,33 +5,67 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 export const splashColors = { bg: '#131014', accent: '#FF4C4C' } as const;
 const colors = splashColors;
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'vintora',
-  slug: 'vintora',
-  scheme: 'vintora',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'dark',
-  backgroundColor: colors.bg,
-  android: {
-    package: 'app.vintora',
-    // Location permissions come from the expo-location plugin.
-    permissions: ['POST_NOTIFICATIONS', 'VIBRATE'],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
+// The same default as the app's own setting (src/config.ts; its test keeps the two equal).
+export const defaultWebUrl = 'https://vintora.app';
+
+/** The web origin whose dish and restaurant addresses Android opens in the app, once the host vouches for it. */
+export function appLinkHost(webUrl = process.env.EXPO_PUBLIC_WEB_URL?.trim() || defaultWebUrl): URL {
+  return new URL(webUrl);
+}
+
+/** Addresses of the web build that the app opens itself (the rest stay in the browser). */
+const appLinkPaths = ['/dish/', '/restaurant/'];
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const web = appLinkHost();
+  return {
+    ...config,
     name: 'vintora',
-    shortName: 'vintora',
+    slug: 'vintora',
+    scheme: 'vintora',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
     backgroundColor: colors.bg,
-    themeColor: colors.bg,
-  },
-  plugins: [
-    ['expo-splash-screen', { backgroundColor: colors.bg }],
-    ['expo-location', { locationWhenInUsePermission: 'vintora uses your location to show food near you.' }],
-    ['expo-notifications', { color: colors.accent }],
-    'expo-secure-store',
-    'expo-font',
-  ],
-});
+    android: {
+      package: 'app.vintora',
+      // Location permissions come from the expo-location plugin.
+      permissions: ['POST_NOTIFICATIONS', 'VIBRATE'],
+      // The native template asks for storage and drawing over other apps; this app does neither.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+      // Verified App Links: the host serves /.well-known/assetlinks.json naming this package and its signing key.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: appLinkPaths.map((pathPrefix) => ({
+            scheme: web.protocol.replace(/:$/, ''),
+            host: web.hostname,
+            ...(web.port ? { port: web.port } : {}),
+            pathPrefix,
+          })),
+        },
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'vintora',
+      shortName: 'vintora',
+      backgroundColor: colors.bg,
+      themeColor: colors.bg,
+    },
+    plugins: [
+      ['expo-splash-screen', { backgroundColor: colors.bg }],
+      ['expo-location', { locationWhenInUsePermission: 'vintora uses your location to show food near you.' }],
+      ['expo-notifications', { color: colors.accent }],
+      'expo-secure-store',
+      'expo-font',
+    ],
+  };
+};

@@ -54,3 +54,6 @@ if (process.env.VINTORA_TEST_SUPABASE_URL) {
 // any suite may load the session store (its stored session is encrypted on Android).
 jest.mock('expo-crypto', () => jest.requireActual('../src/testing/expoCryptoFake'));
 jest.mock('expo-secure-store', () => jest.requireActual('../src/testing/secureStoreFake'));
+
+// The phone's network state has no native side under Jest; journeys and the hook's tests drive reconnection.
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -51,3 +51,6 @@ afterEach(() => {
   }
   if (missing.length > 0) throw new Error(`an expected console.error never came: ${missing.join(', ')}`);
 });
+
+// Screens keep their last answers on the device; each test starts as a fresh install, with none kept.
+beforeEach(() => require('../src/stores/answerCopies').answerCopies.clear());

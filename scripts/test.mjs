@@ -1,10 +1,11 @@
 // Every check of the project, in order: typecheck, lint, Jest (components, stores and the data layer
-// against a local backend), the local backend's own suite, the Android and web bundles, and the
-// browser journeys. Ends with one summary line: "N passed, N failed".
+// against a local backend), the local backend's own suite, the Android and web bundles, the Android
+// manifest that prebuild writes, and the browser journeys. Ends with one summary line: "N passed, N failed".
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { checkAndroidManifest, checkLine } from './androidManifest.mjs';
 import { nodeTestArgs, runE2E } from './e2e.mjs';
 import { bin, expoEnv, folderSize, jsBundleSize, mb, root, run, runCapture, testCounts } from './lib.mjs';
 
@@ -73,6 +74,14 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
   if (code === 0) {
     lines.push(`     android bundle: ${mb(jsBundleSize(outDir))} of bytecode, ${mb(folderSize(outDir))} in all`);
   }
+}
+
+{
+  console.log('\n=== android manifest ===');
+  // The native project prebuild writes from the config: scheme, verified App Links, and no stray permission.
+  const checks = await checkAndroidManifest();
+  for (const check of checks) console.log(checkLine(check));
+  record('android manifest', checks.filter((check) => check.ok).length, checks.filter((check) => !check.ok).length);
 }
 
 {

@@ -1,4 +1,6 @@
+import { defaultWebUrl } from '../app.config';
 import type { AppConfig } from './config';
+import { DEFAULT_WEB_URL } from './config';
 
 const KEYS = [
   'EXPO_PUBLIC_SUPABASE_URL',
@@ -6,6 +8,7 @@ const KEYS = [
   'EXPO_PUBLIC_GEOCODER_HOST',
   'EXPO_PUBLIC_CONTACT_EMAIL',
   'EXPO_PUBLIC_LEGAL_EMAIL',
+  'EXPO_PUBLIC_WEB_URL',
 ] as const;
 
 const saved = Object.fromEntries(KEYS.map((key) => [key, process.env[key]]));
@@ -28,7 +31,7 @@ afterAll(() => {
   }
 });
 
-test('takes the five settings as given, without trailing slashes', () => {
+test('takes the six settings as given, without trailing slashes', () => {
   expect(
     load({
       EXPO_PUBLIC_SUPABASE_URL: 'https://abc.supabase.co/',
@@ -36,6 +39,7 @@ test('takes the five settings as given, without trailing slashes', () => {
       EXPO_PUBLIC_GEOCODER_HOST: 'https://geo.example.test/',
       EXPO_PUBLIC_CONTACT_EMAIL: 'hi@example.test',
       EXPO_PUBLIC_LEGAL_EMAIL: 'law@example.test',
+      EXPO_PUBLIC_WEB_URL: 'https://eat.example.test/',
     }),
   ).toEqual({
     supabaseUrl: 'https://abc.supabase.co',
@@ -43,18 +47,24 @@ test('takes the five settings as given, without trailing slashes', () => {
     geocoderHost: 'https://geo.example.test',
     contactEmail: 'hi@example.test',
     legalEmail: 'law@example.test',
+    webUrl: 'https://eat.example.test',
   });
 });
 
 test.each([
-  ['the Metro host of a phone on the LAN', '192.168.1.20:8081', 'http://192.168.1.20:54321'],
-  ['no Metro host', undefined, 'http://127.0.0.1:54321'],
-])('a development build without a backend address uses the local backend on %s', (_case, hostUri, url) => {
+  ['the Metro host of a phone on the LAN', '192.168.1.20:8081', 'http://192.168.1.20:54321', 'http://192.168.1.20:8081'],
+  ['no Metro host', undefined, 'http://127.0.0.1:54321', 'https://vintora.app'],
+])('a development build without settings uses the local backend and web build on %s', (_case, hostUri, url, web) => {
   expect(load({}, hostUri)).toEqual({
     supabaseUrl: url,
     supabasePublishableKey: '',
     geocoderHost: `${url}/geocoder`,
     contactEmail: 'hello@vintora.app',
     legalEmail: 'legal@vintora.app',
+    webUrl: web,
   });
+});
+
+test('the phone build verifies its links for the same web origin it shares by default', () => {
+  expect(defaultWebUrl).toBe(DEFAULT_WEB_URL);
 });

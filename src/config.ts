@@ -8,9 +8,14 @@ export type AppConfig = {
   geocoderHost: string;
   contactEmail: string;
   legalEmail: string;
+  /** The public origin of the web build; shared links point there (and Android opens them in the app). */
+  webUrl: string;
 };
 
 const LOCAL_BACKEND_PORT = 54321;
+
+/** Where the web build is hosted when a phone build is not told otherwise; app.config.ts verifies links for it. */
+export const DEFAULT_WEB_URL = 'https://vintora.app';
 
 function trimSlash(url: string): string {
   return url.replace(/\/+$/, '');
@@ -38,6 +43,17 @@ function developmentHost(): string {
   return '127.0.0.1';
 }
 
+// The web build shares its own origin; a phone's development build shares the Metro server's, which serves the
+// web build beside the bundle.
+function servingOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  const hostUri = Constants.expoConfig?.hostUri;
+  if (__DEV__ && hostUri) return `http://${hostUri.replace(/^[a-z]+:\/\//i, '').split('/')[0]}`;
+  return DEFAULT_WEB_URL;
+}
+
 function readConfig(): AppConfig {
   // Written out literally so that the bundler inlines each value at build time.
   const url = nonEmpty(process.env.EXPO_PUBLIC_SUPABASE_URL);
@@ -45,6 +61,7 @@ function readConfig(): AppConfig {
   const geocoder = nonEmpty(process.env.EXPO_PUBLIC_GEOCODER_HOST);
   const contact = nonEmpty(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
   const legal = nonEmpty(process.env.EXPO_PUBLIC_LEGAL_EMAIL);
+  const web = nonEmpty(process.env.EXPO_PUBLIC_WEB_URL);
 
   const supabaseUrl = trimSlash(url ?? (__DEV__ ? `http://${developmentHost()}:${LOCAL_BACKEND_PORT}` : ''));
   // The public geocoder forbids type-ahead use, so a release build only searches places when a host is configured.
@@ -56,6 +73,7 @@ function readConfig(): AppConfig {
     geocoderHost,
     contactEmail: contact ?? 'hello@vintora.app',
     legalEmail: legal ?? 'legal@vintora.app',
+    webUrl: trimSlash(web ?? servingOrigin()),
   };
 }
 

@@ -1,6 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { onReconnect } from '../platform/network';
 import { useStackFocus } from '../shell/useStackFocus';
+import type { AnswerCopies } from '../stores/answerCopies';
+import { answerCopies } from '../stores/answerCopies';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 
 export type LiveQuery<T> = {
@@ -10,6 +13,8 @@ export type LiveQuery<T> = {
   refreshing: boolean;
   /** Starts a pull-to-refresh load. */
   refresh: () => void;
+  /** True while the data shown is an earlier answer because the latest load failed (saved queries only). */
+  offline: boolean;
 };
 
 /** Shows part of an answer before the whole has arrived, built on what is shown for the same key (or null). */
@@ -17,9 +22,24 @@ export type ShowEarly<T> = (update: (shown: T | null) => T) => void;
 
 export type LiveLoader<T> = (key: string, showEarly: ShowEarly<T>) => Promise<T>;
 
-export type LiveQueryOptions = {
+/** How a query's last answer is kept on the device, to be drawn when the backend cannot be reached. */
+export type SavedCopy<T> = {
+  /** The copy's name for the current key, e.g. "dish:<id>". */
+  id: string;
+  /** Counted among the recently opened screens, the oldest of which are dropped; else kept until replaced. */
+  bounded?: boolean;
+  /** The answer as plain JSON; the answer itself when left out. */
+  toStored?: (data: T) => unknown;
+  /** The answer read back from what was stored, or null when it is not one: a copy is checked, never trusted. */
+  fromStored: (stored: unknown) => T | null;
+};
+
+export type LiveQueryOptions<T> = {
   /** Loads again whenever this changes, keeping the data shown meanwhile (what the key names stays the same). */
   reloadOn?: string;
+  saved?: SavedCopy<T>;
+  /** Where the copies live (the app's device copies unless a test hands in its own). */
+  copies?: AnswerCopies;
 };
 
 type Held<T> = { key: string; data: T };
@@ -29,37 +49,71 @@ type Held<T> = { key: string; data: T };
  * each time its stack route regains focus, on every change notice of `tables`, on a pull, and whenever `key` (or
  * `reloadOn`) changes. Loads are neither cancelled nor queued; an answer for a key that is no longer current is
  * dropped, and a failing load is swallowed, so whatever the screen shows stays.
+ *
+ * With `saved`, each answer is also kept on the device. A failing load then draws that copy when nothing is shown
+ * yet, marks the screen `offline`, and tries again on the device's reconnection as well; the next answer that
+ * arrives replaces both the copy and the mark.
  */
 export function useLiveQuery<T>(
   key: string | null,
   load: LiveLoader<T>,
   tables: readonly string[],
-  { reloadOn = '' }: LiveQueryOptions = {},
+  { reloadOn = '', saved, copies = answerCopies }: LiveQueryOptions<T> = {},
 ): LiveQuery<T> {
-  const latest = useRef({ load, key });
+  const latest = useRef({ load, key, saved, copies });
   useLayoutEffect(() => {
-    latest.current = { load, key };
+    latest.current = { load, key, saved, copies };
   });
-  const [held, setHeld] = useState<Held<T> | null>(null);
+  const [held, setHeldState] = useState<Held<T> | null>(null);
+  const heldNow = useRef<Held<T> | null>(null);
+  const setHeld = useCallback((next: (previous: Held<T> | null) => Held<T> | null) => {
+    heldNow.current = next(heldNow.current);
+    setHeldState(heldNow.current);
+  }, []);
   const [refreshing, setRefreshing] = useState(false);
+  // The key whose latest load failed while something was shown for it.
+  const [offlineKey, setOfflineKeyState] = useState<string | null>(null);
+  const offlineNow = useRef<string | null>(null);
+  const setOfflineKey = useCallback((next: string | null) => {
+    offlineNow.current = next;
+    setOfflineKeyState(next);
+  }, []);
 
   const run = useCallback(async () => {
-    const { key: started, load: loadNow } = latest.current;
+    const { key: started, load: loadNow, saved: savedNow, copies: store } = latest.current;
     if (started === null) return;
+    const current = () => latest.current.key === started;
     const keep: ShowEarly<T> = (update) => {
-      if (latest.current.key !== started) return;
+      if (!current()) return;
       setHeld((previous) => ({ key: started, data: update(previous?.key === started ? previous.data : null) }));
     };
     try {
       const data = await loadNow(started, keep);
       keep(() => data);
+      if (current() && offlineNow.current === started) setOfflineKey(null);
+      if (savedNow)
+        void store.write(savedNow.id, savedNow.toStored ? savedNow.toStored(data) : data, !!savedNow.bounded);
     } catch {
       // The screen keeps what it shows; the next trigger tries again.
+      if (!savedNow) return;
+      const shown = () => heldNow.current?.key === started;
+      const stored = shown() ? undefined : await store.read(savedNow.id);
+      const copy = stored === undefined ? null : savedNow.fromStored(stored);
+      if (!current()) return;
+      if (copy !== null && !shown()) setHeld(() => ({ key: started, data: copy }));
+      if (shown()) setOfflineKey(started);
     }
-  }, []);
+  }, [setHeld, setOfflineKey]);
 
   useStackFocus(() => void run());
   useRealtimeRefresh(tables, () => void run());
+  useEffect(
+    () =>
+      onReconnect(() => {
+        if (offlineNow.current !== null) void run();
+      }),
+    [run],
+  );
 
   const shownTrigger = useRef({ key, reloadOn });
   useEffect(() => {
@@ -74,5 +128,6 @@ export function useLiveQuery<T>(
     void run().finally(() => setRefreshing(false));
   }, [run]);
 
-  return { data: held !== null && held.key === key ? held.data : null, refreshing, refresh };
+  const data = held !== null && held.key === key ? held.data : null;
+  return { data, refreshing, refresh, offline: data !== null && offlineKey === key };
 }

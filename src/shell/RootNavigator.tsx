@@ -1,5 +1,6 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { DarkTheme, NavigationContainer } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
@@ -8,6 +9,7 @@ import { recoveryLink } from '../platform/recoveryLink';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
+import { documentTitle } from './pageTitle';
 import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
 import { routeNames, routes } from './routes';
 import { sessionAwareLinking } from './sessionAwareLinking';
@@ -35,9 +37,6 @@ recoveryLink.hold();
 
 const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !== null);
 
-// Route names are not words a person reads; the browser tab shows the app's name.
-const documentTitle = { formatter: () => 'vintora' };
-
 type RouteComponent = ComponentType<RootScreenProps<RouteName>>;
 
 // Made once per route at load time, so the navigator always sees the same component.
@@ -59,14 +58,25 @@ function loadedBy(loader: ScreenLoader<RouteName>): { content: RouteComponent; p
   return { content: later, preload: later.preload };
 }
 
+type RouteOptions = (props: { route: { params?: object } }) => NativeStackNavigationOptions;
+
+// Route names are not words a person reads: the browser tab shows the route's title, or the app's name.
+function optionsOf({ sheet, title }: RouteEntry<RouteName>): RouteOptions {
+  const shape = sheet ? sheetOptions(sheet.detents) : {};
+  return ({ route }) => {
+    const named = typeof title === 'function' ? title(route.params as never) : title;
+    return named ? { ...shape, title: named } : shape;
+  };
+}
+
 const routeScreens = routeNames.map((name) => {
   // Each entry seen through the whole table's props: the navigator hands every screen its own route's.
-  const { screen, sheet } = routes[name] as RouteEntry<RouteName>;
-  const { content, preload } = loadedBy(screen);
+  const entry = routes[name] as RouteEntry<RouteName>;
+  const { content, preload } = loadedBy(entry.screen);
   return {
     name,
-    component: sheet ? inSheet(content, sheet.detents) : content,
-    options: sheet ? sheetOptions(sheet.detents) : undefined,
+    component: entry.sheet ? inSheet(content, entry.sheet.detents) : content,
+    options: optionsOf(entry),
     preload,
   };
 });

@@ -67,6 +67,11 @@ export type RouteEntry<R extends RouteName> = {
   sheet?: { detents: SheetDetents };
   /** Opened without a session: the account screens that lead to one. */
   signedOut?: true;
+  /**
+   * The page's name in the browser tab (with the app's name after it); a screen whose name comes from its data sets
+   * it itself once loaded.
+   */
+  title?: string | ((params: RootParamList[R]) => string);
   /** Path parameters that may be missing from an address, and what they read as then. */
   parse?: Record<string, (value: string) => string>;
 };
@@ -91,6 +96,7 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   },
   CategoryResults: {
     path: 'category/:categoryId/:categoryName?',
+    title: (params) => params?.categoryName || 'Category',
     screen: { later: () => import('../screens/catalogue/CategoryResultsScreen').then((m) => m.CategoryResultsScreen) },
     parse: { categoryName: orEmpty },
   },
@@ -100,56 +106,67 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   },
   Notifications: {
     path: 'notifications',
+    title: 'Notifications',
     screen: { later: () => import('../screens/notifications/NotificationsScreen').then((m) => m.NotificationsScreen) },
   },
   EditProfile: {
     path: 'profile/edit',
+    title: 'Edit profile',
     screen: { later: () => import('../screens/account/EditProfileScreen').then((m) => m.EditProfileScreen) },
   },
   Login: {
     path: 'login',
+    title: 'Sign in',
     screen: { first: () => (require('../screens/account/LoginScreen') as typeof LoginScreenModule).LoginScreen },
     signedOut: true,
   },
   Signup: {
     path: 'signup',
+    title: 'Create account',
     screen: { later: () => import('../screens/account/SignupScreen').then((m) => m.SignupScreen) },
     signedOut: true,
   },
   ForgotPassword: {
     path: 'forgot-password',
+    title: 'Forgot password',
     screen: { later: () => import('../screens/account/ForgotPasswordScreen').then((m) => m.ForgotPasswordScreen) },
     signedOut: true,
   },
   NewPassword: {
     path: 'reset-password',
+    title: 'Set a new password',
     screen: { later: () => import('../screens/account/NewPasswordScreen').then((m) => m.NewPasswordScreen) },
     // The reset link brings its own session, which the screen opens.
     signedOut: true,
   },
   OTP: {
     path: 'otp/:context/:email?',
+    title: 'Verify code',
     screen: { later: () => import('../screens/account/OTPScreen').then((m) => m.OTPScreen) },
     signedOut: true,
     parse: { email: orEmpty },
   },
   EnableLocation: {
     path: 'location',
+    title: 'Location',
     screen: { later: () => import('../screens/location/EnableLocationModal').then((m) => m.EnableLocationModal) },
     sheet: { detents: halfOrFull },
   },
   RestaurantInfo: {
     path: 'restaurant/:restaurantId/info',
+    title: 'Restaurant information',
     screen: { later: () => import('../screens/catalogue/RestaurantInfoModal').then((m) => m.RestaurantInfoModal) },
     sheet: { detents: halfOrFull },
   },
   AboutUs: {
     path: 'about',
+    title: 'About us',
     screen: { later: () => import('../screens/info/AboutUsModal').then((m) => m.AboutUsModal) },
     sheet: { detents: fullOnly },
   },
   Terms: {
     path: 'terms',
+    title: 'Terms & Conditions',
     screen: { later: () => import('../screens/info/TermsModal').then((m) => m.TermsModal) },
     sheet: { detents: fullOnly },
   },

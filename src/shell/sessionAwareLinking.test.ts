@@ -1,7 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
 import { linking } from './routes';
-import { fitStateToSession, sessionAwareLinking } from './sessionAwareLinking';
+import { fitStateToSession, sessionAwareLinking, signedInStack } from './sessionAwareLinking';
 
 function stackFor(path: string, signedIn: boolean) {
   const config = linking.config;
@@ -34,6 +34,38 @@ test('the tab and the ids of an address survive the fitting', () => {
   expect(tabs.routes[0].state?.routes[0].name).toBe('search');
   const dish = fitStateToSession(getStateFromPath('/dish/d-ramen', config), true);
   expect(dish.routes[1].params).toEqual({ dishId: 'd-ramen' });
+});
+
+describe('an address opened signed out', () => {
+  const signedOut = sessionAwareLinking(() => false);
+  const open = (path: string) => signedOut.getStateFromPath?.(path, signedOut.config);
+  const names = (stack: ReturnType<typeof signedInStack>) => stack.routes.map((route) => route.name);
+  afterEach(() => void signedInStack());
+
+  test.each([
+    ['/dish/d-ramen', ['Tabs', 'DishDetails'], { dishId: 'd-ramen' }],
+    ['/restaurant/r-forno-rosso', ['Tabs', 'RestaurantDetails'], { restaurantId: 'r-forno-rosso' }],
+  ])('%s is kept for the sign-in, over the tabs, once', (path, stack, params) => {
+    expect(open(path)?.routes.map((route) => route.name)).toEqual(['Login']);
+    const kept = signedInStack();
+    expect(names(kept)).toEqual(stack);
+    expect(kept.routes[1].params).toEqual(params);
+    expect(names(signedInStack())).toEqual(['Tabs']);
+  });
+
+  test('the latest address wins, and the account screens on the way keep it', () => {
+    open('/dish/d-ramen');
+    open('/restaurant/r-forno-rosso');
+    open('/signup');
+    open('/login');
+    expect(names(signedInStack())).toEqual(['Tabs', 'RestaurantDetails']);
+  });
+
+  test('an address opened signed in keeps nothing', () => {
+    const signedIn = sessionAwareLinking(() => true);
+    signedIn.getStateFromPath?.('/dish/d-ramen', signedIn.config);
+    expect(names(signedInStack())).toEqual(['Tabs']);
+  });
 });
 
 test.each([

@@ -1,6 +1,7 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import type { LinkingOptions, PartialState, StackNavigationState } from '@react-navigation/native';
 import { getStateFromPath } from '@react-navigation/native';
 
+import { config } from '../config';
 import type { RootParamList, RouteName } from './routes';
 import { linking, signedOutRoutes } from './routes';
 
@@ -29,12 +30,42 @@ export function fitStateToSession(state: LinkState | undefined, signedIn: boolea
   return { index: 1, routes: [{ name: 'Tabs' }, top] };
 }
 
+// An address opened without a session is kept for the sign-in that follows; held in memory only, as the person
+// is on the sign-in screen that very moment.
+let kept: LinkState | null = null;
+
+/**
+ * Remembers where a signed-out address pointed. The latest address wins; an address of the account screens keeps
+ * what an earlier one asked for, since it is how the person goes on to sign in.
+ */
+export function keepForSignIn(state: LinkState | undefined): void {
+  const top = state?.routes[state.routes.length - 1];
+  if (!top || !needsSession(top.name as RouteName)) return;
+  kept = fitStateToSession(state, true);
+}
+
+export type SignedInStack = PartialState<StackNavigationState<RootParamList>>;
+
+/** The stack to open once signed in: the kept address over the tabs, else the tabs alone. Used once. */
+export function signedInStack(): SignedInStack {
+  const stack = kept ?? { index: 0, routes: [{ name: 'Tabs' }] };
+  kept = null;
+  // Read by this app's own linking table, so every name in it is one of the root stack's routes.
+  return stack as SignedInStack;
+}
+
 export function sessionAwareLinking(isSignedIn: () => boolean): LinkingOptions<RootParamList> {
   return {
     ...linking,
+    // App Links open the web build's addresses in the app, so they read as the app's own.
+    prefixes: [...linking.prefixes, config.webUrl],
     // A reset link on the phone carries its session in a fragment, which the path rules would read as part of
     // the last segment; the screen reads the fragment itself.
-    getStateFromPath: (path, options) =>
-      fitStateToSession(getStateFromPath(path.replace(/#.*$/, ''), options), isSignedIn()),
+    getStateFromPath: (path, options) => {
+      const asked = getStateFromPath(path.replace(/#.*$/, ''), options);
+      const signedIn = isSignedIn();
+      if (!signedIn) keepForSignIn(asked);
+      return fitStateToSession(asked, signedIn);
+    },
   };
 }

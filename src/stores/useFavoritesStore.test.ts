@@ -15,6 +15,7 @@ import { restoredFavorites } from '../testing/restoredFavorites';
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
+import { FAVORITE_NOT_SAVED } from './useFavoritesStore';
 import { useToastStore } from './useToastStore';
 
 const backend = sharedBackend();
@@ -151,7 +152,8 @@ describe('signed in', () => {
     store().toggle('d-h5-does-not-exist');
     await settled(person);
     expect(store().ids).toEqual([DISH]);
-    expect(useToastStore.getState().seq).toBe(2);
+    // Two "Added" toasts, then the word that the second did not take.
+    expect(useToastStore.getState()).toMatchObject({ message: FAVORITE_NOT_SAVED, seq: 3 });
   });
 
   test('a delete the backend refuses brings the id back at the end', async () => {
@@ -164,6 +166,7 @@ describe('signed in', () => {
     expect(store().ids).toEqual([DISH_2]);
     await settled(person);
     expect(store().ids).toEqual([DISH_2, DISH]);
+    expect(useToastStore.getState().message).toBe(FAVORITE_NOT_SAVED);
     expect(await saved(person)).toEqual([DISH_2, DISH].sort());
   });
 

@@ -8,6 +8,9 @@ import { supabase } from '../backend/supabase';
 import { devicePersistence } from './devicePersistence';
 import { useToastStore } from './useToastStore';
 
+/** The toast of a favourite change the backend did not take (offline, or refused). */
+export const FAVORITE_NOT_SAVED = 'Could not update favorites';
+
 export type FavoritesState = {
   ids: string[];
   restaurantIds: string[];
@@ -114,6 +117,8 @@ export function createFavoritesStore({ client, pageSize = PAGE_SIZE }: Favorites
               const now = get()[kind.list];
               if (adding) change({ [kind.list]: now.filter((x) => x !== id) });
               else if (!now.includes(id)) change({ [kind.list]: [...now, id] });
+              // The heart turns back by itself; without a word it would look like a press that never took.
+              useToastStore.getState().show(FAVORITE_NOT_SAVED);
             });
         };
 

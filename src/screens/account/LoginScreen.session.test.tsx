@@ -4,6 +4,7 @@ import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient, until
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { LoginScreen } from './LoginScreen';
+import { keepForSignIn } from '../../shell/sessionAwareLinking';
 import { renderRoute } from '../../testing/renderRoute';
 import { connectStores } from '../../testing/sessionSuite';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
@@ -50,5 +51,13 @@ describe('LoginScreen with the session store', () => {
     await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
     expect(useAuthStore.getState().user).toMatchObject({ firstName: 'Lou', lastName: 'Login', email: person.email });
     expect(alerts.shown()).toEqual([]);
+  });
+
+  test('a dish address opened before signing in opens over the tabs afterwards', async () => {
+    keepForSignIn({ routes: [{ name: 'DishDetails', params: { dishId: 'd-tonkotsu-ramen' } }] });
+    const view = renderRoute(LoginScreen, { route: 'Login' });
+    signInWith(person.email, TEST_PASSWORD);
+    await waitFor(() => expect(view.stack()).toEqual(['Tabs', 'DishDetails']));
+    expect(screen.getByText('DishDetails {"dishId":"d-tonkotsu-ramen"}')).toBeOnTheScreen();
   });
 });

@@ -15,6 +15,7 @@ import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { TextLink } from './TextLink';
 import { useSingleFlight } from './useSingleFlight';
+import { signedInStack } from '../../shell/sessionAwareLinking';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const signIn = useAuthStore((s) => s.signIn);
@@ -34,7 +35,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
     void submission.run(async () => {
       try {
         await signIn(trimmedEmail, password);
-        navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+        navigation.reset(signedInStack());
       } catch (error) {
         showFailure('Sign in failed', error);
       }

@@ -6,6 +6,7 @@ import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
 import { renderRoute } from '../../testing/renderRoute';
+import { keepForSignIn } from '../../shell/sessionAwareLinking';
 import { SignupScreen } from './SignupScreen';
 
 const alerts = accountSuite();
@@ -68,6 +69,15 @@ describe('SignupScreen', () => {
     await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
     expect(signUp).toHaveBeenCalledWith('ann@example.test', ' 12345', 'Ann Lee');
     expect(alerts.shown()).toEqual([]);
+  });
+
+  test('a restaurant address opened before signing up opens over the tabs once the account is made', async () => {
+    useAuthStore.setState({ signUp: jest.fn(async (): Promise<SignUpResult> => ({ needsConfirmation: false })) });
+    keepForSignIn({ routes: [{ name: 'RestaurantDetails', params: { restaurantId: 'r-forno-rosso' } }] });
+    const view = openSignup();
+    fill('Ann Lee', 'ann@example.test', 'secret', 'secret');
+    fireEvent.press(signUpButton());
+    await waitFor(() => expect(view.stack()).toEqual(['Tabs', 'RestaurantDetails']));
   });
 
   test('when the address must be confirmed it says where the link went, and "OK" returns to sign-in', async () => {

@@ -17,6 +17,7 @@ import { passwordProblem } from './passwordProblem';
 import { NewPasswordFields } from './NewPasswordFields';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
+import { signedInStack } from '../../shell/sessionAwareLinking';
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {
@@ -57,7 +58,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
             [{ text: 'OK', onPress: () => navigation.popTo('Login') }],
           );
         } else {
-          navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+          navigation.reset(signedInStack());
         }
       } catch (error) {
         showFailure('Sign up failed', error);

@@ -3,16 +3,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from '../../components/Icon';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { CircleButton } from './CircleButton';
+import { shareDetails } from './shareDetails';
 
 export type DetailsTopBarProps = {
   title: string;
   favorite: boolean;
+  /** The screen's web address, handed to the share sheet. */
+  link: string;
   onBack: () => void;
   onToggleFavorite: () => void;
 };
 
-/** The bar floating over a details screen's photo: back, the name, the favourite heart. */
-export function DetailsTopBar({ title, favorite, onBack, onToggleFavorite }: DetailsTopBarProps) {
+/** The bar floating over a details screen's photo: back, the name, share, the favourite heart. */
+export function DetailsTopBar({ title, favorite, link, onBack, onToggleFavorite }: DetailsTopBarProps) {
   return (
     <View style={styles.bar} testID="details-top-bar">
       <CircleButton accessibilityLabel="Back" onPress={onBack}>
@@ -21,6 +24,9 @@ export function DetailsTopBar({ title, favorite, onBack, onToggleFavorite }: Det
       <Text style={styles.title} numberOfLines={1}>
         {title}
       </Text>
+      <CircleButton accessibilityLabel="Share" onPress={() => void shareDetails(title, link)}>
+        <Icon name="square.and.arrow.up" size={20} strokeWidth={1.75} color={colors.textPrimary} />
+      </CircleButton>
       <CircleButton
         accessibilityLabel={favorite ? 'Remove from favorites' : 'Add to favorites'}
         onPress={onToggleFavorite}

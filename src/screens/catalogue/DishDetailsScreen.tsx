@@ -7,6 +7,8 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { usePageTitle } from '../../shell/pageTitle';
+import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
@@ -14,12 +16,17 @@ import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
+import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 const RAIL_LIMIT = 8;
 
 type ShownDish = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
+
+const storedDish = checked(
+  shapeOf<ShownDish>({ dish: orNull(isDish), sameMenu: listOf(isDish), similar: listOf(isDish) }),
+);
 
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
@@ -31,6 +38,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     data: current,
     refreshing,
     refresh,
+    offline,
   } = useLiveQuery<ShownDish>(
     dishId,
     async (id, showEarly) => {
@@ -45,9 +53,11 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
       return { dish, sameMenu, similar };
     },
     TABLES,
+    { saved: { id: `dish:${dishId}`, bounded: true, fromStored: storedDish } },
   );
 
   const dish = current?.dish;
+  usePageTitle(dish?.name);
   if (!dish) {
     return (
       <DetailsFallback
@@ -71,12 +81,13 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     );
 
   return (
-    <Screen applyTopInset={false}>
+    <Screen applyTopInset={false} offline={offline}>
       <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.content}>
         <DetailsHero imageUrl={dish.imageUrl}>
           <DetailsTopBar
             title={dish.name}
             favorite={favoriteIds.includes(dish.id)}
+            link={webLink('DishDetails', { dishId: dish.id })}
             onBack={() => navigation.goBack()}
             onToggleFavorite={() => toggle(dish.id)}
           />

@@ -12,6 +12,8 @@ import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
+import { checked, isDish, isHomeFeed, listOf, shapeOf } from '../../backend/storedRecords';
+import type { SavedCopy } from '../../backend/useLiveQuery';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
@@ -26,6 +28,18 @@ export async function loadHomeFeed(): Promise<Shown> {
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 
+const isStoredHome = checked(shapeOf<{ feed: HomeFeed; dishes: Dish[] }>({ feed: isHomeFeed, dishes: listOf(isDish) }));
+
+/** The feed kept on the device, its dishes as a list. */
+const savedHome: SavedCopy<Shown> = {
+  id: 'home',
+  toStored: ({ feed, dishes }) => ({ feed, dishes: [...dishes.values()] }),
+  fromStored: (stored) => {
+    const home = isStoredHome(stored);
+    return home && { feed: home.feed, dishes: new Map(home.dishes.map((dish) => [dish.id, dish])) };
+  },
+};
+
 /** What the trending card opens: a dish or restaurant only when its source names one; else nothing. */
 export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant'; id: string } | null {
   if (card.sourceType === 'dish' && card.dishId) return { type: 'dish', id: card.dishId };
@@ -35,7 +49,14 @@ export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant
 
 export function HomeScreen() {
   const navigation = useRootNavigation();
-  const { data: shown, refreshing, refresh } = useLiveQuery('home', loadHomeFeed, TABLES);
+  const {
+    data: shown,
+    refreshing,
+    refresh,
+    offline,
+  } = useLiveQuery('home', loadHomeFeed, TABLES, {
+    saved: savedHome,
+  });
 
   const location = useLocation();
 
@@ -50,7 +71,7 @@ export function HomeScreen() {
 
   const { feed, dishes } = shown;
   return (
-    <Screen>
+    <Screen offline={offline}>
       <RefreshableScroll
         refreshing={refreshing}
         onRefresh={refresh}

@@ -9,6 +9,8 @@ import { RemoteImage } from '../../components/RemoteImage';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { goBackOr } from '../../shell/goBackOr';
+import { usePageTitle } from '../../shell/pageTitle';
+import { webLink } from '../../shell/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
@@ -17,12 +19,15 @@ import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
+import { checked, isMenuSection, isRestaurant, listOf, orNull, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
 type SectionId = MenuSection['id'];
 type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
+
+const storedRestaurant = checked(shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }));
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -43,6 +48,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     data: current,
     refreshing,
     refresh,
+    offline,
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
@@ -50,6 +56,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
       return { restaurant, menu };
     },
     TABLES,
+    { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
   );
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
@@ -59,6 +66,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   // exists, once it is gone the first one.
   if (menu && picked !== selectedId) setSelection({ restaurantId, sectionId: selectedId });
 
+  usePageTitle(current?.restaurant?.name);
   if (!current?.restaurant) {
     return (
       <DetailsFallback
@@ -73,12 +81,13 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   const select = (sectionId: SectionId) => setSelection({ restaurantId, sectionId });
 
   return (
-    <Screen applyTopInset={false}>
+    <Screen applyTopInset={false} offline={offline}>
       <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.content}>
         <DetailsHero imageUrl={restaurant.coverImageUrl} bottomFade>
           <DetailsTopBar
             title={restaurant.name}
             favorite={favoriteRestaurantIds.includes(restaurantId)}
+            link={webLink('RestaurantDetails', { restaurantId })}
             onBack={() => navigation.goBack()}
             onToggleFavorite={() => toggleRestaurant(restaurantId)}
           />

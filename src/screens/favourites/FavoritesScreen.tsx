@@ -14,6 +14,7 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
+import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 type FavoritesTab = 'items' | 'restaurants';
@@ -31,6 +32,8 @@ const emptyTexts: Record<FavoritesTab, { title: string; description: string }> =
 const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
 
 type Saved = { dishes: Dish[]; restaurants: Restaurant[] };
+
+const storedSaved = checked(shapeOf<Saved>({ dishes: listOf(isDish), restaurants: listOf(isRestaurant) }));
 
 async function loadRestaurants(restaurantIds: string[]): Promise<Restaurant[]> {
   if (restaurantIds.length === 0) return [];
@@ -50,7 +53,7 @@ export function FavoritesScreen() {
   // Loads once the store is restored, on each return to the top of the stack, on catalogue changes, and whenever
   // the saved ids change; what is shown stays meanwhile.
   const savedKey = `${ids.join(',')}|${restaurantIds.join(',')}`;
-  const { data, refreshing, refresh } = useLiveQuery<Saved>(
+  const { data, refreshing, refresh, offline } = useLiveQuery<Saved>(
     hasHydrated ? 'saved' : null,
     async () => {
       const [dishes, restaurants] = await Promise.all([
@@ -60,7 +63,8 @@ export function FavoritesScreen() {
       return { dishes, restaurants };
     },
     watchedTables,
-    { reloadOn: savedKey },
+    // The copy is drawn through the current ids as well, so it never shows what is no longer saved.
+    { reloadOn: savedKey, saved: { id: 'favorites', fromStored: storedSaved } },
   );
 
   if (!data) {
@@ -81,7 +85,7 @@ export function FavoritesScreen() {
   const isEmpty = tab === 'items' ? savedDishes.length === 0 : savedRestaurants.length === 0;
 
   return (
-    <Screen>
+    <Screen offline={offline}>
       <ScreenHeader title="Favorites" />
       <View style={styles.tabs}>
         <SegmentedTabs tabs={tabs} value={tab} onChange={setTab} />

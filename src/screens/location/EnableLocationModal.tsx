@@ -55,7 +55,14 @@ export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocat
           height={52}
           autoCapitalize="words"
           trailing={
-            searching ? <ActivityIndicator size="small" color={colors.accent} testID="place-search-busy" /> : null
+            searching ? (
+              <ActivityIndicator
+                size="small"
+                color={colors.accent}
+                accessibilityLabel="Searching"
+                testID="place-search-busy"
+              />
+            ) : null
           }
         />
 

@@ -1,0 +1,121 @@
+// Proves the Android project that the Expo config yields: `expo prebuild` into a scratch copy (it needs no SDK),
+// then the generated AndroidManifest.xml is read for the app scheme, the verified App Links and the permissions.
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { bin, expoEnv, root, run } from './lib.mjs';
+
+/** The permissions the app asks the person for, and the install-time grants it runs on; nothing else. */
+export const allowedPermissions = [
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+];
+
+const attr = (tag, name) => tag.match(new RegExp(`android:${name}="([^"]*)"`))?.[1];
+
+function intentFilters(xml) {
+  return [...xml.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)].map(([, open, body]) => ({
+    autoVerify: attr(open, 'autoVerify') === 'true',
+    actions: [...body.matchAll(/<action\b[^>]*>/g)].map(([tag]) => attr(tag, 'name')),
+    categories: [...body.matchAll(/<category\b[^>]*>/g)].map(([tag]) => attr(tag, 'name')),
+    data: [...body.matchAll(/<data\b[^>]*>/g)].map(([tag]) => ({
+      scheme: attr(tag, 'scheme'),
+      host: attr(tag, 'host'),
+      port: attr(tag, 'port'),
+      pathPrefix: attr(tag, 'pathPrefix'),
+    })),
+  }));
+}
+
+const opensLinks = (filter) =>
+  filter.actions.includes('android.intent.action.VIEW') &&
+  filter.categories.includes('android.intent.category.BROWSABLE');
+
+/**
+ * The checks of one manifest, each `{ name, ok, detail }`: the app scheme opens the app, the web origin's dish and
+ * restaurant paths are verified App Links, and the permissions are exactly the allowed ones (the `tools:node="remove"`
+ * entries only tell the merger to drop a library's request).
+ */
+export function manifestChecks(xml, { scheme, webUrl, paths = ['/dish/', '/restaurant/'] }) {
+  const filters = intentFilters(xml);
+  const web = new URL(webUrl);
+  const webScheme = web.protocol.replace(/:$/, '');
+  const appLinks = filters.find(
+    (filter) => opensLinks(filter) && filter.autoVerify && filter.data.some((d) => d.host === web.hostname),
+  );
+  const missingPaths = paths.filter(
+    (prefix) =>
+      !appLinks?.data.some(
+        (d) =>
+          d.scheme === webScheme && d.host === web.hostname && (d.port ?? '') === web.port && d.pathPrefix === prefix,
+      ),
+  );
+  const asked = [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .filter((tag) => !/tools:node="remove"/.test(tag))
+    .map((tag) => attr(tag, 'name'));
+  const extra = asked.filter((name) => !allowedPermissions.includes(name));
+  const missing = allowedPermissions.filter((name) => !asked.includes(name));
+  return [
+    {
+      name: `the ${scheme}:// scheme opens the app`,
+      ok: filters.some((filter) => opensLinks(filter) && filter.data.some((d) => d.scheme === scheme)),
+      detail: 'no VIEW/BROWSABLE intent filter for the scheme',
+    },
+    {
+      name: `${web.origin} ${paths.join(' ')} are verified App Links`,
+      ok: Boolean(appLinks?.categories.includes('android.intent.category.DEFAULT')) && missingPaths.length === 0,
+      detail: appLinks
+        ? `missing ${missingPaths.join(', ') || 'the DEFAULT category'}`
+        : 'no autoVerify filter for the host',
+    },
+    {
+      name: 'the permissions are location, notifications and the install-time grants, no others',
+      ok: extra.length === 0 && missing.length === 0,
+      detail: `extra: ${extra.join(', ') || 'none'}; missing: ${missing.join(', ') || 'none'}`,
+    },
+  ];
+}
+
+/** Runs prebuild in a scratch copy of the project; resolves to the generated manifest's text, or null. */
+export async function prebuildManifest() {
+  const scratch = mkdtempSync(path.join(os.tmpdir(), 'vintora-prebuild-'));
+  try {
+    for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
+      if (existsSync(path.join(root, entry)))
+        cpSync(path.join(root, entry), path.join(scratch, entry), { recursive: true });
+    }
+    symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
+    const code = await run(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
+      cwd: scratch,
+      env: { ...expoEnv, EXPO_OFFLINE: '1' },
+    });
+    const manifest = path.join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    return code === 0 && existsSync(manifest) ? readFileSync(manifest, 'utf8') : null;
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/** The checks of the manifest this project yields, for the web origin the build is given. */
+export async function checkAndroidManifest() {
+  const xml = await prebuildManifest();
+  if (xml === null) return [{ name: 'expo prebuild writes an Android manifest', ok: false, detail: 'prebuild failed' }];
+  // The same origin app.config.ts reads.
+  const webUrl = process.env.EXPO_PUBLIC_WEB_URL?.trim() || 'https://vintora.app';
+  return manifestChecks(xml, { scheme: 'vintora', webUrl });
+}
+
+/** One check as a line of the report. */
+export const checkLine = (check) =>
+  `${check.ok ? 'ok  ' : 'FAIL'} ${check.name}${check.ok ? '' : ` (${check.detail})`}`;
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const checks = await checkAndroidManifest();
+  for (const check of checks) console.log(checkLine(check));
+  process.exit(checks.every((check) => check.ok) ? 0 : 1);
+}

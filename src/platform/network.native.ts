@@ -1,0 +1,13 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import type { OnReconnect } from './network.types';
+
+export const onReconnect: OnReconnect = (listener) => {
+  // "Unknown" reachability counts as up: only a known loss followed by a connection is a reconnection.
+  let up = true;
+  return NetInfo.addEventListener((state) => {
+    const now = state.isConnected !== false && state.isInternetReachable !== false;
+    if (now && !up) listener();
+    up = now;
+  });
+};
