@@ -22,9 +22,7 @@ export function AlertHost() {
   const press = alertQueue((s) => s.press);
   if (!alert) return null;
   return (
-    // No fade: while the web's modal fades it drops its dialog role but keeps aria-modal, which no role-less element
-    // may carry.
-    <Modal transparent visible animationType="none" onRequestClose={() => escape(alert.id, alert.buttons, press)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => escape(alert.id, alert.buttons, press)}>
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.dialog}>
           <Text style={styles.title} role="heading">

@@ -207,6 +207,8 @@ describe('DishDetailsScreen', () => {
   test('the top-bar heart saves the dish', async () => {
     show(FIRST);
     await screen.findByRole('header', { name: first.name });
+    // The rails' answer lands inside the test.
+    await screen.findByText('Similar from other menus');
     fireEvent.press(within(screen.getByTestId('details-top-bar')).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState().ids).toEqual([first.id]);
     expect(within(screen.getByTestId('details-top-bar')).getByLabelText('Remove from favorites')).toBeOnTheScreen();
