@@ -7,6 +7,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderRoute } from '../../testing/renderRoute';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -185,6 +186,7 @@ describe('DishDetailsScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
     expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
     expect(
       ['More from same menu', 'Similar from other menus'].map((title) =>
         railCards(title).map((card) => card.props.accessibilityLabel),

@@ -12,6 +12,7 @@ import { cardSizes } from '../../theme/tokens';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -158,6 +159,8 @@ describe('HomeScreen', () => {
     const before = net.requests.filter(isFeedRead).length;
     refocus(navigation);
     await waitFor(() => expect(net.requests.filter(isFeedRead).length).toBe(before + 1));
+    // What stays shown is marked as the last answer, not a fresh one.
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeOnTheScreen();
 
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     act(() => pull().props.onRefresh());
