@@ -17,6 +17,8 @@ export type DishCardProps = {
   showHeart?: boolean;
   isFavorite?: boolean;
   onPress?: () => void;
+  /** The press has begun: a card may start reading what it opens. */
+  onPressIn?: () => void;
   onToggleFavorite?: () => void;
   testID?: string;
 };
@@ -38,6 +40,7 @@ export function DishCard({
   showHeart = false,
   isFavorite = false,
   onPress,
+  onPressIn,
   onToggleFavorite,
   testID,
 }: DishCardProps) {
@@ -48,7 +51,13 @@ export function DishCard({
   // and no button is nested in another.
   return (
     <View style={[styles.card, frame]} testID={testID}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.press}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        onPress={onPress}
+        onPressIn={onPressIn}
+        style={styles.press}
+      >
         <RemoteImage uri={imageUrl} style={styles.press} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <Text style={[nameStyle, styles.name]} numberOfLines={2}>

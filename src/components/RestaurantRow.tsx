@@ -15,6 +15,8 @@ export type RestaurantRowProps = {
   /** "Open now · until 22:00", when the restaurant has hours. */
   opening?: string | null;
   onPress?: () => void;
+  /** The press has begun: a row may start reading what it opens. */
+  onPressIn?: () => void;
   isFavorite?: boolean;
   /** Given: the row ends in a heart. Absent: it ends in a chevron. */
   onToggleFavorite?: () => void;
@@ -28,6 +30,7 @@ export function RestaurantRow({
   distance,
   opening,
   onPress,
+  onPressIn,
   isFavorite = false,
   onToggleFavorite,
   testID,
@@ -57,7 +60,10 @@ export function RestaurantRow({
         accessibilityRole="button"
         accessibilityLabel={[name, distance, opening].filter(Boolean).join(', ')}
         onPress={onPress}
-        onPressIn={() => setHeld(true)}
+        onPressIn={() => {
+          setHeld(true);
+          onPressIn?.();
+        }}
         onPressOut={() => setHeld(false)}
         style={styles.press}
       >

@@ -1,4 +1,5 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
+import { screenReads } from '../backend/screenReads';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
 import { RestaurantRow } from './RestaurantRow';
@@ -27,6 +28,7 @@ export function RestaurantRows({ restaurants, places = [], lines }: RestaurantRo
         dishCount={restaurant.dishCount}
         distance={distance}
         opening={opening}
+        onPressIn={() => screenReads.restaurant.start(restaurant.id)}
         onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
       />
     );

@@ -182,8 +182,11 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         refused(await as(who, `insert into notifications (title) values ('X')`), '42501');
         refused(await as(who, `update trending_hero set title = 'X'`), '42501');
         refused(
-          await as(who, `insert into restaurant_hours (restaurant_id, weekday, opens, closes)
-            values ('r-forno-rosso', 1, '08:00', '09:00')`),
+          await as(
+            who,
+            `insert into restaurant_hours (restaurant_id, weekday, opens, closes)
+            values ('r-forno-rosso', 1, '08:00', '09:00')`,
+          ),
           '42501',
         );
         refused(await as(who, `update restaurant_hours set closes = '23:59'`), '42501');
@@ -205,7 +208,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
              or 'security_invoker=true' = any (c.reloptions), false)
          order by 1`,
       );
-      assert.deepEqual(definers, [], 'views that run with their owner\'s rights');
+      assert.deepEqual(definers, [], "views that run with their owner's rights");
     });
 
     test('positions, zones and opening spans are checked', async () => {
@@ -239,7 +242,9 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           assert.deepEqual([row.latitude, row.longitude, row.spans], [null, null, 0]);
         }
       }
-      const late = await db.query(`select restaurant_id from restaurant_hours where closes < opens and closes > '00:00'`);
+      const late = await db.query(
+        `select restaurant_id from restaurant_hours where closes < opens and closes > '00:00'`,
+      );
       assert.ok(late.some((r) => r.restaurant_id === 'r-night-market-grill'));
     });
 
@@ -285,12 +290,11 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           const got: Row[] = [];
           for (;;) {
             const last = got.at(-1);
-            const { rows, error } = await as('anon', `select id, distance_m from nearest_restaurants($1, $2, 37, $3, $4)`, [
-              lat,
-              lon,
-              last?.distance_m ?? null,
-              last?.id ?? null,
-            ]);
+            const { rows, error } = await as(
+              'anon',
+              `select id, distance_m from nearest_restaurants($1, $2, 37, $3, $4)`,
+              [lat, lon, last?.distance_m ?? null, last?.id ?? null],
+            );
             assert.equal(error, null);
             got.push(...rows);
             if (rows.length < 37) break;
@@ -325,6 +329,59 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         assert.match(plan, /restaurants_position_idx/);
       } finally {
         await db.query('reset enable_seqscan');
+      }
+    });
+
+    test('the screen reads answer one json value each, with the rights of the caller, to the client roles only', async () => {
+      const reads = [
+        ['home_feed()', 'select home_feed() as v'],
+        ['restaurant_page(text)', `select restaurant_page('r-forno-rosso') as v`],
+        ['dish_page(text,integer)', `select dish_page('d-tonkotsu-ramen', 8) as v`],
+        ['category_dishes(text)', `select category_dishes('c-noodles') as v`],
+      ] as const;
+      for (const who of ['anon', 'ann', 'service'] as const) {
+        for (const [name, sql] of reads) {
+          const outcome = await as(who, sql);
+          allowed(outcome);
+          assert.equal(outcome.rows.length, 1, `${name} as ${who}`);
+        }
+      }
+      const value = async (sql: string) => (await as('anon', sql)).rows[0].v as Record<string, Row[] & Row>;
+      const feed = await value(reads[0][1]);
+      assert.equal(feed.trending.id, 1);
+      assert.equal(feed.rails.length, 5);
+      const railDishes = new Set(feed.rails.flatMap((rail) => rail.dish_ids as string[]));
+      assert.deepEqual(new Set(feed.dishes.map((dish) => dish.id)), railDishes);
+      const page = await value(reads[1][1]);
+      assert.equal(page.restaurant.name, 'Forno Rosso');
+      assert.ok(page.sections.every((section) => Array.isArray(section.dishes)));
+      const dish = await value(reads[2][1]);
+      assert.equal(dish.dish.restaurant_name, 'Lantern Noodle House');
+      assert.ok(dish.same_menu.length > 0 && dish.same_menu.every((d) => d.restaurant_id === dish.dish.restaurant_id));
+      assert.ok(dish.similar.length > 0 && dish.similar.every((d) => d.restaurant_id !== dish.dish.restaurant_id));
+      const category = await value(reads[3][1]);
+      assert.ok(category.dishes.every((d) => (d.category_ids as string[]).includes('c-noodles')));
+      assert.deepEqual(
+        category.restaurants.map((r) => r.id),
+        [...new Set(category.dishes.map((d) => d.restaurant_id))],
+      );
+      const gone = await value(`select dish_page('d-nothing') as v`);
+      assert.deepEqual(gone, { dish: null, same_menu: [], similar: [] });
+
+      const definitions = await db.query(
+        `select p.proname, p.prosecdef, p.provolatile, p.proconfig,
+           exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0) as everyone
+         from pg_proc p where p.pronamespace = 'public'::regnamespace
+           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes')
+         order by p.proname`,
+      );
+      assert.equal(definitions.length, 4);
+      for (const definition of definitions) {
+        assert.deepEqual(
+          { ...definition, proname: undefined },
+          { proname: undefined, prosecdef: false, provolatile: 's', proconfig: ['search_path=""'], everyone: false },
+          String(definition.proname),
+        );
       }
     });
 

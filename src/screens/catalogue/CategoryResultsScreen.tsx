@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
+import type { CategoryResults, RestaurantPlace } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -11,7 +11,6 @@ import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
-import { distinct } from './distinct';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
@@ -22,14 +21,14 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[]; places: RestaurantPlace[] };
+type Shown = CategoryResults & { places: RestaurantPlace[] };
 
-/** A category's dishes, then the restaurants serving them in order of their first dish. */
-export async function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
-  const dishes = await api.getDishesByCategory(categoryId);
-  const restaurants = await api.getRestaurantsByIds(distinct(dishes.map((dish) => dish.restaurantId)));
-  const places = await api.getRestaurantPlaces(restaurants.map((restaurant) => restaurant.id));
-  return { dishes, restaurants, places };
+/** A category's dishes and the restaurants serving them in order of their first dish, in one read, with those
+ * restaurants' positions and hours. */
+export async function loadCategoryResults(categoryId: string): Promise<Shown> {
+  const results = await api.getCategoryResults(categoryId);
+  const places = await api.getRestaurantPlaces(results.restaurants.map((restaurant) => restaurant.id));
+  return { ...results, places };
 }
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {

@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
+import { screenReads } from '../../backend/screenReads';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
@@ -9,7 +10,6 @@ import { useLocation } from '../../stores/useLocation';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
-import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
@@ -22,11 +22,10 @@ const NEAR_TABLES = ['dishes', 'restaurants'];
 
 type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
-/** One load: the feed, then every dish its rails name, each id once, in one read. */
+/** One load: the feed with every dish its rails name, in one read. */
 export async function loadHomeFeed(): Promise<Shown> {
-  const feed = await api.getHomeFeed();
-  const ids = distinct(feed.rails.flatMap((rail) => rail.dishIds));
-  const dishes = await api.getDishesByIds(ids);
+  // Start-up sends this read beside the session's own; the first load takes that one.
+  const { feed, dishes } = await screenReads.homeFeed.take();
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 

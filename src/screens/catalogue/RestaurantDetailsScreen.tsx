@@ -2,7 +2,8 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { MenuSection, Restaurant, RestaurantPlace } from '../../backend/records';
+import { screenReads } from '../../backend/screenReads';
+import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -34,7 +35,8 @@ import { useLinesFor } from '../../places/usePlaceLines';
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];
 
 type SectionId = MenuSection['id'];
-type Shown = { restaurant: Restaurant | null; menu: MenuSection[]; place: RestaurantPlace | null };
+/** The restaurant and its menu from one screen read, with its position and hours for the open-now line. */
+type Shown = RestaurantWithMenu & { place: RestaurantPlace | null };
 
 const storedRestaurant = checked(
   shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection), place: orNull(isRestaurantPlace) }),
@@ -63,12 +65,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
-      const [restaurant, menu, [place]] = await Promise.all([
-        api.getRestaurant(id),
-        api.getRestaurantMenu(id),
-        api.getRestaurantPlaces([id]),
-      ]);
-      return { restaurant, menu, place: place ?? null };
+      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), api.getRestaurantPlaces([id])]);
+      return { ...page, place: place ?? null };
     },
     TABLES,
     { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
