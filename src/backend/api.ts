@@ -509,37 +509,23 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     /** Positions, zones and opening hours of the given restaurants (unknown ids are left out). */
     async getRestaurantPlaces(ids: string[]): Promise<RestaurantPlace[]> {
       const wanted = unique(ids);
-      const [places, hours] = await Promise.all([
-        readInChunks(wanted, (chunk) =>
-          client.from('restaurants').select('id, latitude, longitude, time_zone').in('id', chunk),
-        ),
-        Promise.all(
-          chunked(wanted).map((chunk) =>
-            readAll((from, to) =>
-              client
-                .from('restaurant_hours')
-                .select('restaurant_id, weekday, opens, closes')
-                .in('restaurant_id', chunk)
-                .order('restaurant_id')
-                .order('weekday')
-                .order('opens')
-                .range(from, to),
-            ),
-          ),
-        ),
-      ]);
-      const byRestaurant = new Map<string, Row[]>();
-      for (const hour of hours.flat()) {
-        const key = idText(hour.restaurant_id);
-        byRestaurant.set(key, [...(byRestaurant.get(key) ?? []), hour]);
-      }
-      return inGivenOrder(
-        wanted,
-        places.map((row) => ({
-          ...toRestaurantPlace(row, byRestaurant.get(idText(row.id)) ?? []),
-          id: idText(row.id),
-        })),
-      ).map(({ id: _id, ...place }) => place);
+      // One request per chunk: the hours come embedded in their restaurant (the row cap counts restaurants).
+      const rows = await readInChunks(wanted, (chunk) =>
+        client
+          .from('restaurants')
+          .select('id, latitude, longitude, time_zone, restaurant_hours(weekday, opens, closes)')
+          .in('id', chunk),
+      );
+      const found = new Map(rows.map((row) => [idText(row.id), row]));
+      return wanted.flatMap((id) => {
+        const row = found.get(id);
+        if (!row) return [];
+        const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
+        const ordered = [...hours].sort(
+          (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
+        );
+        return [toRestaurantPlace(row, ordered)];
+      });
     },
   };
 }

@@ -108,7 +108,13 @@ describe('HomeScreen', () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
     await feedShown();
 
-    expect(net.requests.filter(isDataRead).map((url) => new URL(url).pathname)).toEqual(['/rest/v1/rpc/home_feed']);
+    // The feed is one read; the "Near you" rail of the chosen location reads on its own.
+    expect(
+      net.requests
+        .filter(isDataRead)
+        .map((url) => new URL(url).pathname)
+        .sort(),
+    ).toEqual(['/rest/v1/dishes_full', '/rest/v1/rpc/home_feed', '/rest/v1/rpc/nearest_restaurants']);
     expect(new Set(ids).size).toBe(ids.length);
     expect(new Set(ids)).toEqual(new Set(feed.rails.flatMap((rail) => rail.dishIds)));
 
