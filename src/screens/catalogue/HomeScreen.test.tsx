@@ -89,6 +89,13 @@ describe('HomeScreen', () => {
     expect(cardNames('near-you')[0]).toBe(near[0].name);
     const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
     expect(rails[0]).toBe('rail-near-you');
+
+    const north = await api.getDishesNear({ latitude: 52.4011, longitude: 4.8918 });
+    act(() => {
+      useLocationStore.setState({ current: chosenPlace({ latitude: 52.4011, longitude: 4.8918 }, 'Noord') });
+    });
+    await waitFor(() => expect(cardNames('near-you')).toContain(north[0].name), { timeout: 4000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   test('a dish standing in two rails comes once with the feed, in its one read, and shows in both; its heart fills everywhere', async () => {
