@@ -5,6 +5,7 @@ import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens'
 import { BackgroundFade } from './BackgroundFade';
 import { Heart } from './Heart';
 import { RemoteImage } from './RemoteImage';
+import { spokenLabel } from './spokenLabel';
 
 export type DishCardProps = {
   name: string;
@@ -48,7 +49,8 @@ export function DishCard({
   // and no button is nested in another.
   return (
     <View style={[styles.card, frame]} testID={testID}>
-      <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.press}>
+      <Pressable accessibilityRole="button" accessibilityLabel={spokenLabel(name, restaurantName)}
+        onPress={onPress} style={styles.press}>
         <RemoteImage uri={imageUrl} style={styles.press} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <Text style={[nameStyle, styles.name]} numberOfLines={2}>
