@@ -7,7 +7,6 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Impacts that fail a journey. */
 const FAILING = new Set(['serious', 'critical']);
 
-
 type Violation = { id: string; impact: string | null; help: string; targets: string[] };
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */

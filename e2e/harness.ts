@@ -187,6 +187,36 @@ export function countRequests(
   return { requests, stop: () => page.off('request', listener) };
 }
 
+/**
+ * Starts noting, on the page's own clock, when each key goes down and which requests start; read the gap with
+ * `keyToRequestGap` after typing. Both ends are read inside the page, so a loaded machine's delay in handing
+ * control back to the test never shortens or stretches the pause it measures.
+ */
+export async function noteKeyTimes(page: Page): Promise<void> {
+  // Passed as source text: the test runner's transform would add helpers that the page does not have.
+  await page.evaluate(`(() => {
+    performance.setResourceTimingBufferSize(100000);
+    performance.clearResourceTimings();
+    window.__keyTimes = [];
+    document.addEventListener('keydown', () => window.__keyTimes.push(performance.now()), true);
+  })()`);
+}
+
+/** Milliseconds from the last key noted to the first request after the first key whose address matches `pattern`. */
+export async function keyToRequestGap(page: Page, pattern: RegExp): Promise<number> {
+  const gap = await page.evaluate(`(() => {
+    const keys = window.__keyTimes;
+    const pattern = new RegExp(${JSON.stringify(pattern.source)});
+    const starts = performance
+      .getEntriesByType('resource')
+      .filter((entry) => pattern.test(entry.name) && entry.startTime > keys[0])
+      .map((entry) => entry.startTime);
+    return starts.length > 0 ? Math.min(...starts) - keys[keys.length - 1] : null;
+  })()`);
+  if (typeof gap !== 'number') throw new Error(`no request matching ${pattern} after the keys`);
+  return Math.round(gap);
+}
+
 const artifacts = path.join(__dirname, 'artifacts');
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { countRequests, createUser, launchBrowser, openApp, screenshot, signIn } from './harness';
+import {
+  countRequests,
+  createUser,
+  keyToRequestGap,
+  launchBrowser,
+  noteKeyTimes,
+  openApp,
+  screenshot,
+  signIn,
+} from './harness';
 
 let browser: Browser;
 
@@ -54,13 +63,9 @@ test('a searched place becomes the home location and survives a reload', async (
     await screenshot(page, 'location-sheet');
 
     const requests = countRequests(page, isPlaceSearch);
-    const sentAt: number[] = [];
-    page.on('request', (request) => {
-      if (isPlaceSearch(request)) sentAt.push(Date.now());
-    });
     await searchField(page).click();
+    await noteKeyTimes(page);
     await page.keyboard.type('Lisbon', { delay: 30 });
-    const lastKeyAt = Date.now();
 
     const row = page.getByRole('button', { name: /^Lisbon/ }).first();
     await row.waitFor();
@@ -68,8 +73,9 @@ test('a searched place becomes the home location and survives a reload', async (
     const url = new URL(requests.requests[0].url());
     assert.equal(url.search.split('&')[0], '?q=Lisbon');
     assert.deepEqual([...url.searchParams.keys()], ['q', 'format', 'limit', 'addressdetails']);
-    assert.ok(sentAt[0] - lastKeyAt >= 300, `the request waited for the pause (${sentAt[0] - lastKeyAt} ms)`);
-    t.diagnostic(`place search request ${sentAt[0] - lastKeyAt} ms after the last key (wait 400 ms)`);
+    const pause = await keyToRequestGap(page, /\/geocoder\/search/);
+    assert.ok(pause >= 300, `the request waited for the pause (${pause} ms)`);
+    t.diagnostic(`place search request ${pause} ms after the last key (wait 400 ms)`);
     await screenshot(page, 'location-results');
 
     await row.click();

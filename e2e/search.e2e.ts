@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page, Request } from 'playwright-core';
 
-import { countRequests, createUser, launchBrowser, openApp, screenshot, signIn } from './harness';
+import {
+  countRequests,
+  createUser,
+  keyToRequestGap,
+  launchBrowser,
+  noteKeyTimes,
+  openApp,
+  screenshot,
+  signIn,
+} from './harness';
 
 let browser: Browser;
 
@@ -39,20 +48,17 @@ test('typing a word searches once after the pause, and the tabs and clear button
 
     const dishes = countRequests(page, isSearch('dishes_full'));
     const restaurants = countRequests(page, isSearch('restaurants'));
-    const sentAt: number[] = [];
-    page.on('request', (request) => {
-      if (isSearch('dishes_full')(request)) sentAt.push(Date.now());
-    });
+    await noteKeyTimes(page);
 
     await page.keyboard.type('pizza', { delay: 20 });
-    const lastKeyAt = Date.now();
     await page.getByText(/^\d+ dish(es)? found$/).waitFor();
 
     assert.equal(dishes.requests.length, 1, 'one dish search for the whole word');
     assert.equal(restaurants.requests.length, 1, 'one restaurant search for the whole word');
     assert.equal(new URL(dishes.requests[0].url()).searchParams.get('name'), 'ilike.%pizza%');
-    assert.ok(sentAt[0] - lastKeyAt >= 150, `the search waited for the pause (${sentAt[0] - lastKeyAt} ms)`);
-    t.diagnostic(`search request ${sentAt[0] - lastKeyAt} ms after the last key (debounce 200 ms)`);
+    const pause = await keyToRequestGap(page, /\/rest\/v1\/dishes_full\?.*name=/);
+    assert.ok(pause >= 150, `the search waited for the pause (${pause} ms)`);
+    t.diagnostic(`search request ${pause} ms after the last key (debounce 200 ms)`);
     await screenshot(page, 'search-items');
 
     await page.getByText('Restaurants', { exact: true }).click();

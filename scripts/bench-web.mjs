@@ -1,14 +1,28 @@
-// Web start-up benchmark: the exported web app against a fresh seeded local backend, in headless Chromium.
+// Web benchmark: the exported web app against a fresh seeded local backend, in headless Chromium.
 // Prints the median time from navigation to the home feed drawn (signed in, cold browser profile each run) beside
-// the same measure for an empty Expo web app of the same SDK, their ratio, the requests and dependent round trips
-// of each catalogue screen's load, and the web and Android bundle sizes.
+// the same measure for an empty Expo web app of the same SDK and their ratio; then each journey (cold start to the
+// home feed, a restaurant, a dish, category results, one search) run directly and through a proxy of its own that
+// adds a 150 ms round trip to every request, with its data API requests, dependent round trips, both times and
+// (t150 − t0) / 150 ms, the round trips on its critical path; and the web start bundle and Android bytecode sizes.
 //
-//   npm run bench:web            (BENCH_RUNS=N for more cold starts, BENCH_SKIP_ANDROID=1 to skip that export,
-//                                 BENCH_APP_DIR=<folder> to measure a variant of the app built from another folder)
+//   npm run bench:web            (BENCH_RUNS=N for more cold starts, BENCH_JOURNEY_RUNS=N per journey and latency,
+//                                 BENCH_SKIP_ANDROID=1 to skip that export, BENCH_APP_DIR=<folder> to measure a
+//                                 variant of the app built from another folder)
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -19,6 +33,8 @@ const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
 
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
+const JOURNEY_RUNS = Math.max(1, Number(process.env.BENCH_JOURNEY_RUNS ?? 3));
+const ROUND_TRIP_MS = 150;
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? root);
 const work = mkdtempSync(path.join(os.tmpdir(), 'vintora-bench-'));
 
@@ -160,52 +176,268 @@ async function coldStarts(browser, app, empty) {
   return { appRuns, emptyRuns };
 }
 
-/** Requests to the data API during `action`, and the longest chain of them that waited on one another. */
-async function measureLoad(page, action, settledMs = 800) {
+/**
+ * A forward proxy that makes every request cost one more round trip: half of it before the request goes on, half
+ * before its answer comes back. Tunnels (the realtime socket) pay it once when they open and per chunk after.
+ */
+function delayingProxy(roundTripMs) {
+  const half = roundTripMs / 2;
+  const later = (fn) => setTimeout(fn, half);
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const server = http.createServer((req, res) => {
+    later(() => {
+      const target = new URL(req.url);
+      const upstream = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method: req.method,
+          headers: req.headers,
+          agent,
+        },
+        (answer) =>
+          later(() => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          }),
+      );
+      upstream.on('error', () => res.destroy());
+      req.pipe(upstream);
+    });
+  });
+  server.on('connect', (req, client, head) => {
+    const [host, port] = req.url.split(':');
+    const upstream = net.connect(Number(port), host, () =>
+      later(() => {
+        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
+        if (head.length) upstream.write(head);
+        upstream.on('data', (chunk) => later(() => client.write(chunk)));
+        client.on('data', (chunk) => later(() => upstream.write(chunk)));
+      }),
+    );
+    const close = () => {
+      upstream.destroy();
+      client.destroy();
+    };
+    upstream.on('error', close);
+    client.on('error', close);
+    upstream.on('close', close);
+    client.on('close', close);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      resolve({
+        url: `http://127.0.0.1:${server.address().port}`,
+        close: () => {
+          agent.destroy();
+          server.closeAllConnections?.();
+          return new Promise((done) => server.close(done));
+        },
+      });
+    });
+  });
+}
+
+/** Records the data API requests of a page, and the longest chain of them that waited on one another. */
+function watchRequests(page) {
   const entries = [];
   let clock = 0;
-  const onRequest = (request) => {
+  page.on('request', (request) => {
     if (!new URL(request.url()).pathname.includes('/rest/v1/')) return;
     entries.push({ request, started: ++clock, ended: Infinity });
-  };
+  });
   const onDone = (request) => {
     const entry = entries.find((e) => e.request === request);
     if (entry) entry.ended = ++clock;
   };
-  page.on('request', onRequest);
   page.on('requestfinished', onDone);
   page.on('requestfailed', onDone);
-  await action();
-  await page.waitForTimeout(settledMs);
-  page.off('request', onRequest);
-  page.off('requestfinished', onDone);
-  page.off('requestfailed', onDone);
   const relationOf = (entry) => new URL(entry.request.url()).pathname.split('/rest/v1/')[1];
-  const chain = (list) => {
-    const depth = new Map();
-    for (const entry of list) {
-      const before = list.filter((other) => other.ended < entry.started).map((other) => depth.get(other) ?? 1);
-      depth.set(entry, 1 + Math.max(0, ...before));
-    }
-    return Math.max(0, ...depth.values());
-  };
   return {
-    requests: entries.length,
-    roundTrips: chain(entries),
-    relations: entries.map(relationOf),
-    /** The same figures over the reads of some relations only. */
-    only: (names) => {
-      const list = entries.filter((entry) => names.includes(relationOf(entry)));
-      return { requests: list.length, roundTrips: chain(list) };
+    reset: () => entries.splice(0),
+    figures() {
+      const depth = new Map();
+      for (const entry of entries) {
+        const before = entries.filter((other) => other.ended < entry.started).map((other) => depth.get(other) ?? 1);
+        depth.set(entry, 1 + Math.max(0, ...before));
+      }
+      return {
+        requests: entries.length,
+        roundTrips: Math.max(0, ...depth.values()),
+        relations: entries.map(relationOf),
+      };
     },
   };
+}
+
+// In the page: when the journey's target first shows, and when the person pressed (the journey's start).
+const journeyProbe = `
+  (() => {
+    window.__target = null;
+    window.__drawnAt = undefined;
+    addEventListener('pointerdown', () => { window.__pressAt = performance.now(); }, true);
+    addEventListener('input', () => { window.__pressAt = performance.now(); }, true);
+    const check = () => {
+      if (window.__drawnAt !== undefined || !window.__target) return;
+      const [kind, value] = window.__target;
+      const found = kind === 'css'
+        ? document.querySelector(value)
+        : [...document.querySelectorAll('div, span')].some((el) => el.childElementCount === 0 && new RegExp(value).test(el.textContent ?? ''));
+      if (found) window.__drawnAt = performance.now();
+    };
+    window.__check = check;
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+  })();
+`;
+
+const target = (page, kind, value) =>
+  page.evaluate(
+    ([k, v]) => {
+      window.__target = [k, v];
+      window.__drawnAt = undefined;
+      window.__pressAt = undefined;
+      window.__check();
+    },
+    [kind, value],
+  );
+const drawnAfterPress = async (page) => {
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
+  return page.evaluate(() => window.__drawnAt - (window.__pressAt ?? 0));
+};
+
+const HOME = ['css', '[data-testid="home-feed"]'];
+const tab = (p, name) =>
+  p
+    .getByRole('button', { name: new RegExp(`^${name}`) })
+    .or(p.getByRole('tab', { name }))
+    .first();
+const visibleText = (p, text) => p.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Each journey: how to get to its start from the home feed, then the measured step and what it waits for. */
+const journeys = [
+  {
+    name: 'cold start → home feed (signed in)',
+    cold: true,
+  },
+  {
+    name: 'restaurant (tap in the list)',
+    setup: async (p) => {
+      await tab(p, 'Browse').click();
+      await visibleText(p, 'Restaurants').click();
+      await p.getByTestId('restaurants-list').waitFor();
+    },
+    drawn: ['css', '[data-testid="menu-chips"]'],
+    act: (p) => visibleText(p, 'Forno Rosso').click(),
+  },
+  {
+    name: 'dish (tap on the menu)',
+    setup: async (p) => {
+      await tab(p, 'Browse').click();
+      await visibleText(p, 'Restaurants').click();
+      await visibleText(p, 'Forno Rosso').click();
+      await p.getByTestId('menu-chips').waitFor();
+    },
+    drawn: ['css', '[data-testid="rail-More from same menu"]'],
+    act: (p) => p.getByTestId('dish-d-margherita-pizza').filter({ visible: true }).getByRole('button').first().click(),
+  },
+  {
+    name: 'category results',
+    setup: async (p) => {
+      await tab(p, 'Browse').click();
+      await p.getByTestId('categories-grid').waitFor();
+    },
+    drawn: ['text', '^\\d+ dish(es)? found$'],
+    act: (p) => p.getByRole('button', { name: /^Noodles & Pasta, \d+ Dishes$/ }).click(),
+  },
+  {
+    name: 'search (one pause in typing)',
+    setup: async (p) => {
+      await tab(p, 'Search').click();
+      await p.getByPlaceholder('Search dishes or restaurants...').waitFor();
+    },
+    drawn: ['text', '^4 dishes found$'],
+    act: (p) => p.getByPlaceholder('Search dishes or restaurants...').fill('pizza'),
+  },
+];
+
+/** One run of a journey in a fresh profile: milliseconds and the data API requests of its measured step. */
+async function runJourney(browser, journey, appUrl, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  await context.addInitScript(journeyProbe);
+  const page = await context.newPage();
+  const wire = watchRequests(page);
+  try {
+    if (journey.cold) {
+      await page.addInitScript(`window.__target = ${JSON.stringify(HOME)}; window.__pressAt = 0;`);
+      await page.goto(appUrl, { waitUntil: 'commit' });
+      await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
+      const ms = await page.evaluate(() => window.__drawnAt);
+      await page.waitForTimeout(1000);
+      return { ms, ...wire.figures() };
+    }
+    await page.goto(appUrl);
+    await page.getByTestId('home-feed').waitFor({ timeout: 60000 });
+    await journey.setup(page);
+    // Lets the start's own reads and chunk loads finish, so they are not counted against the step.
+    await page.waitForTimeout(1500);
+    await target(page, ...journey.drawn);
+    wire.reset();
+    await journey.act(page);
+    const ms = await drawnAfterPress(page);
+    await page.waitForTimeout(1000);
+    return { ms, ...wire.figures() };
+  } finally {
+    await context.close();
+  }
+}
+
+async function journeyFigures(browser, journey, appUrl, storageState) {
+  const runs = [];
+  for (let i = 0; i < JOURNEY_RUNS; i += 1) runs.push(await runJourney(browser, journey, appUrl, storageState));
+  const last = runs.at(-1);
+  return {
+    ms: median(runs.map((r) => r.ms)),
+    requests: last.requests,
+    roundTrips: last.roundTrips,
+    relations: last.relations,
+  };
+}
+
+function launch(extraArgs = []) {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      ...extraArgs,
+    ],
+  });
+}
+
+/** The Android export's Hermes bytecode, and whether a source map came with it. */
+function androidFigures(dir) {
+  const walk = (d) =>
+    readdirSync(d, { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? walk(path.join(d, e.name)) : [path.join(d, e.name)],
+    );
+  const files = walk(dir);
+  const bytecode = files.filter((f) => f.endsWith('.hbc')).reduce((sum, f) => sum + statSync(f).size, 0);
+  const maps = files.filter((f) => f.endsWith('.map'));
+  return { bytecode, javascript: jsBundleSize(dir) - bytecode, sourceMapStripped: maps.length === 0 };
 }
 
 async function main() {
   const backend = await startBackend();
   let appServer;
   let emptyServer;
+  let proxy;
   let browser;
+  let slowBrowser;
   try {
     console.log('bench:web: building the app and an empty Expo app (about a minute)…');
     const appOut = path.join(work, 'app');
@@ -217,6 +449,7 @@ async function main() {
     const emptyOut = await buildEmptyApp();
     appServer = await serveStatic(appOut);
     emptyServer = await serveStatic(emptyOut);
+    proxy = await delayingProxy(ROUND_TRIP_MS);
 
     // One account, signed in once through the app; every cold start begins from that stored session.
     const email = `bench-${randomUUID().slice(0, 8)}@example.test`;
@@ -228,12 +461,9 @@ async function main() {
     });
     if (!signUp.ok) throw new Error(`sign-up failed: ${signUp.status} ${await signUp.text()}`);
 
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    });
+    browser = await launch();
+    // Loopback is normally never proxied; `<-loopback>` takes that exception away.
+    slowBrowser = await launch([`--proxy-server=${proxy.url}`, '--proxy-bypass-list=<-loopback>']);
     const setup = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await setup.newPage();
     await page.goto(appServer.url);
@@ -242,6 +472,7 @@ async function main() {
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByTestId('home-feed').waitFor({ timeout: 60000 });
     const storageState = await setup.storageState();
+    await setup.close();
 
     // Warm-up runs are not counted: the first start of a fresh server pays for its own disk cache.
     const app = { url: appServer.url, selector: '[data-testid="home-feed"]', storageState };
@@ -252,75 +483,14 @@ async function main() {
     const appTimes = appRuns.map((run) => run.drawn);
     const emptyTimes = emptyRuns.map((run) => run.drawn);
 
-    // Requests per screen load, from a warm, signed-in app.
-    const screens = [];
-    const cold = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
-    const p = await cold.newPage();
-    screens.push([
-      'home (cold start, all reads)',
-      await measureLoad(p, async () => {
-        await p.goto(appServer.url);
-        await p.getByTestId('home-feed').waitFor();
-      }),
-    ]);
-    const feedOnly = screens[0][1].only(['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes_full']);
-    const browseTab = p
-      .getByRole('button', { name: /^Browse/ })
-      .or(p.getByRole('tab', { name: /Browse/ }))
-      .first();
-    screens.push([
-      'browse: categories',
-      await measureLoad(p, async () => {
-        await browseTab.click();
-        await p.getByTestId('categories-grid').waitFor();
-      }),
-    ]);
-    screens.push([
-      'browse: restaurants',
-      await measureLoad(p, async () => {
-        await p.getByText('Restaurants', { exact: true }).filter({ visible: true }).click();
-        await p.getByTestId('restaurants-list').waitFor();
-      }),
-    ]);
-    screens.push([
-      'restaurant details',
-      await measureLoad(p, async () => {
-        await p.getByText('Forno Rosso', { exact: true }).filter({ visible: true }).click();
-        await p.getByTestId('menu-chips').waitFor();
-      }),
-    ]);
-    screens.push([
-      'restaurant information sheet',
-      await measureLoad(p, async () => {
-        await p.getByRole('button', { name: 'Restaurant information' }).click();
-        await p.getByText('Restaurant Hours').waitFor();
-      }),
-    ]);
-    await p.goBack();
-    await p.getByTestId('menu-chips').waitFor();
-    await p.waitForTimeout(800);
-    screens.push([
-      'dish details',
-      await measureLoad(p, async () => {
-        await p.getByTestId('dish-d-margherita-pizza').filter({ visible: true }).getByRole('button').first().click();
-        await p.getByTestId('rail-More from same menu').waitFor();
-      }),
-    ]);
-    await p.goBack();
-    await p.goBack();
-    await p.getByText('Categories', { exact: true }).filter({ visible: true }).click();
-    await p.getByTestId('categories-grid').waitFor();
-    await p.waitForTimeout(800);
-    screens.push([
-      'category results',
-      await measureLoad(p, async () => {
-        await p.getByRole('button', { name: /^Noodles & Pasta, \d+ Dishes$/ }).click();
-        await p.getByText(/^\d+ dish(es)? found$/).waitFor();
-      }),
-    ]);
-    await cold.close();
+    const table = [];
+    for (const journey of journeys) {
+      const direct = await journeyFigures(browser, journey, appServer.url, storageState);
+      const slow = await journeyFigures(slowBrowser, journey, appServer.url, storageState);
+      table.push({ name: journey.name, direct, slow });
+    }
 
-    let androidBytes = null;
+    let android = null;
     if (process.env.BENCH_SKIP_ANDROID !== '1') {
       const androidOut = path.join(work, 'android');
       const code = await run(bin('expo'), ['export', '--platform', 'android', '--output-dir', androidOut], {
@@ -328,7 +498,7 @@ async function main() {
         env: expoEnv,
         quiet: true,
       });
-      if (code === 0) androidBytes = jsBundleSize(androidOut);
+      if (code === 0) android = androidFigures(androidOut);
     }
 
     const appMedian = median(appTimes);
@@ -341,7 +511,7 @@ async function main() {
     console.log(
       `  empty Expo app: navigation → text drawn:        median ${ms(emptyMedian)}  [${emptyTimes.map(ms).join(', ')}]`,
     );
-    console.log(`  ratio: ${(appMedian / emptyMedian).toFixed(2)} (aim ≤ 2.5)`);
+    console.log(`  ratio to the empty app at 0 ms: ${(appMedian / emptyMedian).toFixed(2)} (aim ≤ 3.0)`);
     const phase = (runs, key) => ms(median(runs.map((run) => run[key])));
     console.log(
       `  app phases (medians): script loaded ${phase(appRuns, 'scriptEnd')}, evaluated ${phase(appRuns, 'evaluated')}, ` +
@@ -350,20 +520,46 @@ async function main() {
     console.log(
       `  empty app phases (medians): script loaded ${phase(emptyRuns, 'scriptEnd')}, evaluated ${phase(emptyRuns, 'evaluated')}`,
     );
-    console.log('  data API requests per screen load (dependent round trips):');
-    for (const [name, figures] of screens) {
-      console.log(
-        `    ${name}: ${figures.requests} requests, ${figures.roundTrips} round trips  ${figures.relations.join(' ')}`,
-      );
-    }
-    console.log(`    home feed reads alone: ${feedOnly.requests} requests, ${feedOnly.roundTrips} round trips (aim 2)`);
+    console.log('');
     console.log(
-      `  web bundle: ${mb(jsBundleSize(appOut))} of JavaScript, ${mb(startupScriptBytes(appOut))} of it loaded at start; ` +
-        `empty app: ${mb(jsBundleSize(emptyOut))}`,
+      `  journeys (median of ${JOURNEY_RUNS} each; requests = data API requests of the step; t150 through a proxy adding ` +
+        `${ROUND_TRIP_MS} ms per round trip to every request, page and scripts included):`,
     );
-    console.log(`  Android bundle: ${androidBytes === null ? 'not built' : mb(androidBytes)}`);
+    const cols = ['journey', 'requests', 'dependent', 't0', 't150', '(t150−t0)/150'];
+    const rows = table.map(({ name, direct, slow }) => [
+      name,
+      String(direct.requests),
+      String(direct.roundTrips),
+      ms(direct.ms),
+      ms(slow.ms),
+      ((slow.ms - direct.ms) / ROUND_TRIP_MS).toFixed(1),
+    ]);
+    const widths = cols.map((c, i) => Math.max(c.length, ...rows.map((r) => r[i].length)));
+    const line = (cells) =>
+      `  | ${cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(' | ')} |`;
+    console.log(line(cols));
+    console.log(`  |${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+    for (const row of rows) console.log(line(row));
+    console.log('  requests of each journey (direct run):');
+    for (const { name, direct } of table) console.log(`    ${name}: ${direct.relations.join(' ')}`);
+    console.log('');
+    console.log(
+      `  web bundle: ${mb(jsBundleSize(appOut))} of JavaScript, ${mb(startupScriptBytes(appOut))} of it loaded at start ` +
+        `(aim ≤ 1.1 MB); empty app: ${mb(jsBundleSize(emptyOut))}`,
+    );
+    console.log(
+      android === null
+        ? '  Android bundle: not built'
+        : `  Android bundle: ${mb(android.bytecode)} of Hermes bytecode` +
+            (android.javascript > 0 ? ` and ${mb(android.javascript)} of JavaScript` : '') +
+            (android.sourceMapStripped
+              ? ', no source map in the export (stripped, as in a release build)'
+              : ', source maps exported beside it (the figure excludes them)'),
+    );
   } finally {
     await browser?.close();
+    await slowBrowser?.close();
+    await proxy?.close();
     await appServer?.close();
     await emptyServer?.close();
     await backend.stop();

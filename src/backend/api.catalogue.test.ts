@@ -172,17 +172,47 @@ test('getCategories lists every category in display order', async () => {
 });
 
 describe('getDishesByCategory', () => {
-  test('gives the dishes of a category in two dependent requests', async () => {
+  test('gives the dishes of a category in one request', async () => {
     const dishes = await measure('getDishesByCategory', () => api.getDishesByCategory(C.soup));
-    expect(dishes.map((d) => d.id).sort()).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
-    expect(wire.count('/rest/v1')).toBe(2);
-    expect(wire.roundTrips('/rest/v1')).toBe(2);
+    expect(dishes.map((d) => d.id)).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
+    expect(wire.count('/rest/v1')).toBe(1);
   });
 
-  test('a category without dishes stops after its first request', async () => {
+  test('a category without dishes gives none', async () => {
     wire.reset();
     expect(await api.getDishesByCategory(C.lonely)).toEqual([]);
     expect(wire.count('/rest/v1')).toBe(1);
+  });
+});
+
+describe('getCategoryResults', () => {
+  test('gives the dishes and the restaurants serving them, in order of their first dish, in one request', async () => {
+    const results = await measure('getCategoryResults', () => api.getCategoryResults(C.soup));
+    expect(results.dishes.map((d) => d.id)).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
+    expect(results.dishes[0]).toEqual((await api.getDishesByIds(['d-h5-a1']))[0]);
+    expect(results.restaurants).toEqual(await api.getRestaurantsByIds([R.alpha, R.beta]));
+    wire.reset();
+    expect(await api.getCategoryResults('c-h5-nothing')).toEqual({ dishes: [], restaurants: [] });
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+
+  test('a category larger than the row cap comes back whole in one request', async () => {
+    const many = Array.from({ length: 1050 }, (_, i) => ({
+      id: `d-h5-cap-${String(i).padStart(4, '0')}`,
+      name: `H5 Cap ${i}`,
+      restaurant_id: R.empty,
+      tags: [],
+    }));
+    unwrap(await admin.from('dishes').insert(many));
+    try {
+      unwrap(await admin.from('dish_categories').insert(many.map((d) => ({ dish_id: d.id, category_id: C.lonely }))));
+      const results = await measure('getCategoryResults (1,050 dishes)', () => api.getCategoryResults(C.lonely));
+      expect(results.dishes.map((d) => d.id)).toEqual(many.map((d) => d.id));
+      expect(results.restaurants.map((r) => r.id)).toEqual([R.empty]);
+      expect(wire.count('/rest/v1')).toBe(1);
+    } finally {
+      unwrap(await admin.from('dishes').delete().like('id', 'd-h5-cap-%'));
+    }
   });
 });
 
@@ -266,14 +296,53 @@ describe('getRestaurantMenu', () => {
       ['Mains', ['d-h5-a1', 'd-h5-a2']],
       ['Coming soon', []],
     ]);
-    expect(wire.count('/rest/v1')).toBe(3);
-    expect(wire.roundTrips('/rest/v1')).toBe(3);
+    expect(wire.count('/rest/v1')).toBe(1);
+    expect(menu[0].dishes[0]).toEqual((await api.getDishesByIds(['d-h5-a3']))[0]);
   });
 
   test('a restaurant without sections gives an empty menu after one request', async () => {
     wire.reset();
     expect(await api.getRestaurantMenu(R.beta)).toEqual([]);
     expect(wire.count('/rest/v1')).toBe(1);
+  });
+});
+
+describe('getRestaurantWithMenu', () => {
+  test('gives what getRestaurant and getRestaurantMenu give, in one request', async () => {
+    const page = await measure('getRestaurantWithMenu', () => api.getRestaurantWithMenu(R.alpha));
+    expect(wire.count('/rest/v1')).toBe(1);
+    expect(page).toEqual({ restaurant: await api.getRestaurant(R.alpha), menu: await api.getRestaurantMenu(R.alpha) });
+  });
+
+  test('an unknown restaurant gives nothing and no menu', async () => {
+    expect(await api.getRestaurantWithMenu('r-h5-nothing')).toEqual({ restaurant: null, menu: [] });
+  });
+});
+
+describe('getDishWithRails', () => {
+  test('gives what getDish and the two rail reads give, in one request', async () => {
+    const page = await measure('getDishWithRails', () => api.getDishWithRails('d-h5-a1'));
+    expect(wire.count('/rest/v1')).toBe(1);
+    const dish = await api.getDish('d-h5-a1');
+    expect(page).toEqual({
+      dish,
+      sameMenu: await api.getDishesByRestaurant(R.alpha, 'd-h5-a1'),
+      similar: await api.getSimilarDishes(dish?.categoryIds ?? [], R.alpha),
+    });
+    expect(page.sameMenu.map((d) => d.id).sort()).toEqual(['d-h5-a2', 'd-h5-a3']);
+    expect(page.similar.map((d) => d.id).sort()).toEqual(['d-h5-b1', 'd-h5-b2']);
+  });
+
+  test.each([
+    [1, 1, 1],
+    [0, 0, 0],
+  ])('a limit of %i keeps %i and %i dishes in the rails', async (limit, same, similar) => {
+    const page = await api.getDishWithRails('d-h5-a1', limit);
+    expect([page.sameMenu.length, page.similar.length]).toEqual([same, similar]);
+  });
+
+  test('an unknown dish gives nothing and empty rails', async () => {
+    expect(await api.getDishWithRails('d-h5-nothing')).toEqual({ dish: null, sameMenu: [], similar: [] });
   });
 });
 
@@ -298,8 +367,7 @@ describe('getHomeFeed', () => {
       ]),
     );
     const feed = await measure('getHomeFeed', () => api.getHomeFeed());
-    expect(wire.count('/rest/v1')).toBe(3);
-    expect(wire.roundTrips('/rest/v1')).toBe(1);
+    expect(wire.count('/rest/v1')).toBe(1);
     expect(['dish', 'restaurant', 'manual']).toContain(feed.trending.sourceType);
     const mine = feed.rails.filter((r) => String(r.id).startsWith('rail-h5'));
     expect(mine).toEqual([
@@ -307,15 +375,23 @@ describe('getHomeFeed', () => {
       { id: 'rail-h5-empty', title: 'H5 Empty Rail', cardSize: 'XL', dishIds: [] },
     ]);
     expect(feed.rails.slice(-2)).toEqual(mine);
+
+    const withDishes = await measure('getHomeFeedWithDishes', () => api.getHomeFeedWithDishes());
+    expect(wire.count('/rest/v1')).toBe(1);
+    expect(withDishes.feed).toEqual(feed);
+    const named = [...new Set(feed.rails.flatMap((r) => r.dishIds))].sort();
+    expect(withDishes.dishes.map((d) => d.id).sort()).toEqual(named);
+    expect(withDishes.dishes.find((d) => d.id === 'd-h5-b1')).toEqual((await api.getDishesByIds(['d-h5-b1']))[0]);
   });
 
   test('fails when the trending card is missing, even though the rails can be read', async () => {
     const saved = unwrap(await admin.from('trending_hero').select('*'));
     unwrap(await admin.from('trending_hero').delete().eq('id', 1));
     try {
-      const failure = api.getHomeFeed();
-      await expect(failure).rejects.toBeInstanceOf(ApiError);
-      await expect(failure).rejects.toMatchObject({ code: 'PGRST116' });
+      for (const failure of [api.getHomeFeed(), api.getHomeFeedWithDishes()]) {
+        await expect(failure).rejects.toBeInstanceOf(ApiError);
+        await expect(failure).rejects.toMatchObject({ code: 'PGRST116' });
+      }
     } finally {
       if (Array.isArray(saved) && saved.length > 0) unwrap(await admin.from('trending_hero').insert(saved));
     }

@@ -2,7 +2,19 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { toCategory, toDish, toNotification, toRestaurant, toTrendingCard, type Row } from './mappers';
 import { PAGE_SIZE, readAllPages as readPages } from './readAllPages';
-import type { AppNotification, Category, Dish, HomeFeed, HomeRail, MenuSection, Restaurant } from './records';
+import type {
+  AppNotification,
+  Category,
+  CategoryResults,
+  Dish,
+  DishWithRails,
+  HomeFeed,
+  HomeFeedWithDishes,
+  HomeRail,
+  MenuSection,
+  Restaurant,
+  RestaurantWithMenu,
+} from './records';
 import { supabase } from './supabase';
 
 /** A refusal of the backend, with its own message and (for data API errors) its PostgreSQL or PostgREST code. */
@@ -32,7 +44,6 @@ export { PAGE_SIZE };
 const SEARCH_LIMIT = 50;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
-const TRENDING_ID = 1;
 
 function optional(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -55,6 +66,42 @@ function rowsOf(answer: Answer): Row[] {
 function rowOf(answer: Answer): Row | null {
   if (answer.error) throw toApiError(answer.error);
   return answer.data && typeof answer.data === 'object' ? (answer.data as Row) : null;
+}
+
+function listOf(value: unknown): Row[] {
+  return Array.isArray(value) ? (value as Row[]) : [];
+}
+
+function objectOf(value: unknown): Row | null {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Row) : null;
+}
+
+/** What `.single()` answers when its row is missing: the screen reads keep that refusal for the trending card. */
+function noSingleRow(): ApiError {
+  return new ApiError('Cannot coerce the result to a single JSON object', {
+    code: 'PGRST116',
+    details: 'The result contains 0 rows',
+  });
+}
+
+function toHomeFeed(value: Row): HomeFeed {
+  const trending = objectOf(value.trending);
+  if (!trending) throw noSingleRow();
+  const rails: HomeRail[] = listOf(value.rails).map((row) => ({
+    id: row.id as HomeRail['id'],
+    title: row.title as string,
+    cardSize: row.card_size as string,
+    dishIds: (Array.isArray(row.dish_ids) ? row.dish_ids : []).map(idText),
+  }));
+  return { trending: toTrendingCard(trending), rails };
+}
+
+function toMenu(value: unknown): MenuSection[] {
+  return listOf(value).map((row) => ({
+    id: row.id as MenuSection['id'],
+    name: row.name as string,
+    dishes: listOf(row.dishes).map(toDish),
+  }));
 }
 
 function succeeded(answer: { error: BackendError | null }, allowDuplicate = false): void {
@@ -89,6 +136,13 @@ async function readAllPages(
   const { rows, error } = await readPages<Row, BackendError>(read, pageSize, most);
   if (error) throw toApiError(error);
   return rows;
+}
+
+/** Oldest first, then by id: the order of the neighbour rails, here and in the dish page's function. */
+function byCreation(a: Row, b: Row): number {
+  const at = (row: Row) => (typeof row.created_at === 'string' ? row.created_at : '');
+  const id = (row: Row) => idText(row.id);
+  return at(a) < at(b) ? -1 : at(a) > at(b) ? 1 : id(a) < id(b) ? -1 : id(a) > id(b) ? 1 : 0;
 }
 
 /** Every row for a list of ids, chunk by chunk at once, each chunk through the row cap (which may be lower). */
@@ -179,43 +233,46 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       NOTIFICATION_LIMIT,
     );
 
+  /**
+   * One of the screen reads: a function answering a single json value, so the whole screen is one request and no
+   * row cap shortens its lists. Posted, so every call of a function shares one address (on the web, one CORS
+   * preflight serves them all).
+   */
+  async function screenRead(name: string, args: Record<string, unknown> = {}): Promise<Row> {
+    const value = rowOf(await client.rpc(name, args));
+    if (!value) throw new ApiError(`${name} answered nothing`);
+    return value;
+  }
+
   return {
     async getHomeFeed(): Promise<HomeFeed> {
-      const [trending, railRows, linkRows] = await Promise.all([
-        client.from('trending_hero').select('*').eq('id', TRENDING_ID).single(),
-        readAll((from, to) =>
-          client
-            .from('home_rails')
-            .select('*', COUNTED)
-            .order('sort_order', { ascending: true })
-            .order('id')
-            .range(from, to),
-        ),
-        readAll((from, to) =>
-          client
-            .from('home_rail_dishes')
-            .select('rail_id, dish_id, sort_order', COUNTED)
-            .order('sort_order', { ascending: true })
-            .order('rail_id')
-            .order('dish_id')
-            .range(from, to),
-        ),
-      ]);
-      const trendingRow = rowOf(trending);
-      const dishIdsByRail = new Map<string, string[]>();
-      for (const link of linkRows) {
-        const key = idText(link.rail_id);
-        const list = dishIdsByRail.get(key) ?? [];
-        list.push(idText(link.dish_id));
-        dishIdsByRail.set(key, list);
-      }
-      const railList: HomeRail[] = railRows.map((row) => ({
-        id: row.id as HomeRail['id'],
-        title: row.title as string,
-        cardSize: row.card_size as string,
-        dishIds: dishIdsByRail.get(idText(row.id)) ?? [],
-      }));
-      return { trending: toTrendingCard(trendingRow ?? {}), rails: railList };
+      return toHomeFeed(await screenRead('home_feed'));
+    },
+
+    async getHomeFeedWithDishes(): Promise<HomeFeedWithDishes> {
+      const value = await screenRead('home_feed');
+      return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
+    },
+
+    async getRestaurantWithMenu(id: string): Promise<RestaurantWithMenu> {
+      const value = await screenRead('restaurant_page', { p_restaurant_id: id });
+      const restaurant = objectOf(value.restaurant);
+      return { restaurant: restaurant ? toRestaurant(restaurant) : null, menu: toMenu(value.sections) };
+    },
+
+    async getDishWithRails(id: string, limit: number = NEIGHBOUR_LIMIT): Promise<DishWithRails> {
+      const value = await screenRead('dish_page', { p_dish_id: id, p_limit: limit });
+      const dish = objectOf(value.dish);
+      return {
+        dish: dish ? toDish(dish) : null,
+        sameMenu: listOf(value.same_menu).map(toDish),
+        similar: listOf(value.similar).map(toDish),
+      };
+    },
+
+    async getCategoryResults(categoryId: string): Promise<CategoryResults> {
+      const value = await screenRead('category_dishes', { p_category_id: categoryId });
+      return { dishes: listOf(value.dishes).map(toDish), restaurants: listOf(value.restaurants).map(toRestaurant) };
     },
 
     async getDishesByIds(ids: string[]): Promise<Dish[]> {
@@ -259,16 +316,8 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getDishesByCategory(categoryId: string): Promise<Dish[]> {
-      const links = await readAll((from, to) =>
-        client
-          .from('dish_categories')
-          .select('dish_id', COUNTED)
-          .eq('category_id', categoryId)
-          .order('dish_id')
-          .range(from, to),
-      );
-      const ids = unique(links.map((row) => idText(row.dish_id)));
-      return (await dishesByIds(ids)).map(toDish);
+      const value = await screenRead('category_dishes', { p_category_id: categoryId });
+      return listOf(value.dishes).map(toDish);
     },
 
     async getDishesByRestaurant(
@@ -278,7 +327,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     ): Promise<Dish[]> {
       let query = client.from('dishes_full').select('*').eq('restaurant_id', restaurantId);
       if (excludeDishId) query = query.neq('id', excludeDishId);
-      return rowsOf(await query.limit(limit)).map(toDish);
+      return rowsOf(await query.order('created_at').order('id').limit(limit)).map(toDish);
     },
 
     async getSimilarDishes(
@@ -299,9 +348,17 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       );
       const ids = unique(links.map((row) => idText(row.dish_id)));
       const rows = await readInChunks(ids, (chunk) =>
-        client.from('dishes_full').select('*').in('id', chunk).neq('restaurant_id', restaurantId).limit(limit),
+        client
+          .from('dishes_full')
+          .select('*')
+          .in('id', chunk)
+          .neq('restaurant_id', restaurantId)
+          .order('created_at')
+          .order('id')
+          .limit(limit),
       );
-      return rows.slice(0, limit).map(toDish);
+      // Each chunk gives its own first rows; merged in the same order, the first of all come first.
+      return rows.sort(byCreation).slice(0, limit).map(toDish);
     },
 
     searchDishes(term: string): Promise<Dish[]> {
@@ -313,44 +370,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getRestaurantMenu(restaurantId: string): Promise<MenuSection[]> {
-      const sections = await readAll((from, to) =>
-        client
-          .from('menu_sections')
-          .select('id, name, sort_order', COUNTED)
-          .eq('restaurant_id', restaurantId)
-          .order('sort_order', { ascending: true })
-          .order('id')
-          .range(from, to),
-      );
-      if (sections.length === 0) return [];
-      const sectionIds = sections.map((row) => idText(row.id));
-      const links = await readAllOf(sectionIds, (chunk, from, to) =>
-        client
-          .from('menu_section_dishes')
-          .select('section_id, dish_id, sort_order', COUNTED)
-          .in('section_id', chunk)
-          .order('sort_order', { ascending: true })
-          .order('section_id')
-          .order('dish_id')
-          .range(from, to),
-      );
-      // Chunks are ordered each on their own; a stable sort merges them back into link order.
-      const ordered = links
-        .map((row, index) => ({ row, index }))
-        .sort((a, b) => Number(a.row.sort_order ?? 0) - Number(b.row.sort_order ?? 0) || a.index - b.index)
-        .map(({ row }) => row);
-      const dishIds = unique(ordered.map((row) => idText(row.dish_id)));
-      const dishes = new Map((await dishesByIds(dishIds)).map((row) => [idText(row.id), toDish(row)]));
-      const bySection = new Map<string, Dish[]>(sectionIds.map((id) => [id, []]));
-      for (const link of ordered) {
-        const dish = dishes.get(idText(link.dish_id));
-        if (dish) bySection.get(idText(link.section_id))?.push(dish);
-      }
-      return sections.map((row) => ({
-        id: row.id as MenuSection['id'],
-        name: row.name as string,
-        dishes: bySection.get(idText(row.id)) ?? [],
-      }));
+      return toMenu((await screenRead('restaurant_page', { p_restaurant_id: restaurantId })).sections);
     },
 
     getFavoriteDishIds(): Promise<string[]> {

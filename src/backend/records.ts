@@ -58,6 +58,18 @@ export type MenuSection = {
   dishes: Dish[];
 };
 
+/** Everything the home screen draws: the feed and each dish its rails name, once. */
+export type HomeFeedWithDishes = { feed: HomeFeed; dishes: Dish[] };
+
+/** A restaurant (null when unknown) with its menu. */
+export type RestaurantWithMenu = { restaurant: Restaurant | null; menu: MenuSection[] };
+
+/** A dish (null when unknown) with its two rails: more of its restaurant's menu, and similar dishes elsewhere. */
+export type DishWithRails = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
+
+/** A category's dishes, and the restaurants serving them in the order of their first dish. */
+export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[] };
+
 export type NotificationTarget = { type: 'dish' | 'restaurant'; id: string };
 
 export type AppNotification = {

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useStackFocus } from '../shell/useStackFocus';
 import { useAuthStore } from '../stores/useAuthStore';
-import { api } from './api';
+import { screenReads } from './screenReads';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 
 const TABLES = ['notifications', 'notification_reads'] as const;
@@ -18,7 +18,8 @@ export function useUnreadNotifications(): number {
 
   const refresh = useCallback(() => {
     if (!userId) return;
-    api.getUnreadNotificationCount().then(
+    // Start-up reads the first count beside the favourites; the first showing takes that one.
+    screenReads.unreadCount.take(userId).then(
       (count) => {
         // An answer for the account that was signed in before does not belong on this one.
         if (currentUser.current === userId) setCounted({ userId, count });
@@ -27,9 +28,12 @@ export function useUnreadNotifications(): number {
     );
   }, [userId]);
 
+  // The first showing is counted by the focus that comes with it; an account that changes later counts at once.
+  const mounted = useRef(false);
   useEffect(() => {
     currentUser.current = userId;
-    refresh();
+    if (mounted.current) refresh();
+    mounted.current = true;
   }, [userId, refresh]);
 
   useStackFocus(refresh);

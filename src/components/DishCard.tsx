@@ -18,6 +18,8 @@ export type DishCardProps = {
   showHeart?: boolean;
   isFavorite?: boolean;
   onPress?: () => void;
+  /** The press has begun: a card may start reading what it opens. */
+  onPressIn?: () => void;
   onToggleFavorite?: () => void;
   testID?: string;
 };
@@ -39,6 +41,7 @@ export function DishCard({
   showHeart = false,
   isFavorite = false,
   onPress,
+  onPressIn,
   onToggleFavorite,
   testID,
 }: DishCardProps) {
@@ -49,8 +52,13 @@ export function DishCard({
   // and no button is nested in another.
   return (
     <View style={[styles.card, frame]} testID={testID}>
-      <Pressable accessibilityRole="button" accessibilityLabel={spokenLabel(name, restaurantName)}
-        onPress={onPress} style={styles.press}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={spokenLabel(name, restaurantName)}
+        onPress={onPress}
+        onPressIn={onPressIn}
+        style={styles.press}
+      >
         <RemoteImage uri={imageUrl} style={styles.press} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <Text style={[nameStyle, styles.name]} numberOfLines={2}>

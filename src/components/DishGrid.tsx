@@ -1,4 +1,5 @@
 import type { Dish } from '../backend/records';
+import { screenReads } from '../backend/screenReads';
 import { DishCard } from './DishCard';
 import { TwoColumnGrid } from './TwoColumnGrid';
 import { useRootNavigation } from '../shell/routes';
@@ -30,6 +31,7 @@ export function DishGrid({ dishes, withRestaurant }: DishGridProps) {
           showHeart
           isFavorite={favoriteIds.includes(dish.id)}
           onToggleFavorite={() => toggle(dish.id)}
+          onPressIn={() => screenReads.dish.start(dish.id)}
           onPress={() => navigation.navigate('DishDetails', { dishId: dish.id })}
         />
       )}

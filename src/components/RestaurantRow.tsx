@@ -12,6 +12,8 @@ export type RestaurantRowProps = {
   logoUrl: string;
   dishCount: number;
   onPress?: () => void;
+  /** The press has begun: a row may start reading what it opens. */
+  onPressIn?: () => void;
   isFavorite?: boolean;
   /** Given: the row ends in a heart. Absent: it ends in a chevron. */
   onToggleFavorite?: () => void;
@@ -23,6 +25,7 @@ export function RestaurantRow({
   logoUrl,
   dishCount,
   onPress,
+  onPressIn,
   isFavorite = false,
   onToggleFavorite,
   testID,
@@ -48,7 +51,10 @@ export function RestaurantRow({
         accessibilityRole="button"
         accessibilityLabel={spokenLabel(name, countLine)}
         onPress={onPress}
-        onPressIn={() => setHeld(true)}
+        onPressIn={() => {
+          setHeld(true);
+          onPressIn?.();
+        }}
         onPressOut={() => setHeld(false)}
         style={styles.press}
       >

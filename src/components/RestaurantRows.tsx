@@ -1,4 +1,5 @@
 import type { Restaurant } from '../backend/records';
+import { screenReads } from '../backend/screenReads';
 import { RestaurantRow } from './RestaurantRow';
 import { useRootNavigation } from '../shell/routes';
 
@@ -13,6 +14,7 @@ export function RestaurantRows({ restaurants }: RestaurantRowsProps) {
       name={restaurant.name}
       logoUrl={restaurant.logoUrl}
       dishCount={restaurant.dishCount}
+      onPressIn={() => screenReads.restaurant.start(restaurant.id)}
       onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
     />
   ));

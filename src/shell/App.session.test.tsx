@@ -91,7 +91,9 @@ test('a refresh that stalls past the start-up limit opens the tabs, and push reg
   expect(register).toHaveBeenCalledWith('device-token-stalled-start', 'android');
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
   expect(useAuthStore.getState().user?.id).toBe(person.id);
-  // On a loaded machine the feed can take longer than the wait above: its answer still lands inside the test.
+  // On a loaded machine the feed can take longer than the wait above: its answer still lands inside the test, and
+  // so do the other reads the new session started (the header's unread count among them).
   await screen.findByText('Trending this week', {}, { timeout: 15000 });
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+  screen.unmount();
 });

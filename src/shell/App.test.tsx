@@ -57,6 +57,8 @@ test('pressing a tab chooses it with a haptic tick', async () => {
   expect(await screen.findByRole('tab', { name: 'Search', selected: true })).toBeOnTheScreen();
   expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
   expect(selectionTick).toHaveBeenCalledTimes(1);
+  // The chosen tab's screen and the tab view's finishing render land inside the test.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
 });
 
 test('a session that ends while the tabs show (refused elsewhere) takes the app to sign-in, with no tabs left', async () => {

@@ -10,7 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
 import { fontFiles } from './loadFacesAtStart';
+import { screenReads } from '../backend/screenReads';
 import { AlertHost } from '../platform/AlertHost';
+import { useAuthStore } from '../stores/useAuthStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors, fontFamily } from '../theme/tokens';
 import { loadFaces } from './loadFaces';
@@ -36,6 +38,20 @@ function hideSplash(): void {
 
 export function App() {
   const [loaded, failed] = useFonts(fontFiles);
+
+  // Nothing of the session or the catalogue waits for the faces: the stored session, its profile and the home
+  // feed (the catalogue is public) are read while they load. The navigator still draws once the session is known,
+  // and Home takes the feed read already under way; the unread count goes out beside the favourites then.
+  useEffect(() => {
+    void useAuthStore
+      .getState()
+      .initialize()
+      .then(() => {
+        const userId = useAuthStore.getState().session?.user.id;
+        if (userId) screenReads.unreadCount.start(userId);
+      });
+    screenReads.homeFeed.start();
+  }, []);
   const [facesReady, setFacesReady] = useState(false);
   // A failed load goes on with the platform's own typeface.
   const settled = (loaded && facesReady) || failed !== null;

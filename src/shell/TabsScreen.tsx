@@ -1,17 +1,26 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { useEffect } from 'react';
 
 import type { IconName } from '../components/Icon';
 import { Icon } from '../components/Icon';
 import { selectionTick } from '../platform/haptics';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
-import { BrowseScreen } from '../screens/catalogue/BrowseScreen';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
-import { FavoritesScreen } from '../screens/favourites/FavoritesScreen';
 import { usePushNotifications } from '../screens/notifications/usePushNotifications';
-import { SearchScreen } from '../screens/search/SearchScreen';
 import { colors, fontFamily } from '../theme/tokens';
+import { lazyScreen } from './lazyScreen';
 import type { TabKey, TabParamList } from './routes';
+
+// Home is what start-up draws; the other tabs load on first use (on the web, each in a chunk of its own), and in
+// the background soon after the first draw so that opening one rarely waits.
+const BrowseScreen = lazyScreen<object>(() => import('../screens/catalogue/BrowseScreen').then((m) => m.BrowseScreen));
+const SearchScreen = lazyScreen<object>(() => import('../screens/search/SearchScreen').then((m) => m.SearchScreen));
+const FavoritesScreen = lazyScreen<object>(() =>
+  import('../screens/favourites/FavoritesScreen').then((m) => m.FavoritesScreen),
+);
+const ProfileScreen = lazyScreen<object>(() => import('../screens/account/ProfileScreen').then((m) => m.ProfileScreen));
+const laterTabs = [BrowseScreen, SearchScreen, FavoritesScreen, ProfileScreen];
+const PRELOAD_AFTER_MS = 1000;
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -34,6 +43,12 @@ export const tabs: readonly TabEntry[] = [
 /** The screen of the "Tabs" route: five tabs, plus push registration for as long as the route lives. */
 export function TabsScreen() {
   usePushNotifications();
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const tab of laterTabs) tab.preload().catch(() => undefined);
+    }, PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <Tab.Navigator
       initialRouteName="home"

@@ -1,14 +1,8 @@
 import { loadAsync } from 'expo-font';
 
-import { fontFamily } from '../theme/tokens';
+import { fontFiles } from './fontFiles';
 
-export const fontFiles = {
-  [fontFamily.regular]: require('../../assets/fonts/OrvaSans-Regular.ttf'),
-  [fontFamily.medium]: require('../../assets/fonts/OrvaSans-Medium.ttf'),
-  [fontFamily.bold]: require('../../assets/fonts/OrvaSans-Bold.ttf'),
-  [fontFamily.light]: require('../../assets/fonts/OrvaSans-Light.ttf'),
-  [fontFamily.black]: require('../../assets/fonts/OrvaSans-Black.ttf'),
-};
+export { fontFiles };
 
 let loading: Promise<void> | null = null;
 

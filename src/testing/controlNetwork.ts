@@ -1,5 +1,6 @@
 type Fetch = typeof fetch;
-type Matcher = (url: string) => boolean;
+/** Picks requests by address, or by their body (the arguments of a function call travel in it). */
+type Matcher = (url: string, body: string) => boolean;
 export type Rewrite = (body: unknown) => unknown;
 type Row = Record<string, unknown>;
 type Rule =
@@ -55,10 +56,11 @@ export function controlNetwork(): NetworkControl {
 
   globalThis.fetch = async (input, init) => {
     const url = urlOf(input);
+    const sent = typeof init?.body === 'string' ? init.body : '';
     requests.push(url);
     let change: Rewrite | null = null;
     for (const rule of [...rules]) {
-      if (!rule.matches(url)) continue;
+      if (!rule.matches(url, sent)) continue;
       if (rule.kind === 'rewrite') {
         change = rule.change;
         continue;

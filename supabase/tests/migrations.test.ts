@@ -183,6 +183,59 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       });
     }
 
+    test('the screen reads answer one json value each, with the rights of the caller, to the client roles only', async () => {
+      const reads = [
+        ['home_feed()', 'select home_feed() as v'],
+        ['restaurant_page(text)', `select restaurant_page('r-forno-rosso') as v`],
+        ['dish_page(text,integer)', `select dish_page('d-tonkotsu-ramen', 8) as v`],
+        ['category_dishes(text)', `select category_dishes('c-noodles') as v`],
+      ] as const;
+      for (const who of ['anon', 'ann', 'service'] as const) {
+        for (const [name, sql] of reads) {
+          const outcome = await as(who, sql);
+          allowed(outcome);
+          assert.equal(outcome.rows.length, 1, `${name} as ${who}`);
+        }
+      }
+      const value = async (sql: string) => (await as('anon', sql)).rows[0].v as Record<string, Row[] & Row>;
+      const feed = await value(reads[0][1]);
+      assert.equal(feed.trending.id, 1);
+      assert.equal(feed.rails.length, 5);
+      const railDishes = new Set(feed.rails.flatMap((rail) => rail.dish_ids as string[]));
+      assert.deepEqual(new Set(feed.dishes.map((dish) => dish.id)), railDishes);
+      const page = await value(reads[1][1]);
+      assert.equal(page.restaurant.name, 'Forno Rosso');
+      assert.ok(page.sections.every((section) => Array.isArray(section.dishes)));
+      const dish = await value(reads[2][1]);
+      assert.equal(dish.dish.restaurant_name, 'Lantern Noodle House');
+      assert.ok(dish.same_menu.length > 0 && dish.same_menu.every((d) => d.restaurant_id === dish.dish.restaurant_id));
+      assert.ok(dish.similar.length > 0 && dish.similar.every((d) => d.restaurant_id !== dish.dish.restaurant_id));
+      const category = await value(reads[3][1]);
+      assert.ok(category.dishes.every((d) => (d.category_ids as string[]).includes('c-noodles')));
+      assert.deepEqual(
+        category.restaurants.map((r) => r.id),
+        [...new Set(category.dishes.map((d) => d.restaurant_id))],
+      );
+      const gone = await value(`select dish_page('d-nothing') as v`);
+      assert.deepEqual(gone, { dish: null, same_menu: [], similar: [] });
+
+      const definitions = await db.query(
+        `select p.proname, p.prosecdef, p.provolatile, p.proconfig,
+           exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0) as everyone
+         from pg_proc p where p.pronamespace = 'public'::regnamespace
+           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes')
+         order by p.proname`,
+      );
+      assert.equal(definitions.length, 4);
+      for (const definition of definitions) {
+        assert.deepEqual(
+          { ...definition, proname: undefined },
+          { proname: undefined, prosecdef: false, provolatile: 's', proconfig: ['search_path=""'], everyone: false },
+          String(definition.proname),
+        );
+      }
+    });
+
     test('favourites belong to their user alone', async () => {
       allowed(await as('ann', `insert into favorite_dishes (user_id, dish_id) values ($1, 'd-pad-thai')`, [ANN]));
       refused(

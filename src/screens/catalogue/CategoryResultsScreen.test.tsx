@@ -41,6 +41,8 @@ describe('CategoryResultsScreen', () => {
     expect(screen.getByRole('header', { name: 'Noodles & Pasta' })).toBeOnTheScreen();
     expect(await screen.findByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
     const reads = restReads().length;
+    // Dishes and restaurants come in one read.
+    expect(reads).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
     const count = expected.restaurants.length;
@@ -70,11 +72,11 @@ describe('CategoryResultsScreen', () => {
     const expected = await loadCategoryResults(CATEGORY);
     const { navigation } = show(CATEGORY, 'Noodles & Pasta');
     await screen.findByText(`${expected.dishes.length} dishes found`);
-    net.fail((url) => url.includes('/rest/v1/restaurants'));
+    net.fail((url) => url.includes('/rest/v1/rpc/category_dishes'));
     const before = restReads().length;
     act(() => navigation.navigate('Notifications'));
     act(() => navigation.goBack());
-    await waitFor(() => expect(restReads().length).toBeGreaterThanOrEqual(before + 2));
+    await waitFor(() => expect(restReads().length).toBeGreaterThanOrEqual(before + 1));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });

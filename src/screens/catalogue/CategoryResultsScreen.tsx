@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Dish, Restaurant } from '../../backend/records';
+import type { CategoryResults } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -11,7 +11,6 @@ import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
-import { distinct } from './distinct';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
@@ -22,13 +21,9 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[] };
-
-/** A category's dishes, then the restaurants serving them in order of their first dish. */
-export async function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
-  const dishes = await api.getDishesByCategory(categoryId);
-  const restaurants = await api.getRestaurantsByIds(distinct(dishes.map((dish) => dish.restaurantId)));
-  return { dishes, restaurants };
+/** A category's dishes and the restaurants serving them in order of their first dish, in one read. */
+export function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
+  return api.getCategoryResults(categoryId);
 }
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {

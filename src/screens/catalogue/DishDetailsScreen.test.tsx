@@ -4,9 +4,10 @@ import { FlatList } from 'react-native';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderRoute } from '../../testing/renderRoute';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -26,8 +27,12 @@ beforeEach(() => {
   useFavoritesStore.setState({ ids: [], restaurantIds: [] });
 });
 
-const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
-const isLinkRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dish_categories');
+const isFor = (id: string) => (url: string, body: string) => decodeURIComponent(url).includes(id) || body.includes(id);
+const isPageRead = (id: string) => (url: string, body: string) =>
+  new URL(url).pathname.endsWith('/rest/v1/rpc/dish_page') && isFor(id)(url, body);
+/** Changes the dish page's one answer (the dish and both rails) on its way to the app. */
+const rewritePage = (id: string, change: (page: Record<string, unknown>) => Record<string, unknown>) =>
+  net.rewrite(isPageRead(id), (body) => change(body as Record<string, unknown>));
 const railCards = (title: string) => {
   const rail = screen.getByTestId(`rail-${title}`);
   return within(rail)
@@ -40,19 +45,21 @@ function show(dishId: string) {
 }
 
 describe('DishDetailsScreen', () => {
-  test('the dish shows before its rails; the rails leave out the dish and its restaurant as they should', async () => {
-    const rails = net.hold(isLinkRead);
+  test('the dish and both rails come in one read; the rails leave out the dish and its restaurant as they should', async () => {
+    net.reset();
+    const page = net.hold(isPageRead(FIRST));
     show(FIRST);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await waitFor(() => expect(page.held()).toBe(1));
+    expect(net.requests.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
+
+    page.release();
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
     expect(screen.getByText(first.restaurantName)).toBeOnTheScreen();
     for (const tag of first.tags) expect(screen.getByText(tag)).toBeOnTheScreen();
-    expect(screen.queryByText('More from same menu')).toBeNull();
-    expect(screen.queryByText('Similar from other menus')).toBeNull();
-
-    rails.release();
-    expect(await screen.findByText('Similar from other menus')).toBeOnTheScreen();
+    expect(screen.getByText('Similar from other menus')).toBeOnTheScreen();
     expect(screen.getByText('More from same menu')).toBeOnTheScreen();
+    expect(net.requests.filter((url) => url.includes('/rest/v1/'))).toHaveLength(1);
 
     const [sameMenu, similar] = await Promise.all([
       api.getDishesByRestaurant(first.restaurantId, first.id, 8),
@@ -77,18 +84,18 @@ describe('DishDetailsScreen', () => {
     expect(within(railCards('More from same menu')[0]).queryByText(first.restaurantName)).toBeNull();
   });
 
-  test('a dish without tags or categories shows no tag row and no "Similar from other menus", and reads no links', async () => {
-    const isDishRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url);
-    net.rewrite(
-      isDishRead,
-      eachRow((row) => (row.id === FIRST ? { ...row, tags: [], category_ids: [] } : row)),
-    );
+  test('a dish without tags or categories shows no tag row and no "Similar from other menus"', async () => {
+    // What the backend answers for such a dish: nothing shares a category with it.
+    rewritePage(FIRST, (page) => ({
+      ...page,
+      dish: { ...(page.dish as object), tags: [], category_ids: [] },
+      similar: [],
+    }));
     show(FIRST);
     expect(await screen.findByText('More from same menu')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
     for (const tag of first.tags) expect(screen.queryByText(tag)).toBeNull();
     expect(screen.queryByText('Similar from other menus')).toBeNull();
-    expect(net.requests.filter(isLinkRead)).toEqual([]);
   });
 
   test('a rail card pushes a second dish screen; back returns to the first dish', async () => {
@@ -140,10 +147,7 @@ describe('DishDetailsScreen', () => {
   test('a reload that finds the dish gone replaces it with the notice', async () => {
     const { navigation } = show(FIRST);
     await screen.findByText('More from same menu');
-    net.rewrite(
-      (url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && isFor(FIRST)(url),
-      eachRow((row) => (row.id === FIRST ? null : row)),
-    );
+    rewritePage(FIRST, () => ({ dish: null, same_menu: [], similar: [] }));
     act(() => navigation.navigate('Notifications'));
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: 'This dish is no longer available' })).toBeOnTheScreen();
@@ -170,22 +174,22 @@ describe('DishDetailsScreen', () => {
     expect(screen.queryByRole('header', { name: first.name })).toBeNull();
   });
 
-  test('a reload whose rail reads fail keeps the dish and both rails as they were', async () => {
+  test('a failed reload keeps the dish and both rails as they were', async () => {
     const { navigation } = show(FIRST);
     await screen.findByText('Similar from other menus');
     const before = ['More from same menu', 'Similar from other menus'].map((title) =>
       railCards(title).map((card) => card.props.accessibilityLabel),
     );
-    net.fail(isLinkRead);
-    net.fail((url) => new URL(url).pathname.endsWith('/rest/v1/dishes_full') && !isFor(FIRST)(url));
+    net.fail(isPageRead(FIRST));
     net.requests.splice(0);
     act(() => navigation.navigate('Notifications'));
     act(() => navigation.goBack());
-    await waitFor(() => expect(net.requests.filter(isLinkRead).length).toBeGreaterThan(0));
+    await waitFor(() => expect(net.requests.filter((url) => url.endsWith('/rpc/dish_page')).length).toBeGreaterThan(0));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 200));
     });
     expect(screen.getByRole('header', { name: first.name })).toBeOnTheScreen();
+    expect(screen.getByText(OFFLINE_TEXT)).toBeOnTheScreen();
     expect(
       ['More from same menu', 'Similar from other menus'].map((title) =>
         railCards(title).map((card) => card.props.accessibilityLabel),
@@ -201,7 +205,9 @@ describe('DishDetailsScreen', () => {
     const held = within(rail).UNSAFE_getByType(FlatList).props.data as Dish[];
     expect(held).toHaveLength(8);
     expect(new Set(held.map((dish) => dish.id)).size).toBe(8);
-    const drawn = within(rail).queryAllByTestId(/^dish-/).map((card) => card.props.testID);
+    const drawn = within(rail)
+      .queryAllByTestId(/^dish-/)
+      .map((card) => card.props.testID);
     expect(drawn).toEqual(held.slice(0, drawn.length).map((dish) => `dish-${dish.id}`));
   });
 

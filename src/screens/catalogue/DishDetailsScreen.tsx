@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
-import type { Dish } from '../../backend/records';
+import { screenReads } from '../../backend/screenReads';
+import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
@@ -20,12 +20,9 @@ import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRe
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
-const RAIL_LIMIT = 8;
-
-type ShownDish = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
 
 const storedDish = checked(
-  shapeOf<ShownDish>({ dish: orNull(isDish), sameMenu: listOf(isDish), similar: listOf(isDish) }),
+  shapeOf<DishWithRails>({ dish: orNull(isDish), sameMenu: listOf(isDish), similar: listOf(isDish) }),
 );
 
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
@@ -39,22 +36,9 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     refreshing,
     refresh,
     offline,
-  } = useLiveQuery<ShownDish>(
-    dishId,
-    async (id, showEarly) => {
-      const dish = await api.getDish(id);
-      if (!dish) return { dish: null, sameMenu: [], similar: [] };
-      // The dish shows before its rails are read, beside the rails it had until they are.
-      showEarly((shown) => ({ sameMenu: [], similar: [], ...shown, dish }));
-      const [sameMenu, similar] = await Promise.all([
-        api.getDishesByRestaurant(dish.restaurantId, dish.id, RAIL_LIMIT),
-        api.getSimilarDishes(dish.categoryIds, dish.restaurantId, RAIL_LIMIT),
-      ]);
-      return { dish, sameMenu, similar };
-    },
-    TABLES,
-    { saved: { id: `dish:${dishId}`, bounded: true, fromStored: storedDish } },
-  );
+  } = useLiveQuery<DishWithRails>(dishId, (id) => screenReads.dish.take(id), TABLES, {
+    saved: { id: `dish:${dishId}`, bounded: true, fromStored: storedDish },
+  });
 
   const dish = current?.dish;
   usePageTitle(dish?.name);

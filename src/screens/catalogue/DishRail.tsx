@@ -1,3 +1,4 @@
+import { screenReads } from '../../backend/screenReads';
 import type { Dish } from '../../backend/records';
 import { DishCard } from '../../components/DishCard';
 import { HorizontalRail } from '../../components/HorizontalRail';
@@ -39,6 +40,8 @@ export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }
           showHeart
           isFavorite={favoriteIds.includes(item.id)}
           onToggleFavorite={() => toggle(item.id)}
+          // Every card of a rail opens its dish: its read can start as the press begins.
+          onPressIn={() => screenReads.dish.start(item.id)}
           onPress={() => onOpen(item)}
         />
       )}

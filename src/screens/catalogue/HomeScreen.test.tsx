@@ -9,9 +9,10 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { cardSizes } from '../../theme/tokens';
-import { controlNetwork, eachRow, type NetworkControl } from '../../testing/controlNetwork';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -36,10 +37,12 @@ beforeEach(() => {
   });
 });
 
-const dishReads = () => net.requests.filter((url) => isDishesRead(url));
-const isFeedRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/trending_hero');
-const isRailsRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/home_rails');
-const isDishesRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/dishes_full');
+type Row = Record<string, unknown>;
+const rowsOf = (value: unknown) => (Array.isArray(value) ? (value as Row[]) : []);
+const isDataRead = (url: string) => new URL(url).pathname.includes('/rest/v1/');
+const isFeedRead = (url: string) => new URL(url).pathname.endsWith('/rest/v1/rpc/home_feed');
+/** Changes the feed's one answer (the card, the rails and their dishes) on its way to the app. */
+const rewriteFeed = (change: (feed: Row) => Row) => net.rewrite(isFeedRead, (body) => change(body as Row));
 const railOf = (id: string | number) => screen.getByTestId(`rail-${id}`);
 const cardNames = (id: string | number) =>
   within(railOf(id))
@@ -66,7 +69,7 @@ describe('HomeScreen', () => {
     expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length);
   });
 
-  test('a dish standing in two rails is read once and shows in both; its heart fills everywhere', async () => {
+  test('a dish standing in two rails comes once with the feed, in its one read, and shows in both; its heart fills everywhere', async () => {
     const seen = new Map<string, string[]>();
     for (const rail of feed.rails)
       for (const id of rail.dishIds) seen.set(id, [...(seen.get(id) ?? []), String(rail.id)]);
@@ -74,13 +77,16 @@ describe('HomeScreen', () => {
     if (!sharedId || !railIds) throw new Error('the seed should have a dish in two rails');
     const [shared] = await api.getDishesByIds([sharedId]);
     net.reset();
+    let ids: string[] = [];
+    rewriteFeed((body) => {
+      ids = rowsOf(body.dishes).map((dish) => String(dish.id));
+      return body;
+    });
 
     renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
 
-    expect(dishReads()).toHaveLength(1);
-    const inFilter = new URL(dishReads()[0]).searchParams.get('id') ?? '';
-    const ids = inFilter.replace(/^in\.\(|\)$/g, '').split(',');
+    expect(net.requests.filter(isDataRead).map((url) => new URL(url).pathname)).toEqual(['/rest/v1/rpc/home_feed']);
     expect(new Set(ids).size).toBe(ids.length);
     expect(new Set(ids)).toEqual(new Set(feed.rails.flatMap((rail) => rail.dishIds)));
 
@@ -97,10 +103,7 @@ describe('HomeScreen', () => {
     const [gone, ...kept] = firstRail.dishIds;
     const missing = new Set([gone, ...secondRail.dishIds].filter((id) => !kept.includes(id)));
     const names = new Map((await api.getDishesByIds(kept)).map((dish) => [dish.id, dish.name]));
-    net.rewrite(
-      isDishesRead,
-      eachRow((row) => (missing.has(String(row.id)) ? null : row)),
-    );
+    rewriteFeed((body) => ({ ...body, dishes: rowsOf(body.dishes).filter((row) => !missing.has(String(row.id))) }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
@@ -115,24 +118,23 @@ describe('HomeScreen', () => {
 
   test('a rail card size other than "S", "M" or "L" draws its cards as "S"', async () => {
     const [rail] = feed.rails;
-    net.rewrite(
-      isRailsRead,
-      eachRow((row) => (String(row.id) === String(rail.id) ? { ...row, card_size: 'XL' } : row)),
-    );
+    rewriteFeed((body) => ({
+      ...body,
+      rails: rowsOf(body.rails).map((row) => (String(row.id) === String(rail.id) ? { ...row, card_size: 'XL' } : row)),
+    }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
     expect(within(railOf(rail.id)).getByTestId(`dish-${rail.dishIds[0]}`)).toHaveStyle(cardSizes.S);
   });
 
-  test('a feed without rails shows the header and the trending card only, and reads no dishes', async () => {
-    net.rewrite(isRailsRead, () => []);
+  test('a feed without rails shows the header and the trending card only', async () => {
+    rewriteFeed((body) => ({ ...body, rails: [], dishes: [] }));
     renderRoute(HomeScreen, { route: 'Tabs' });
     expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
     expect(screen.queryByText('See All')).toBeNull();
     expect(screen.queryAllByTestId(/^rail-/)).toEqual([]);
-    expect(dishReads()).toEqual([]);
   });
 
   test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
@@ -157,6 +159,8 @@ describe('HomeScreen', () => {
     const before = net.requests.filter(isFeedRead).length;
     refocus(navigation);
     await waitFor(() => expect(net.requests.filter(isFeedRead).length).toBe(before + 1));
+    // What stays shown is marked as the last answer, not a fresh one.
+    expect(await screen.findByText(OFFLINE_TEXT)).toBeOnTheScreen();
 
     const pull = () => screen.UNSAFE_getByType(RefreshControl);
     act(() => pull().props.onRefresh());
@@ -192,6 +196,10 @@ describe('HomeScreen', () => {
     act(() => navigation.goBack());
     fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
     expect(stack()).toHaveLength(1);
+    // Each return to Home reloads the feed: those answers land inside the test.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
   });
 
   test.each<[string, Record<string, unknown>, string | null, object | null]>([
@@ -210,10 +218,7 @@ describe('HomeScreen', () => {
     ['nothing (a manual card)', { source_type: 'manual', dish_id: null, restaurant_id: null }, null, null],
     ['a restaurant, but without its id', { source_type: 'restaurant', dish_id: null, restaurant_id: null }, null, null],
   ])('a trending card naming %s offers the button that opens it, or none', async (_case, card, label, opened) => {
-    net.rewrite(
-      isFeedRead,
-      eachRow((row) => ({ ...row, ...card })),
-    );
+    rewriteFeed((body) => ({ ...body, trending: { ...(body.trending as object), ...card } }));
     const { entries } = renderRoute(HomeScreen, { route: 'Tabs' });
     await screen.findByText(feed.trending.title);
     if (label === null) {

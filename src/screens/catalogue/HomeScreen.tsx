@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../backend/api';
+import { screenReads } from '../../backend/screenReads';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
@@ -8,7 +8,6 @@ import { Screen } from '../../shell/Screen';
 import { useLocation } from '../../stores/useLocation';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
-import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
@@ -20,11 +19,10 @@ const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 're
 
 type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
-/** One load: the feed, then every dish its rails name, each id once, in one read. */
+/** One load: the feed with every dish its rails name, in one read. */
 export async function loadHomeFeed(): Promise<Shown> {
-  const feed = await api.getHomeFeed();
-  const ids = distinct(feed.rails.flatMap((rail) => rail.dishIds));
-  const dishes = await api.getDishesByIds(ids);
+  // Start-up sends this read beside the session's own; the first load takes that one.
+  const { feed, dishes } = await screenReads.homeFeed.take();
   return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
 }
 

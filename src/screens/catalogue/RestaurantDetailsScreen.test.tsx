@@ -49,7 +49,7 @@ describe('nextSelection', () => {
 const chips = () => screen.getAllByRole('tab');
 const selectedChip = () =>
   chips().find((chip) => chip.props.accessibilityState?.selected === true || chip.props['aria-selected'] === true);
-const isFor = (id: string) => (url: string) => decodeURIComponent(url).includes(id);
+const isFor = (id: string) => (url: string, body: string) => decodeURIComponent(url).includes(id) || body.includes(id);
 
 function show(restaurantId: string) {
   return renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId } });
@@ -87,7 +87,8 @@ describe('RestaurantDetailsScreen', () => {
     const reads = net.requests.length;
     act(() => navigation.navigate('Notifications'));
     act(() => navigation.goBack());
-    await waitFor(() => expect(net.requests.length).toBeGreaterThan(reads + 2));
+    // The whole screen reloads in one request.
+    await waitFor(() => expect(net.requests.length).toBeGreaterThan(reads));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
     });
@@ -97,8 +98,8 @@ describe('RestaurantDetailsScreen', () => {
   test('a restaurant without menu sections shows the photo, the information card and an empty chip row only', async () => {
     const [restaurant] = await api.getRestaurantsByIds([FULL]);
     net.rewrite(
-      (url) => new URL(url).pathname.endsWith('/rest/v1/menu_sections'),
-      () => [],
+      (url) => new URL(url).pathname.endsWith('/rest/v1/rpc/restaurant_page'),
+      (body) => ({ ...(body as object), sections: [] }),
     );
     show(FULL);
     expect(await screen.findByText(restaurant.address ?? '')).toBeOnTheScreen();

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
-import type { MenuSection, Restaurant } from '../../backend/records';
+import { screenReads } from '../../backend/screenReads';
+import type { MenuSection, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -25,9 +25,10 @@ import { useLiveQuery } from '../../backend/useLiveQuery';
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 
 type SectionId = MenuSection['id'];
-type Shown = { restaurant: Restaurant | null; menu: MenuSection[] };
 
-const storedRestaurant = checked(shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }));
+const storedRestaurant = checked(
+  shapeOf<RestaurantWithMenu>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }),
+);
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -49,15 +50,9 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     refreshing,
     refresh,
     offline,
-  } = useLiveQuery<Shown>(
-    restaurantId,
-    async (id) => {
-      const [restaurant, menu] = await Promise.all([api.getRestaurant(id), api.getRestaurantMenu(id)]);
-      return { restaurant, menu };
-    },
-    TABLES,
-    { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
-  );
+  } = useLiveQuery<RestaurantWithMenu>(restaurantId, (id) => screenReads.restaurant.take(id), TABLES, {
+    saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant },
+  });
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const selectedId = menu ? nextSelection(picked, menu) : null;

@@ -33,14 +33,14 @@ type Case = {
   name: string;
   component: ComponentType<never>;
   place: RoutePlace;
-  /** Text the screen shows once loaded, and the read (a data API relation) that each of its loads makes. */
+  /** Text the screen shows once loaded, and the read (a data API relation or function) each of its loads makes. */
   shown: string;
   reads: string;
   /** A segment to open first, for tables that only one part of the screen shows. */
   segment?: string;
 };
 const screens: Case[] = [
-  { name: 'Home', component: HomeScreen, place: { tab: 'home' }, shown: 'Trending this week', reads: 'home_rails' },
+  { name: 'Home', component: HomeScreen, place: { tab: 'home' }, shown: 'Trending this week', reads: 'rpc/home_feed' },
   { name: 'Browse', component: BrowseScreen, place: { tab: 'browse' }, shown: 'Pizza', reads: 'categories' },
   {
     name: 'Browse restaurants',
@@ -55,21 +55,21 @@ const screens: Case[] = [
     component: RestaurantDetailsScreen,
     place: { route: 'RestaurantDetails', params: { restaurantId: 'r-forno-rosso' } },
     shown: 'Pizzas',
-    reads: 'menu_sections',
+    reads: 'rpc/restaurant_page',
   },
   {
     name: 'Dish details',
     component: DishDetailsScreen,
     place: { route: 'DishDetails', params: { dishId: 'd-tonkotsu-ramen' } },
     shown: 'Explore This Restaurant',
-    reads: 'dishes_full',
+    reads: 'rpc/dish_page',
   },
   {
     name: 'Category results',
     component: CategoryResultsScreen,
     place: { route: 'CategoryResults', params: { categoryId: 'c-noodles', categoryName: 'Noodles & Pasta' } },
     shown: 'Tonkotsu Ramen',
-    reads: 'dish_categories',
+    reads: 'rpc/category_dishes',
   },
 ];
 

@@ -1,0 +1,12 @@
+import { fontFamily } from '../theme/tokens';
+import type { FontFiles } from './fontFiles.types';
+
+// On the web the faces are served beside the page, at the addresses the page itself preloads (public/index.html),
+// so they download in parallel with the scripts and the font load finds them already fetched.
+export const fontFiles: FontFiles = {
+  [fontFamily.regular]: '/fonts/OrvaSans-Regular.ttf',
+  [fontFamily.medium]: '/fonts/OrvaSans-Medium.ttf',
+  [fontFamily.bold]: '/fonts/OrvaSans-Bold.ttf',
+  [fontFamily.light]: '/fonts/OrvaSans-Light.ttf',
+  [fontFamily.black]: '/fonts/OrvaSans-Black.ttf',
+};
