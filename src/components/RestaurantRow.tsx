@@ -5,6 +5,7 @@ import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
+import { spokenLabel } from './spokenLabel';
 
 export type RestaurantRowProps = {
   name: string;
@@ -36,6 +37,8 @@ export function RestaurantRow({
   testID,
 }: RestaurantRowProps) {
   const [held, setHeld] = useState(false);
+  const countLine = `${dishCount} dishes available`;
+  const placeLine = [distance, opening].filter(Boolean).join(' · ');
   const logoAndName = (
     <>
       <RemoteImage uri={logoUrl} style={styles.logo} />
@@ -43,10 +46,10 @@ export function RestaurantRow({
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.count}>{`${dishCount} dishes available`}</Text>
-        {distance || opening ? (
+        <Text style={styles.count}>{countLine}</Text>
+        {placeLine ? (
           <Text style={styles.count} numberOfLines={1} testID="restaurant-row-place">
-            {[distance, opening].filter(Boolean).join(' · ')}
+            {placeLine}
           </Text>
         ) : null}
       </View>
@@ -58,7 +61,7 @@ export function RestaurantRow({
     <View style={[styles.row, held && styles.pressed]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={[name, distance, opening].filter(Boolean).join(', ')}
+        accessibilityLabel={spokenLabel(name, countLine, distance, opening)}
         onPress={onPress}
         onPressIn={() => {
           setHeld(true);
