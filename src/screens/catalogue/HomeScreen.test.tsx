@@ -86,7 +86,9 @@ describe('HomeScreen', () => {
     expect(within(screen.getByTestId('rail-near-you')).getByText('Near you')).toBeOnTheScreen();
     const near = await api.getDishesNear(AMSTERDAM);
     expect(near[0].restaurantId).toBe('r-lantern-noodle-house');
-    expect(cardNames('near-you')[0]).toBe(near[0].name);
+    // A card of this rail says its dish, then its restaurant.
+    const nearNames = () => cardNames('near-you').map((label) => String(label).split(', ')[0]);
+    expect(nearNames()[0]).toBe(near[0].name);
     const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
     expect(rails[0]).toBe('rail-near-you');
 
@@ -94,7 +96,7 @@ describe('HomeScreen', () => {
     act(() => {
       useLocationStore.setState({ current: chosenPlace({ latitude: 52.4011, longitude: 4.8918 }, 'Noord') });
     });
-    await waitFor(() => expect(cardNames('near-you')).toContain(north[0].name), { timeout: 4000 });
+    await waitFor(() => expect(nearNames()).toContain(north[0].name), { timeout: 4000 });
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
