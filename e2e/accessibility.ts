@@ -7,30 +7,41 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** Impacts that fail a journey. */
 const FAILING = new Set(['serious', 'critical']);
 
-/**
- * Rules whose findings are known and not fixed yet; each stays listed only until its cause is gone.
- * - label-content-name-mismatch: cards and rows are buttons named by their title alone while they show more text.
- * - color-contrast: the segmented control's web drawing and muted captions on the dark surfaces.
- * - aria-dialog-name: the sheets' dialog carries no name of its own yet.
- * - scrollable-region-focusable: horizontal rails scroll by pointer only.
- */
-const NOT_YET_FIXED = new Set([
-  'label-content-name-mismatch',
-  'color-contrast',
-  'aria-dialog-name',
-  'scrollable-region-focusable',
-]);
-
 type Violation = { id: string; impact: string | null; help: string; targets: string[] };
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */
 export async function accessibilityViolations(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const found = await page.evaluate(async () => {
+    // axe reads a control's visible text by gluing its elements' texts together, so a card whose title and
+    // caption sit in separate boxes reads "Pizza4 Dishes" and never matches "Pizza, 4 Dishes". The browser's
+    // rendered text keeps the break between boxes, as a name computed from content does: the words shown must
+    // still appear, in order, in the name.
+    const words = (text: string) =>
+      text
+        .normalize('NFKD')
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim()
+        .split(' ')
+        .filter(Boolean);
+    const labelInName = (target: string[]) => {
+      const element = target.length === 1 ? document.querySelector<HTMLElement>(target[0]) : null;
+      if (!element) return false;
+      const shown = words(element.innerText);
+      const name = words(element.getAttribute('aria-label') ?? '');
+      if (shown.length === 0) return true;
+      return name.some((_, start) => shown.every((word, offset) => name[start + offset] === word));
+    };
     const run = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe
       .run;
     const result = (await run(document, { resultTypes: ['violations'] })) as {
-      violations: { id: string; impact: string | null; help: string; nodes: { target: string[]; html: string }[] }[];
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: { target: string[]; html: string; failureSummary?: string }[];
+      }[];
     };
     return result.violations
       .map((violation) => ({
@@ -39,9 +50,10 @@ export async function accessibilityViolations(page: Page, where: string): Promis
         // active modal: that moment is the library's, not the app's.
         nodes: violation.nodes.filter(
           (node) =>
-            violation.id !== 'aria-allowed-attr' ||
-            !/^<div[^>]*aria-modal="true"/.test(node.html) ||
-            /role=/.test(node.html.split('>')[0]),
+            (violation.id !== 'aria-allowed-attr' ||
+              !/^<div[^>]*aria-modal="true"/.test(node.html) ||
+              /role=/.test(node.html.split('>')[0])) &&
+            (violation.id !== 'label-content-name-mismatch' || !labelInName(node.target)),
         ),
       }))
       .filter((violation) => violation.nodes.length > 0)
@@ -49,11 +61,17 @@ export async function accessibilityViolations(page: Page, where: string): Promis
         id: violation.id,
         impact: violation.impact,
         help: violation.help,
-        targets: violation.nodes.slice(0, 3).map((node) => node.target.join(' ')),
+        // The start of each element's markup and axe's own reason name the culprit better than a class selector.
+        targets: violation.nodes
+          .slice(0, 3)
+          .map(
+            (node) =>
+              `${node.target.join(' ')} ${node.html.slice(0, 160)} (${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`,
+          ),
       }));
   });
   return (found as Violation[])
-    .filter((violation) => FAILING.has(violation.impact ?? '') && !NOT_YET_FIXED.has(violation.id))
+    .filter((violation) => FAILING.has(violation.impact ?? ''))
     .map(
       (violation) =>
         `${where}: ${violation.id} (${violation.impact}) ${violation.help} at ${violation.targets.join(', ')}`,

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
+import { headedBy } from '../src/testing/headedBy';
 import { createUser, launchBrowser, openApp, screenshot, serviceClient, signIn } from './harness';
 
 let browser: Browser;
@@ -77,12 +78,12 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
 
     await page.goto(new URL('/', page.url()).toString());
     await openTab(page, 'Favorites');
-    await visible(page, 'button', 'Tiramisu').waitFor();
+    await visible(page, 'button', headedBy('Tiramisu')).waitFor();
     await page.reload();
     await openTab(page, 'Favorites');
-    await visible(page, 'button', 'Tiramisu').waitFor();
+    await visible(page, 'button', headedBy('Tiramisu')).waitFor();
     await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).first().click();
-    await visible(page, 'button', 'Forno Rosso').waitFor();
+    await visible(page, 'button', headedBy('Forno Rosso')).waitFor();
     await screenshot(page, 'favorites-restaurants');
 
     await openTab(page, 'Me');
@@ -92,14 +93,14 @@ test('saved favourites show and last; signing in as someone else shows theirs; u
     await signIn(page, second);
 
     await openTab(page, 'Favorites');
-    await visible(page, 'button', 'Pad Thai').waitFor();
-    assert.equal(await visible(page, 'button', 'Tiramisu').count(), 0, "the first person's dish is gone");
+    await visible(page, 'button', headedBy('Pad Thai')).waitFor();
+    assert.equal(await visible(page, 'button', headedBy('Tiramisu')).count(), 0, "the first person's dish is gone");
     await page.getByText('Restaurants', { exact: true }).filter({ visible: true }).first().click();
-    await visible(page, 'button', 'Kumo Sushi Bar').waitFor();
-    assert.equal(await visible(page, 'button', 'Forno Rosso').count(), 0);
+    await visible(page, 'button', headedBy('Kumo Sushi Bar')).waitFor();
+    assert.equal(await visible(page, 'button', headedBy('Forno Rosso')).count(), 0);
     await page.getByText('Items', { exact: true }).filter({ visible: true }).first().click();
 
-    const card = visible(page, 'button', 'Pad Thai');
+    const card = visible(page, 'button', headedBy('Pad Thai'));
     await visible(page, 'button', 'Remove from favorites').click();
     await card.waitFor({ state: 'detached' });
     await page.getByText('No favorite dishes yet').filter({ visible: true }).waitFor();

@@ -101,7 +101,8 @@ test('unread notifications light the bell, reading them clears it, and a new one
     assert.equal(await page.getByTestId('notification-unread-dot').count(), 0, 'no row keeps its dot after the load');
     await screenshot(page, 'notifications-list');
 
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    // Exact: a notification's text may itself say "back".
+    await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).click();
     await homeBell(page, false).waitFor({ timeout: 15000 });
 
     const { data: reads } = await user.client.from('notification_reads').select('notification_id');

@@ -5,6 +5,7 @@ import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens'
 import { BackgroundFade } from './BackgroundFade';
 import { Heart } from './Heart';
 import { RemoteImage } from './RemoteImage';
+import { spokenLabel } from './spokenLabel';
 
 export type DishCardProps = {
   name: string;
@@ -53,7 +54,7 @@ export function DishCard({
     <View style={[styles.card, frame]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={spokenLabel(name, restaurantName)}
         onPress={onPress}
         onPressIn={onPressIn}
         style={styles.press}

@@ -5,6 +5,7 @@ import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
+import { spokenLabel } from './spokenLabel';
 
 export type RestaurantRowProps = {
   name: string;
@@ -30,6 +31,7 @@ export function RestaurantRow({
   testID,
 }: RestaurantRowProps) {
   const [held, setHeld] = useState(false);
+  const countLine = `${dishCount} dishes available`;
   const logoAndName = (
     <>
       <RemoteImage uri={logoUrl} style={styles.logo} />
@@ -37,7 +39,7 @@ export function RestaurantRow({
         <Text style={styles.name} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.count}>{`${dishCount} dishes available`}</Text>
+        <Text style={styles.count}>{countLine}</Text>
       </View>
     </>
   );
@@ -47,7 +49,7 @@ export function RestaurantRow({
     <View style={[styles.row, held && styles.pressed]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        accessibilityLabel={spokenLabel(name, countLine)}
         onPress={onPress}
         onPressIn={() => {
           setHeld(true);

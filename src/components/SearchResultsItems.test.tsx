@@ -51,8 +51,8 @@ describe('SearchResultsItems', () => {
 
   test('cards keep the given order and show their restaurant line', () => {
     show('pasta', [dish(3), dish(1), dish(2)]);
-    const names = screen.getAllByRole('button', { name: /^Dish \d$/ }).map((card) => card.props.accessibilityLabel);
-    expect(names).toEqual(['Dish 3', 'Dish 1', 'Dish 2']);
+    const names = screen.getAllByRole('button', { name: /^Dish \d/ }).map((card) => card.props.accessibilityLabel);
+    expect(names).toEqual(['Dish 3, Kitchen 3', 'Dish 1, Kitchen 1', 'Dish 2, Kitchen 2']);
     expect(screen.getByText('Kitchen 3')).toBeOnTheScreen();
   });
 

@@ -26,7 +26,8 @@ export function SegmentedTabs<K extends string = string>({ tabs, value, onChange
       tintColor={colors.accent}
       backgroundColor={colors.surface}
       fontStyle={{ color: colors.textPrimary, fontFamily: fontFamily.medium }}
-      activeFontStyle={{ color: colors.textPrimary, fontFamily: fontFamily.medium }}
+      // White on the accent reads at 3.3:1, under what small text needs (4.5:1); the background's dark reads at 5.6:1.
+      activeFontStyle={{ color: colors.bg, fontFamily: fontFamily.medium }}
       style={styles.control}
       onChange={(event) => {
         const tab = tabs[event.nativeEvent.selectedSegmentIndex];

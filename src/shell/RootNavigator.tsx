@@ -39,11 +39,16 @@ const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !=
 
 type RouteComponent = ComponentType<RootScreenProps<RouteName>>;
 
+function titleOf(title: RouteEntry<RouteName>['title'], params: object | undefined): string | undefined {
+  return typeof title === 'function' ? title(params as never) : title;
+}
+
 // Made once per route at load time, so the navigator always sees the same component.
-function inSheet(Content: RouteComponent, detents: SheetDetents): RouteComponent {
+function inSheet(Content: RouteComponent, { sheet, title }: RouteEntry<RouteName>): RouteComponent {
+  const detents: SheetDetents = sheet?.detents ?? [1];
   function SheetRouteScreen(props: RootScreenProps<RouteName>) {
     return (
-      <SheetFrame detents={detents}>
+      <SheetFrame detents={detents} title={titleOf(title, props.route.params) ?? ''}>
         <Content {...props} />
       </SheetFrame>
     );
@@ -64,7 +69,7 @@ type RouteOptions = (props: { route: { params?: object } }) => NativeStackNaviga
 function optionsOf({ sheet, title }: RouteEntry<RouteName>): RouteOptions {
   const shape = sheet ? sheetOptions(sheet.detents) : {};
   return ({ route }) => {
-    const named = typeof title === 'function' ? title(route.params as never) : title;
+    const named = titleOf(title, route.params);
     return named ? { ...shape, title: named } : shape;
   };
 }
@@ -75,7 +80,7 @@ const routeScreens = routeNames.map((name) => {
   const { content, preload } = loadedBy(entry.screen);
   return {
     name,
-    component: entry.sheet ? inSheet(content, entry.sheet.detents) : content,
+    component: entry.sheet ? inSheet(content, entry) : content,
     options: optionsOf(entry),
     preload,
   };

@@ -21,7 +21,7 @@ function renderSheet(detents: SheetDetents) {
         </Stack.Screen>
         <Stack.Screen name="Sheet">
           {() => (
-            <SheetFrame detents={detents}>
+            <SheetFrame detents={detents} title="Opening hours">
               <Text>Sheet content</Text>
             </SheetFrame>
           )}
@@ -44,6 +44,8 @@ test('a half-or-full sheet opens at half height and its grabber expands and coll
   renderSheet([0.5, 1]);
   fireEvent.press(screen.getByText('Open sheet'));
   expect(await screen.findByText('Sheet content')).toBeOnTheScreen();
+  // The dialog is announced by what it shows.
+  expect(screen.getByLabelText('Opening hours')).toHaveProp('role', 'dialog');
   fireEvent.press(screen.getByRole('button', { name: 'Expand sheet' }));
   fireEvent.press(await screen.findByRole('button', { name: 'Collapse sheet' }));
   expect(await screen.findByRole('button', { name: 'Expand sheet' })).toBeOnTheScreen();

@@ -57,7 +57,7 @@ function sheetPan({ heights, index, panelHeight, settle, close }: Sheet) {
  * The browser has no form sheet: this draws one over the dimmed screen beneath, anchored to the bottom,
  * opening at its first height and dragged (or its grabber pressed) between the heights it allows.
  */
-export function SheetFrame({ detents, children }: SheetFrameProps) {
+export function SheetFrame({ detents, title, children }: SheetFrameProps) {
   const navigation = useNavigation();
   const { height: screenHeight } = useWindowDimensions();
   const heights = useMemo(() => detents.map((d) => Math.round(d * screenHeight)), [detents, screenHeight]);
@@ -115,6 +115,7 @@ export function SheetFrame({ detents, children }: SheetFrameProps) {
       <Animated.View
         role="dialog"
         aria-modal
+        aria-label={title}
         style={[styles.panel, { height: panelHeight, transform: [{ translateY: rise }] }]}
       >
         <View style={styles.grabberZone} {...pan.panHandlers}>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RemoteImage } from '../../components/RemoteImage';
+import { spokenLabel } from '../../components/spokenLabel';
 import { cardSizes, colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 
@@ -20,7 +21,7 @@ export function CategoryCard({ name, imageUrl, dishCount, onPress }: CategoryCar
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${name}, ${categoryCountLine(dishCount)}`}
+      accessibilityLabel={spokenLabel(name, categoryCountLine(dishCount))}
       onPress={onPress}
       style={styles.card}
     >

@@ -17,7 +17,7 @@ export function Chip({ label, active, onPress }: ChipProps) {
       onPress={onPress}
       style={[styles.chip, active ? styles.active : styles.inactive]}
     >
-      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.label, active && styles.activeLabel]}>{label}</Text>
     </Pressable>
   );
 }
@@ -33,4 +33,6 @@ const styles = StyleSheet.create({
   active: { backgroundColor: colors.accent },
   inactive: { backgroundColor: colors.surfaceElevated, borderWidth: 1, borderColor: colors.borderSubtle },
   label: { ...typography.captionMedium, color: colors.textPrimary },
+  // White on the accent reads at 3.3:1, under what small text needs (4.5:1); the background's dark reads at 5.6:1.
+  activeLabel: { color: colors.bg },
 });

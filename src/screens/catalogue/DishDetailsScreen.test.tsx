@@ -71,7 +71,10 @@ describe('DishDetailsScreen', () => {
     expect(sameNames.length).toBeGreaterThan(0);
     expect(similarNames.length).toBeGreaterThan(0);
     expect(sameNames).toEqual(sameMenu.map((dish) => dish.name).slice(0, sameNames.length));
-    expect(similarNames).toEqual(similar.map((dish) => dish.name).slice(0, similarNames.length));
+    // Cards of other menus say their restaurant, which they show, in their name too.
+    expect(similarNames).toEqual(
+      similar.map((dish) => `${dish.name}, ${dish.restaurantName}`).slice(0, similarNames.length),
+    );
     expect(sameMenu.length).toBeLessThanOrEqual(8);
     expect(sameNames).not.toContain(first.name);
     expect(similar.length).toBeLessThanOrEqual(8);

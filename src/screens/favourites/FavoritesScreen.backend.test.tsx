@@ -6,6 +6,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { headedBy, headingOf } from '../../testing/headedBy';
 import { liveRefreshJoined, touchDish } from '../../testing/liveRefresh';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
@@ -36,13 +37,14 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
 
   renderRoute(FavoritesScreen, { tab: 'favorites' });
   const expected = [...dishes].reverse().map((dish) => dish.name);
-  await screen.findByRole('button', { name: expected[0] }, { timeout: 10000 });
-  const cards = screen.getAllByRole('button').filter((button) => expected.includes(button.props.accessibilityLabel));
-  expect(cards.map((card) => card.props.accessibilityLabel)).toEqual(expected);
+  await screen.findByRole('button', { name: headedBy(expected[0]) }, { timeout: 10000 });
+  const cards = screen.getAllByRole('button', { name: headedBy(...expected) });
+  expect(cards.map((card) => headingOf(card.props.accessibilityLabel, expected))).toEqual(expected);
 
   fireEvent(screen.getByText('Restaurants'), 'press');
-  const rows = await screen.findAllByRole('button', { name: /^(The Wandering Wok|Brasa Burger Co\.|Kumo Sushi Bar)$/ });
-  expect(rows.map((row) => row.props.accessibilityLabel)).toEqual([
+  const restaurants = ['The Wandering Wok', 'Brasa Burger Co.', 'Kumo Sushi Bar'];
+  const rows = await screen.findAllByRole('button', { name: headedBy(...restaurants) });
+  expect(rows.map((row) => headingOf(row.props.accessibilityLabel, restaurants))).toEqual([
     'Brasa Burger Co.',
     'Kumo Sushi Bar',
     'The Wandering Wok',
@@ -54,7 +56,7 @@ test('a change to a dish reloads both lists', async () => {
   const dishesById = jest.spyOn(api, 'getDishesByIds');
   const restaurantsById = jest.spyOn(api, 'getRestaurantsByIds');
   renderRoute(FavoritesScreen, { tab: 'favorites' });
-  await screen.findByRole('button', { name: 'Tiramisu' }, { timeout: 10000 });
+  await screen.findByRole('button', { name: headedBy('Tiramisu') }, { timeout: 10000 });
   await liveRefreshJoined();
   dishesById.mockClear();
   restaurantsById.mockClear();
@@ -62,5 +64,5 @@ test('a change to a dish reloads both lists', async () => {
   await touchDish('d-tiramisu');
   await waitFor(() => expect(dishesById).toHaveBeenCalledWith(['d-tiramisu']), { timeout: 10000 });
   expect(restaurantsById).toHaveBeenCalledWith(['r-kumo-sushi-bar']);
-  expect(screen.getByRole('button', { name: 'Tiramisu' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: headedBy('Tiramisu') })).toBeTruthy();
 });

@@ -5,6 +5,7 @@ import type { Dish } from '../../backend/records';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { deferred } from '../../testing/deferred';
+import { headedBy } from '../../testing/headedBy';
 import { dishRecord, restaurantRecord } from '../../testing/records';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';
@@ -55,11 +56,11 @@ test('saved dishes show in saved order and saved restaurants by name, from one l
   expect(dishesById).toHaveBeenCalledTimes(1);
   expect(dishesById).toHaveBeenCalledWith(['d-2', 'd-1']);
   expect(restaurantsById).toHaveBeenCalledTimes(1);
-  expect(shownNames(/^(Ramen|Arepa)$/)).toEqual(['Ramen', 'Arepa']);
+  expect(shownNames(headedBy('Ramen', 'Arepa'))).toEqual(['Ramen, Casa', 'Arepa, Casa']);
 
   fireEvent(screen.getByText('Restaurants'), 'press');
   await settle();
-  expect(shownNames(/^(Zest|Bistro)$/)).toEqual(['Bistro', 'Zest']);
+  expect(shownNames(headedBy('Zest', 'Bistro'))).toEqual(['Bistro, 4 dishes available', 'Zest, 4 dishes available']);
 });
 
 test.each([

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AppNotification } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RemoteImage } from '../../components/RemoteImage';
+import { spokenLabel } from '../../components/spokenLabel';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 
 export type ShownNotification = AppNotification & { time: string };
@@ -16,7 +17,7 @@ export function NotificationRow({ item, onPress }: NotificationRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={item.title}
+      accessibilityLabel={spokenLabel(item.title, item.body, item.time)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >

@@ -4,6 +4,7 @@ import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
+import { headedBy, headingOf } from '../../testing/headedBy';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import { NotificationsScreen } from './NotificationsScreen';
@@ -22,8 +23,8 @@ test('a new account sees the seeded notifications newest first, and its read mar
   renderRoute(NotificationsScreen, { route: 'Notifications', below: [{ name: 'Tabs' }] });
   await screen.findByText('Fresh out of the oven', {}, { timeout: 10000 });
   const titles = ['Fresh out of the oven', 'Ramen weather', 'New on vintora', 'Welcome to vintora'];
-  const shown = screen.getAllByRole('button', { name: new RegExp(`^(${titles.join('|')})$`) });
-  expect(shown.map((row) => row.props.accessibilityLabel)).toEqual(titles);
+  const shown = screen.getAllByRole('button', { name: headedBy(...titles) });
+  expect(shown.map((row) => headingOf(row.props.accessibilityLabel, titles))).toEqual(titles);
   // The seed dates these minutes before the backend started, so the exact minute moves with the run's pace.
   expect(screen.getAllByText(/^\d+m$/).length).toBeGreaterThanOrEqual(2);
   expect(screen.queryByTestId('notification-unread-dot')).toBeNull();
