@@ -9,7 +9,7 @@ import type * as GestureHandler from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
-import { fontFiles } from './loadFacesAtStart';
+import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
 import { screenReads } from '../backend/screenReads';
 import { AlertHost } from '../platform/AlertHost';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -18,6 +18,10 @@ import { colors, fontFamily } from '../theme/tokens';
 import { loadFaces } from './loadFaces';
 import { RootNavigator } from './RootNavigator';
 import { Toaster } from './Toaster';
+
+// Called here, not only imported: the bundler runs a module's requires where they are first used, and the faces
+// must start downloading at once, not at the first draw.
+void loadFacesAtStart();
 
 // Held from the moment this module loads, before anything is drawn; a platform without a splash
 // screen (the web) simply refuses.
