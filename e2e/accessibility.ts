@@ -6,19 +6,22 @@ const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
  * axe reads a control's visible text by gluing its elements' texts together, so a card whose title and caption sit
- * in separate boxes reads "Pizza4 Dishes" and never matches the name "Pizza, 4 Dishes". The browser's rendered text
- * keeps the break between boxes, as a name computed from content does: a label-in-name finding stands only when the
- * words shown, in order, are missing from the name too. Plain script text, injected beside axe: the bundler that
- * runs the journeys would otherwise wrap named functions in helpers the page lacks.
+ * in separate boxes reads "Pizza4 Dishes" and never matches the name "Pizza, 4 Dishes". Taken one by one, as a name
+ * computed from content takes them, the texts keep the break between boxes: a label-in-name finding stands only
+ * when their words, in order, are missing from the name too. It works on the element axe found, which may have left
+ * the page while axe ran. Plain script text, injected beside axe: the bundler that runs the journeys would otherwise
+ * wrap named functions in helpers the page lacks.
  */
 const labelInNameSource = `
-window.labelInName = function (target) {
+window.labelInName = function (element) {
   var words = function (text) {
     return text.normalize('NFKD').toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').trim().split(' ').filter(Boolean);
   };
-  var element = target.length === 1 ? document.querySelector(target[0]) : null;
   if (!(element instanceof HTMLElement)) return false;
-  var shown = words(element.innerText);
+  var texts = [];
+  var walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  while (walker.nextNode()) texts.push(walker.currentNode.nodeValue);
+  var shown = words(texts.join(' '));
   var name = words(element.getAttribute('aria-label') || '');
   if (shown.length === 0) return true;
   return name.some(function (_, start) {
@@ -52,15 +55,15 @@ export async function accessibilityViolations(page: Page, where: string): Promis
   const found = await page.evaluate(async () => {
     const run = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe
       .run;
-    const result = (await run(document, { resultTypes: ['violations'] })) as {
+    const result = (await run(document, { resultTypes: ['violations'], elementRef: true })) as {
       violations: {
         id: string;
         impact: string | null;
         help: string;
-        nodes: { target: string[]; html: string; failureSummary?: string }[];
+        nodes: { target: string[]; html: string; failureSummary?: string; element?: Element }[];
       }[];
     };
-    const page = window as unknown as { labelInName: (target: string[]) => boolean };
+    const page = window as unknown as { labelInName: (element: Element | undefined) => boolean };
     return result.violations
       .map((violation) => ({
         ...violation,
@@ -71,7 +74,7 @@ export async function accessibilityViolations(page: Page, where: string): Promis
             (violation.id !== 'aria-allowed-attr' ||
               !/^<div[^>]*aria-modal="true"/.test(node.html) ||
               /role=/.test(node.html.split('>')[0])) &&
-            (violation.id !== 'label-content-name-mismatch' || !page.labelInName(node.target)),
+            (violation.id !== 'label-content-name-mismatch' || !page.labelInName(node.element)),
         ),
       }))
       .filter((violation) => violation.nodes.length > 0)
@@ -86,7 +89,7 @@ export async function accessibilityViolations(page: Page, where: string): Promis
             (node) =>
               `${node.target.join(' ')} ${node.html.slice(0, 160)} (${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})` +
               (violation.id === 'label-content-name-mismatch'
-                ? ` shows ${JSON.stringify((document.querySelector(node.target[0]) as HTMLElement | null)?.innerText)}`
+                ? ` shows ${JSON.stringify(node.element?.textContent)}`
                 : ''),
           ),
       }));

@@ -152,7 +152,7 @@ test('a place in the city: distances on rows, nearest first, open now, the Near 
     await page.getByRole('button', { name: 'Restaurant information' }).filter({ visible: true }).click();
     const sheet = page.getByTestId('restaurant-info');
     await sheet.getByText('Distance', { exact: true }).waitFor();
-    await sheet.getByRole('link', { name: 'Directions' }).click();
+    await sheet.getByRole('link', { name: 'Directions, Open in maps' }).click();
     const opened = await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened[0]);
     assert.equal(
       await opened.jsonValue(),

@@ -4,6 +4,7 @@ import { Linking, Pressable, StyleSheet, View } from 'react-native';
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
 import { Icon } from '../../components/Icon';
+import { spokenLabel } from '../../components/spokenLabel';
 import { LoadingView } from '../../components/LoadingView';
 import { SheetHeader } from '../../components/SheetHeader';
 import type { RootScreenProps } from '../../shell/routes';
@@ -64,7 +65,7 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
           {position ? (
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel="Directions"
+              accessibilityLabel={spokenLabel('Directions', 'Open in maps')}
               accessibilityHint="Opens the map at the restaurant"
               onPress={() => void Linking.openURL(directionsUrl(position, shown.name)).catch(() => undefined)}
               style={({ pressed }) => pressed && styles.pressed}
