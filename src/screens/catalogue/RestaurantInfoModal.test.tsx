@@ -44,7 +44,7 @@ describe('RestaurantInfoModal', () => {
       show('r-night-market-grill');
       expect(await screen.findByText('Distance')).toBeOnTheScreen();
       expect(screen.getByText('3.0 km')).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole('link', { name: 'Directions' }));
+      fireEvent.press(screen.getByRole('link', { name: /^Directions/ }));
       expect(open).toHaveBeenCalledWith('geo:52.4011,4.8918?q=52.4011,4.8918(Night%20Market%20Grill)');
     } finally {
       open.mockRestore();
@@ -61,7 +61,7 @@ describe('RestaurantInfoModal', () => {
       expect(await screen.findAllByText('Not available')).toHaveLength(2);
       await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
       expect(screen.queryByText('Distance')).toBeNull();
-      expect(screen.queryByRole('link', { name: 'Directions' })).toBeNull();
+      expect(screen.queryByRole('link', { name: /^Directions/ })).toBeNull();
     } finally {
       act(() => {
         useLocationStore.setState({ current: null });
