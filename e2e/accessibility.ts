@@ -4,6 +4,28 @@ import type { BrowserContext, Page } from 'playwright-core';
 // axe-core, pinned in package.json, injected into the page under test.
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
+/**
+ * axe reads a control's visible text by gluing its elements' texts together, so a card whose title and caption sit
+ * in separate boxes reads "Pizza4 Dishes" and never matches the name "Pizza, 4 Dishes". The browser's rendered text
+ * keeps the break between boxes, as a name computed from content does: a label-in-name finding stands only when the
+ * words shown, in order, are missing from the name too. Plain script text, injected beside axe: the bundler that
+ * runs the journeys would otherwise wrap named functions in helpers the page lacks.
+ */
+const labelInNameSource = `
+window.labelInName = function (target) {
+  var words = function (text) {
+    return text.normalize('NFKD').toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').trim().split(' ').filter(Boolean);
+  };
+  var element = target.length === 1 ? document.querySelector(target[0]) : null;
+  if (!(element instanceof HTMLElement)) return false;
+  var shown = words(element.innerText);
+  var name = words(element.getAttribute('aria-label') || '');
+  if (shown.length === 0) return true;
+  return name.some(function (_, start) {
+    return shown.every(function (word, offset) { return name[start + offset] === word; });
+  });
+};`;
+
 /** Impacts that fail a journey. */
 const FAILING = new Set(['serious', 'critical']);
 
@@ -11,28 +33,23 @@ type Violation = { id: string; impact: string | null; help: string; targets: str
 
 /** The serious and critical accessibility violations on the page as it is now, one line each. */
 export async function accessibilityViolations(page: Page, where: string): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+    await page.addScriptTag({ content: labelInNameSource });
+  }
+  // A screen is judged once its fades have played out: halfway through, any text reads faint.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 2000)),
+    ]),
+  );
   const found = await page.evaluate(async () => {
-    // axe reads a control's visible text by gluing its elements' texts together, so a card whose title and
-    // caption sit in separate boxes reads "Pizza4 Dishes" and never matches "Pizza, 4 Dishes". The browser's
-    // rendered text keeps the break between boxes, as a name computed from content does: the words shown must
-    // still appear, in order, in the name.
-    const words = (text: string) =>
-      text
-        .normalize('NFKD')
-        .toLowerCase()
-        .replace(/[^\p{L}\p{N}]+/gu, ' ')
-        .trim()
-        .split(' ')
-        .filter(Boolean);
-    const labelInName = (target: string[]) => {
-      const element = target.length === 1 ? document.querySelector<HTMLElement>(target[0]) : null;
-      if (!element) return false;
-      const shown = words(element.innerText);
-      const name = words(element.getAttribute('aria-label') ?? '');
-      if (shown.length === 0) return true;
-      return name.some((_, start) => shown.every((word, offset) => name[start + offset] === word));
-    };
     const run = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<unknown> } }).axe
       .run;
     const result = (await run(document, { resultTypes: ['violations'] })) as {
@@ -43,6 +60,7 @@ export async function accessibilityViolations(page: Page, where: string): Promis
         nodes: { target: string[]; html: string; failureSummary?: string }[];
       }[];
     };
+    const page = window as unknown as { labelInName: (target: string[]) => boolean };
     return result.violations
       .map((violation) => ({
         ...violation,
@@ -53,7 +71,7 @@ export async function accessibilityViolations(page: Page, where: string): Promis
             (violation.id !== 'aria-allowed-attr' ||
               !/^<div[^>]*aria-modal="true"/.test(node.html) ||
               /role=/.test(node.html.split('>')[0])) &&
-            (violation.id !== 'label-content-name-mismatch' || !labelInName(node.target)),
+            (violation.id !== 'label-content-name-mismatch' || !page.labelInName(node.target)),
         ),
       }))
       .filter((violation) => violation.nodes.length > 0)
@@ -66,7 +84,10 @@ export async function accessibilityViolations(page: Page, where: string): Promis
           .slice(0, 3)
           .map(
             (node) =>
-              `${node.target.join(' ')} ${node.html.slice(0, 160)} (${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})`,
+              `${node.target.join(' ')} ${node.html.slice(0, 160)} (${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 200)})` +
+              (violation.id === 'label-content-name-mismatch'
+                ? ` shows ${JSON.stringify((document.querySelector(node.target[0]) as HTMLElement | null)?.innerText)}`
+                : ''),
           ),
       }));
   });
@@ -90,8 +111,13 @@ export function watchAccessibility(context: BrowserContext, page: Page, appUrl: 
     chain = chain
       .then(() => accessibilityViolations(page, `${where} (${new URL(page.url()).pathname})`))
       .then((violations) => void found.push(...violations))
-      // A page that moved on or closed mid-check is checked at its next address.
-      .catch(() => undefined);
+      // A page that moved on or closed mid-check is checked at its next address; any other failure of the check
+      // itself fails the journey, or a broken check would pass every screen.
+      .catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        if (!/context was destroyed|closed|navigat/i.test(message))
+          found.push(`${where}: the check failed: ${message}`);
+      });
   };
   page.on('framenavigated', (frame) => {
     if (frame !== page.mainFrame()) return;

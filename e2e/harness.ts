@@ -70,6 +70,8 @@ export async function launchBrowser(): Promise<Browser> {
 export type OpenAppOptions = {
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /** Starts the page's clock at this instant (it runs on from there), for journeys that depend on the time. */
+  now?: Date;
 };
 
 /** A fresh browser profile (no stored session) on a phone-sized viewport, opened at `route`. */
@@ -87,6 +89,7 @@ export async function openApp(
     permissions: options.permissions ?? [],
     geolocation: options.geolocation,
   });
+  if (options.now) await context.clock.install({ time: options.now });
   const page = await context.newPage();
   watchAccessibility(context, page, env.appUrl);
   await page.goto(new URL(route, env.appUrl).toString(), { waitUntil: 'load' });

@@ -55,7 +55,10 @@ test('Share on a restaurant copies its web address and says "Link copied"; tabs 
   const { context, page } = await openApp(browser, '/', { permissions: ['clipboard-read', 'clipboard-write'] });
   try {
     await signIn(page, await createUser());
-    await visible(page, 'tab', 'Search').or(visible(page, 'button', 'Search')).first().click();
+    await visible(page, 'tab', 'Search')
+      .or(visible(page, 'button', 'Search'))
+      .first()
+      .click();
     await titled(page, 'Search · vintora');
 
     await page.goto(new URL(`/restaurant/${RESTAURANT.id}`, env.appUrl).toString());

@@ -34,7 +34,9 @@ test('with the backend unreachable a reload draws the saved feed with the offlin
     // Focus: open a dish from the feed and come back to Home, which loads again.
     await page.getByRole('button', { name: 'View Dish' }).filter({ visible: true }).first().click();
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().waitFor();
-    const fresh = page.waitForResponse((response) => /\/rest\/v1\/(home_rails|rpc\/)/.test(response.url()) && response.ok());
+    const fresh = page.waitForResponse(
+      (response) => /\/rest\/v1\/(home_rails|rpc\/)/.test(response.url()) && response.ok(),
+    );
     await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).last().click();
     await fresh;
     await feed.waitFor();

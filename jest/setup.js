@@ -55,5 +55,15 @@ if (process.env.VINTORA_TEST_SUPABASE_URL) {
 jest.mock('expo-crypto', () => jest.requireActual('../src/testing/expoCryptoFake'));
 jest.mock('expo-secure-store', () => jest.requireActual('../src/testing/secureStoreFake'));
 
+// The device's locale settings are native: a metric English device unless a test says otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-NL', languageCode: 'en', regionCode: 'NL', measurementSystem: 'metric' }],
+}));
+
 // The phone's network state has no native side under Jest; journeys and the hook's tests drive reconnection.
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// Screens renew their open-now lines at each full minute; under Jest that timer would land outside act in
+// whichever test happens to cross a minute. Screens read the time at each render instead; the clock's own
+// test uses the real hook.
+jest.mock('../src/places/useMinuteClock', () => ({ useMinuteClock: () => new Date() }));

@@ -52,7 +52,9 @@ afterEach(() => {
   consoleErrors.expected = [];
   consoleErrors.unexpected = [];
   if (unexpected.length > 0) {
-    throw new Error(`console.error was called ${unexpected.length} time(s) unexpectedly:\n\n${unexpected.join('\n\n')}`);
+    throw new Error(
+      `console.error was called ${unexpected.length} time(s) unexpectedly:\n\n${unexpected.join('\n\n')}`,
+    );
   }
   if (missing.length > 0) throw new Error(`an expected console.error never came: ${missing.join(', ')}`);
 });

@@ -52,7 +52,12 @@ test('takes the six settings as given, without trailing slashes', () => {
 });
 
 test.each([
-  ['the Metro host of a phone on the LAN', '192.168.1.20:8081', 'http://192.168.1.20:54321', 'http://192.168.1.20:8081'],
+  [
+    'the Metro host of a phone on the LAN',
+    '192.168.1.20:8081',
+    'http://192.168.1.20:54321',
+    'http://192.168.1.20:8081',
+  ],
   ['no Metro host', undefined, 'http://127.0.0.1:54321', 'https://vintora.app'],
 ])('a development build without settings uses the local backend and web build on %s', (_case, hostUri, url, web) => {
   expect(load({}, hostUri)).toEqual({

@@ -1,5 +1,6 @@
 // Figures for the local backend: app calls through the real client against the same SQL on the engine,
-// name search with and without the trigram index, and realtime delivery latency. Loopback only, bounded loops.
+// name search with and without the trigram index, nearest-first reads with and without the position index,
+// and realtime delivery latency. Loopback only, bounded loops.
 import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -224,6 +225,72 @@ async function searchScaling(db: Db): Promise<string[][]> {
   return rows;
 }
 
+/**
+ * nearest_restaurants over 100,000 generated restaurants: a first page of 50 from random positions, with the
+ * position index, without it (the same function, scanning every row), and a plain sort by distance.
+ */
+async function nearestScaling(server: TestServer): Promise<string[][]> {
+  const db = server.ctx.db;
+  const anon = server.anon();
+  const spreads: [string, string, [number, number, number, number]][] = [
+    ['a country (25° × 40°)', 'bench-country', [35, 60, -10, 30]],
+    ['one city (30 × 30 km)', 'bench-city', [52.24, 52.51, 4.65, 5.09]],
+  ];
+  const rounds = Math.max(20, Math.floor(ROUNDS / 4));
+  const rows: string[][] = [];
+  for (const [label, prefix, [latLow, latHigh, lonLow, lonHigh]] of spreads) {
+    await db.query(
+      `insert into public.restaurants (id, name, latitude, longitude)
+       select $1::text || '-' || g, 'Bench ' || g, $2::float8 + random() * ($3::float8 - $2::float8),
+         $4::float8 + random() * ($5::float8 - $4::float8)
+       from generate_series(1, 100000) g`,
+      [prefix, latLow, latHigh, lonLow, lonHigh],
+    );
+    await db.query('analyze public.restaurants');
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const positions = Array.from({ length: 64 }, () => [
+      latLow + random() * (latHigh - latLow),
+      lonLow + random() * (lonHigh - lonLow),
+    ]);
+    let turn = 0;
+    const next = () => positions[turn++ % positions.length];
+    const viaFunction = () => db.query('select * from public.nearest_restaurants($1::float8, $2::float8, 50)', next());
+    const viaClient = async () => {
+      const [lat, lon] = next();
+      check(await anon.rpc('nearest_restaurants', { lat, lon, page_size: 50 }));
+    };
+    const plainSort = () =>
+      db.query(
+        `select *, public.great_circle_m($1::float8, $2::float8, latitude, longitude) as distance_m from public.restaurants
+         where latitude is not null order by distance_m, id limit 50`,
+        next(),
+      );
+    // The load above outlasts the server's keep-alive: the first call may meet a socket the server just closed.
+    await anon.rpc('nearest_restaurants', { lat: latLow, lon: lonLow, page_size: 1 });
+    const indexed = await time(rounds, viaFunction);
+    const client = await time(rounds, viaClient);
+    await db.query('drop index public.restaurants_position_idx');
+    const unindexed = await time(rounds, viaFunction);
+    const sorted = await time(rounds, plainSort);
+    await db.query(
+      'create index restaurants_position_idx on public.restaurants (latitude, longitude) where latitude is not null',
+    );
+    await db.query(`delete from public.restaurants where id like $1`, [`${prefix}-%`]);
+    rows.push(
+      [`${label}: function, index`, ms(indexed.median), ms(indexed.p99)],
+      [`${label}: same through rpc`, ms(client.median), ms(client.p99)],
+      [`${label}: function, no index`, ms(unindexed.median), ms(unindexed.p99)],
+      [`${label}: plain sort by distance`, ms(sorted.median), ms(sorted.p99)],
+    );
+  }
+  await db.query('analyze public.restaurants');
+  return rows;
+}
+
 async function realtimeLatency(
   server: TestServer,
   subscribers: number,
@@ -312,6 +379,11 @@ async function runEngine(engine: Engine): Promise<void> {
       'Name search over 100,000 generated dishes (ilike … limit 50)',
       ['term', 'no index p50', 'no index p99', 'trgm p50', 'trgm p99', 'speed-up'],
       await searchScaling(server.ctx.db),
+    );
+    printTable(
+      'Nearest first over 100,000 generated restaurants (first page of 50, random positions)',
+      ['read', 'p50', 'p99'],
+      await nearestScaling(server),
     );
     const rows: string[][] = [];
     for (const [subscribers, rounds] of [

@@ -1,6 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { toCategory, toDish, toNotification, toRestaurant, toTrendingCard, type Row } from './mappers';
+import {
+  toCategory,
+  toDish,
+  toNotification,
+  toRestaurant,
+  toRestaurantPlace,
+  toTrendingCard,
+  type Row,
+} from './mappers';
 import { PAGE_SIZE, readAllPages as readPages } from './readAllPages';
 import type {
   AppNotification,
@@ -12,7 +20,9 @@ import type {
   HomeFeedWithDishes,
   HomeRail,
   MenuSection,
+  Position,
   Restaurant,
+  RestaurantPlace,
   RestaurantWithMenu,
 } from './records';
 import { supabase } from './supabase';
@@ -44,6 +54,9 @@ export { PAGE_SIZE };
 const SEARCH_LIMIT = 50;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
+/** The "Near you" rail: dishes of this many nearest restaurants, at most NEAR_DISH_LIMIT of them. */
+const NEAR_RESTAURANTS = 4;
+const NEAR_DISH_LIMIT = 12;
 
 function optional(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -232,6 +245,26 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
           .range(from, Math.min(to, NOTIFICATION_LIMIT - 1)),
       NOTIFICATION_LIMIT,
     );
+
+  /** Pages by the last row's distance and id, so a page reads only the restaurants near the answer. */
+  async function nearestRestaurants(position: Position, limit = Infinity): Promise<Restaurant[]> {
+    const rows: Row[] = [];
+    const size = Math.min(pageSize, limit);
+    for (;;) {
+      const last = rows.at(-1);
+      const page = rowsOf(
+        await client.rpc('nearest_restaurants', {
+          lat: position.latitude,
+          lon: position.longitude,
+          page_size: size,
+          after_distance_m: last ? (last.distance_m ?? null) : null,
+          after_id: last ? last.id : null,
+        }),
+      );
+      rows.push(...page);
+      if (page.length < size || rows.length >= limit) return rows.slice(0, limit).map(toRestaurant);
+    }
+  }
 
   /**
    * One of the screen reads: a function answering a single json value, so the whole screen is one request and no
@@ -446,6 +479,53 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
     async unregisterPushToken(token: string): Promise<void> {
       succeeded(await client.rpc('unregister_push_token', { p_token: token }));
+    },
+
+    /** Restaurants nearest first from a position (those without one last), ordered by the database. */
+    getNearestRestaurants: nearestRestaurants,
+
+    /** Dishes of the nearest restaurants, nearest restaurant first, for the home rail. */
+    async getDishesNear(position: Position): Promise<Dish[]> {
+      const nearest = (await nearestRestaurants(position, NEAR_RESTAURANTS)).filter((r) => r.dishCount > 0);
+      if (nearest.length === 0) return [];
+      const rows = rowsOf(
+        await client
+          .from('dishes_full')
+          .select('*')
+          .in(
+            'restaurant_id',
+            nearest.map((r) => r.id),
+          )
+          .order('name')
+          .order('id'),
+      );
+      const rank = new Map(nearest.map((r, i) => [r.id, i]));
+      return rows
+        .map(toDish)
+        .sort((a, b) => (rank.get(a.restaurantId) ?? 0) - (rank.get(b.restaurantId) ?? 0))
+        .slice(0, NEAR_DISH_LIMIT);
+    },
+
+    /** Positions, zones and opening hours of the given restaurants (unknown ids are left out). */
+    async getRestaurantPlaces(ids: string[]): Promise<RestaurantPlace[]> {
+      const wanted = unique(ids);
+      // One request per chunk: the hours come embedded in their restaurant (the row cap counts restaurants).
+      const rows = await readInChunks(wanted, (chunk) =>
+        client
+          .from('restaurants')
+          .select('id, latitude, longitude, time_zone, restaurant_hours(weekday, opens, closes)')
+          .in('id', chunk),
+      );
+      const found = new Map(rows.map((row) => [idText(row.id), row]));
+      return wanted.flatMap((id) => {
+        const row = found.get(id);
+        if (!row) return [];
+        const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
+        const ordered = [...hours].sort(
+          (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
+        );
+        return [toRestaurantPlace(row, ordered)];
+      });
     },
   };
 }

@@ -1,5 +1,13 @@
 import { config } from '../config';
-import type { AppNotification, Category, Dish, NotificationTarget, Restaurant, TrendingCard } from './records';
+import type {
+  AppNotification,
+  Category,
+  Dish,
+  NotificationTarget,
+  Restaurant,
+  RestaurantPlace,
+  TrendingCard,
+} from './records';
 
 /** A backend row as the data API hands it over: any column may be missing or null. */
 export type Row = Record<string, unknown>;
@@ -96,4 +104,25 @@ export function toNotification(row: Row, unread: boolean): AppNotification {
   };
   if (row.image_url !== null && row.image_url !== undefined) notification.imageUrl = resolveImageUrl(row.image_url);
   return notification;
+}
+
+function coordinate(value: unknown): number | null {
+  const n = typeof value === 'string' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** A restaurant's position and zone row with its opening-hour rows (already filtered to it). */
+export function toRestaurantPlace(row: Row, hourRows: Row[]): RestaurantPlace {
+  const latitude = coordinate(row.latitude);
+  const longitude = coordinate(row.longitude);
+  return {
+    restaurantId: text(row.id),
+    position: latitude === null || longitude === null ? null : { latitude, longitude },
+    timeZone: typeof row.time_zone === 'string' && row.time_zone !== '' ? row.time_zone : null,
+    hours: hourRows.map((hour) => ({
+      weekday: Number(hour.weekday),
+      opens: text(hour.opens),
+      closes: text(hour.closes),
+    })),
+  };
 }

@@ -81,3 +81,16 @@ export type AppNotification = {
   unread: boolean;
   target: NotificationTarget | null;
 };
+
+export type Position = { latitude: number; longitude: number };
+
+/** Where a restaurant is and when it opens: what distances and open-now lines are drawn from. */
+export type RestaurantPlace = {
+  restaurantId: string;
+  /** Null: the restaurant has no position, so no distance is shown for it. */
+  position: Position | null;
+  /** IANA zone its hours are in; null: the device's own. */
+  timeZone: string | null;
+  /** ISO weekday (1 = Monday) with local "HH:MM[:SS]" times; a close not after the open runs past midnight. */
+  hours: { weekday: number; opens: string; closes: string }[];
+};

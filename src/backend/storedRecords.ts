@@ -1,4 +1,4 @@
-import type { Dish, HomeFeed, MenuSection, Restaurant } from './records';
+import type { Dish, HomeFeed, MenuSection, Position, Restaurant, RestaurantPlace } from './records';
 
 /** Tells whether a value read back from the device has a record's shape; the device copy may be old or damaged. */
 export type Check<T> = (value: unknown) => value is T;
@@ -70,3 +70,11 @@ export const checked =
   <T>(check: Check<T>) =>
   (stored: unknown): T | null =>
     check(stored) ? stored : null;
+
+/** A restaurant's position, zone and opening spans, as saved with its screen. */
+export const isRestaurantPlace = shapeOf<RestaurantPlace>({
+  restaurantId: isText,
+  position: orNull(shapeOf<Position>({ latitude: isNumber, longitude: isNumber })),
+  timeZone: orNull(isText),
+  hours: listOf(shapeOf<RestaurantPlace['hours'][number]>({ weekday: isNumber, opens: isText, closes: isText })),
+});

@@ -1,7 +1,8 @@
 import type { ListRenderItem } from 'react-native';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { spacing } from '../theme/tokens';
+import { keyboardScroll } from './keyboardScroll';
 import { SectionHeader } from './SectionHeader';
 
 export type HorizontalRailProps<T> = {
@@ -12,14 +13,6 @@ export type HorizontalRailProps<T> = {
   onSeeAll?: () => void;
   testID?: string;
 };
-
-/**
- * In the browser a row that scrolls sideways must be reachable from the keyboard (its arrow keys scroll it once
- * focused), so it takes the focus, named after its title. Phones scroll it by touch and their readers by swipes.
- */
-function keyboardScroll(title: string | undefined) {
-  return Platform.OS === 'web' ? { focusable: true, accessibilityLabel: title } : {};
-}
 
 /** A titled row of items that scrolls sideways and draws only what comes into view. */
 export function HorizontalRail<T>({ title, data, renderItem, keyExtractor, onSeeAll, testID }: HorizontalRailProps<T>) {

@@ -11,6 +11,10 @@ export type RestaurantRowProps = {
   name: string;
   logoUrl: string;
   dishCount: number;
+  /** "1.2 km" from the chosen location, when there is one. */
+  distance?: string | null;
+  /** "Open now · until 22:00", when the restaurant has hours. */
+  opening?: string | null;
   onPress?: () => void;
   /** The press has begun: a row may start reading what it opens. */
   onPressIn?: () => void;
@@ -24,6 +28,8 @@ export function RestaurantRow({
   name,
   logoUrl,
   dishCount,
+  distance,
+  opening,
   onPress,
   onPressIn,
   isFavorite = false,
@@ -32,6 +38,7 @@ export function RestaurantRow({
 }: RestaurantRowProps) {
   const [held, setHeld] = useState(false);
   const countLine = `${dishCount} dishes available`;
+  const placeLine = [distance, opening].filter(Boolean).join(' · ');
   const logoAndName = (
     <>
       <RemoteImage uri={logoUrl} style={styles.logo} />
@@ -40,6 +47,11 @@ export function RestaurantRow({
           {name}
         </Text>
         <Text style={styles.count}>{countLine}</Text>
+        {placeLine ? (
+          <Text style={styles.count} numberOfLines={1} testID="restaurant-row-place">
+            {placeLine}
+          </Text>
+        ) : null}
       </View>
     </>
   );
@@ -49,7 +61,7 @@ export function RestaurantRow({
     <View style={[styles.row, held && styles.pressed]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={spokenLabel(name, countLine)}
+        accessibilityLabel={spokenLabel(name, countLine, distance, opening)}
         onPress={onPress}
         onPressIn={() => {
           setHeld(true);

@@ -1,4 +1,4 @@
-import type { Restaurant } from '../backend/records';
+import type { Restaurant, RestaurantPlace } from '../backend/records';
 import { ResultsView } from './ResultsView';
 import { spacing } from '../theme/tokens';
 import { RestaurantRows } from './RestaurantRows';
@@ -7,6 +7,8 @@ export type SearchResultsRestaurantsProps = {
   /** Decides only whether anything shows; never displayed. */
   query: string;
   results: readonly Restaurant[];
+  /** Positions and hours of the results, for their distance and open-now lines. */
+  places?: readonly RestaurantPlace[];
   onBrowseCategories: () => void;
 };
 
@@ -14,7 +16,12 @@ export function restaurantCountLine(count: number): string {
   return `${count} restaurant${count === 1 ? '' : 's'} found`;
 }
 
-export function SearchResultsRestaurants({ query, results, onBrowseCategories }: SearchResultsRestaurantsProps) {
+export function SearchResultsRestaurants({
+  query,
+  results,
+  places,
+  onBrowseCategories,
+}: SearchResultsRestaurantsProps) {
   return (
     <ResultsView
       query={query}
@@ -25,7 +32,7 @@ export function SearchResultsRestaurants({ query, results, onBrowseCategories }:
       onBrowseCategories={onBrowseCategories}
       gap={spacing.md}
     >
-      <RestaurantRows restaurants={results} />
+      <RestaurantRows restaurants={results} places={places} />
     </ResultsView>
   );
 }

@@ -22,7 +22,14 @@ export function AlertHost() {
   const press = alertQueue((s) => s.press);
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => escape(alert.id, alert.buttons, press)}>
+    // The browser's modal frame is a dialog of its own: it is named like the alert it holds.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      aria-label={alert.title}
+      onRequestClose={() => escape(alert.id, alert.buttons, press)}
+    >
       <View style={styles.backdrop}>
         <View role="alertdialog" aria-modal aria-label={alert.title} style={styles.dialog}>
           <Text style={styles.title} role="heading">

@@ -7,12 +7,15 @@ const LINK = { title: 'Truffle Mushroom Pizza', url: 'https://eat.example.test/d
 test.each([
   ['shared', { action: Share.sharedAction }],
   ['dismissed', { action: Share.dismissedAction }],
-] as const)('the share sheet gets the link as its message (Android reads no other field): %s', async (outcome, result) => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue(result);
-  await expect(shareLink(LINK)).resolves.toBe(outcome);
-  expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: LINK.url }), expect.anything());
-  share.mockRestore();
-});
+] as const)(
+  'the share sheet gets the link as its message (Android reads no other field): %s',
+  async (outcome, result) => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue(result);
+    await expect(shareLink(LINK)).resolves.toBe(outcome);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: LINK.url }), expect.anything());
+    share.mockRestore();
+  },
+);
 
 test('a share sheet that fails to open reports it', async () => {
   const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('no activity'));

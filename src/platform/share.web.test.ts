@@ -24,7 +24,12 @@ test.each([
   ['a share sheet: it gets the title and link', { share: () => Promise.resolve() }, 'shared', true],
   ['a share sheet the person closes: nothing is copied', { share: abort }, 'dismissed', true],
   ['a share sheet that refuses: the link is copied instead', { share: refuse }, 'copied', true],
-  ['a share sheet that cannot take a link: copied', { share: () => Promise.resolve(), canShare: () => false }, 'copied', false],
+  [
+    'a share sheet that cannot take a link: copied',
+    { share: () => Promise.resolve(), canShare: () => false },
+    'copied',
+    false,
+  ],
 ] as const)('%s', async (_case, api, outcome, sheetCalled) => {
   const clipboard = { writeText: jest.fn(() => Promise.resolve()) };
   const share = 'share' in api ? jest.fn(api.share) : undefined;

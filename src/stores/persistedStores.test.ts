@@ -27,7 +27,7 @@ async function restart() {
   const saved = await AsyncStorage.multiGet(KEYS);
   resetLocationBookkeeping();
   useLocationStore.setState({ current: null, permission: 'unknown', hasHydrated: false });
-  usePreferencesStore.setState({ pushEnabled: true, hasHydrated: false });
+  usePreferencesStore.setState({ pushEnabled: true, restaurantSort: 'nearest', hasHydrated: false });
   await new Promise((resolve) => setTimeout(resolve, 0));
   await AsyncStorage.multiRemove(KEYS);
   await AsyncStorage.multiSet(saved.filter((entry): entry is [string, string] => entry[1] !== null));
@@ -49,12 +49,13 @@ test('each store writes only its named fields under its key', async () => {
   useLocationStore.getState().setCurrent({ ...place, source: 'gps' });
   useLocationStore.getState().setPermission('granted');
   usePreferencesStore.getState().setPushEnabled(false);
+  usePreferencesStore.getState().setRestaurantSort('name');
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   const read = async (key: string) => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
   expect((await read(FAVORITES_STORAGE_KEY)).state).toEqual({ ids: ['d-1'], restaurantIds: ['r-1'] });
   expect((await read(LOCATION_STORAGE_KEY)).state).toEqual({ current: place });
-  expect((await read(PREFERENCES_STORAGE_KEY)).state).toEqual({ pushEnabled: false });
+  expect((await read(PREFERENCES_STORAGE_KEY)).state).toEqual({ pushEnabled: false, restaurantSort: 'name' });
 });
 
 test('a restart restores the lists, the location and the preference, but not the permission', async () => {
@@ -64,12 +65,17 @@ test('a restart restores the lists, the location and the preference, but not the
   useLocationStore.getState().setCurrent({ ...place, source: 'gps' });
   useLocationStore.getState().setPermission('denied');
   usePreferencesStore.getState().setPushEnabled(false);
+  usePreferencesStore.getState().setRestaurantSort('name');
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   await restart();
   expect(favorites.getState()).toMatchObject({ ids: ['d-1', 'd-2'], hasHydrated: true });
   expect(useLocationStore.getState()).toMatchObject({ current: place, permission: 'unknown', hasHydrated: true });
-  expect(usePreferencesStore.getState()).toMatchObject({ pushEnabled: false, hasHydrated: true });
+  expect(usePreferencesStore.getState()).toMatchObject({
+    pushEnabled: false,
+    restaurantSort: 'name',
+    hasHydrated: true,
+  });
 });
 
 test('nothing stored restores the defaults and still reports the stores ready', async () => {
@@ -85,7 +91,7 @@ describe('an unreadable device copy restores the defaults and still reports read
     [
       'JSON of the wrong shape',
       JSON.stringify({
-        state: { ids: 'd-1', restaurantIds: [1, 2], current: { label: 3 }, pushEnabled: 'yes' },
+        state: { ids: 'd-1', restaurantIds: [1, 2], current: { label: 3 }, pushEnabled: 'yes', restaurantSort: 'far' },
         version: 1,
       }),
     ],
@@ -100,7 +106,11 @@ describe('an unreadable device copy restores the defaults and still reports read
     await restart();
     expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
     expect(useLocationStore.getState()).toMatchObject({ current: null, hasHydrated: true });
-    expect(usePreferencesStore.getState()).toMatchObject({ pushEnabled: true, hasHydrated: true });
+    expect(usePreferencesStore.getState()).toMatchObject({
+      pushEnabled: true,
+      restaurantSort: 'nearest',
+      hasHydrated: true,
+    });
   });
 });
 

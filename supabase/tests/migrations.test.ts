@@ -170,6 +170,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           'menu_sections',
           'menu_section_dishes',
           'notifications',
+          'restaurant_hours',
         ]) {
           const outcome = await as(who, `select * from ${relation} limit 1`);
           allowed(outcome);
@@ -180,8 +181,156 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         refused(await as(who, `delete from dish_categories`), '42501');
         refused(await as(who, `insert into notifications (title) values ('X')`), '42501');
         refused(await as(who, `update trending_hero set title = 'X'`), '42501');
+        refused(
+          await as(
+            who,
+            `insert into restaurant_hours (restaurant_id, weekday, opens, closes)
+            values ('r-forno-rosso', 1, '08:00', '09:00')`,
+          ),
+          '42501',
+        );
+        refused(await as(who, `update restaurant_hours set closes = '23:59'`), '42501');
+        refused(await as(who, `delete from restaurant_hours`), '42501');
+        refused(await as(who, `update restaurants set latitude = 0, longitude = 0`), '42501');
       });
     }
+
+    test('every table in public has row-level security on and every view runs as its reader', async () => {
+      const open = await db.query(
+        `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`,
+      );
+      assert.deepEqual(open, [], 'tables without row-level security');
+      const definers = await db.query(
+        `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('v', 'm')
+           and not coalesce('security_invoker=on' = any (c.reloptions)
+             or 'security_invoker=true' = any (c.reloptions), false)
+         order by 1`,
+      );
+      assert.deepEqual(definers, [], "views that run with their owner's rights");
+    });
+
+    test('positions, zones and opening spans are checked', async () => {
+      for (const [sql, code] of [
+        [`update restaurants set latitude = 91, longitude = 0 where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set latitude = 0, longitude = -181 where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set latitude = 10, longitude = null where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'Mars/Olympus_Mons' where id = 'r-forno-rosso'`, '22023'],
+        [`update restaurants set time_zone = '+05:00' where id = 'r-forno-rosso'`, '23514'],
+        [`insert into restaurant_hours values ('r-forno-rosso', 8, '10:00', '11:00')`, '23514'],
+        [`insert into restaurant_hours values ('r-forno-rosso', 1, '10:00', '10:00')`, '23514'],
+      ] as const) {
+        refused(await as('service', sql), code);
+      }
+      allowed(await as('service', `update restaurants set time_zone = 'America/New_York' where id = 'r-forno-rosso'`));
+      allowed(await as('service', `update restaurants set time_zone = 'Europe/Amsterdam' where id = 'r-forno-rosso'`));
+    });
+
+    test('the seed places every restaurant with an address in one city, with hours for each with hours', async () => {
+      const rows = await db.query(
+        `select id, latitude, longitude, time_zone, address is not null as addressed,
+           (select count(*) from restaurant_hours h where h.restaurant_id = r.id)::int as spans
+         from restaurants r order by id`,
+      );
+      for (const row of rows) {
+        assert.equal(row.time_zone, 'Europe/Amsterdam', String(row.id));
+        if (row.addressed) {
+          assert.ok(Math.abs(Number(row.latitude) - 52.37) < 0.05 && Math.abs(Number(row.longitude) - 4.9) < 0.12);
+          assert.ok(Number(row.spans) > 0, `${String(row.id)} has hours`);
+        } else {
+          assert.deepEqual([row.latitude, row.longitude, row.spans], [null, null, 0]);
+        }
+      }
+      const late = await db.query(
+        `select restaurant_id from restaurant_hours where closes < opens and closes > '00:00'`,
+      );
+      assert.ok(late.some((r) => r.restaurant_id === 'r-night-market-grill'));
+    });
+
+    test('nearest_restaurants pages in great-circle order from random positions, without position last', async () => {
+      // A deterministic spread: the seed's city plus rows around the world, the date line and the poles.
+      await db.query(`insert into restaurants (id, name, latitude, longitude)
+        select 'r-near-' || g, 'Near ' || g,
+          case when g % 7 = 0 then 89.5 - (g % 3) else ((g * 7919) % 17800) / 100.0 - 89 end,
+          case when g % 5 = 0 then 179.9 - (g % 2) * 359.8 else ((g * 104729) % 35900) / 100.0 - 179.5 end
+        from generate_series(1, 300) g`);
+      await db.query(`insert into restaurants (id, name) values ('r-near-nowhere', 'Nowhere')`);
+      try {
+        const haversine = (lat1: number, lon1: number, lat2: number, lon2: number) => {
+          const rad = Math.PI / 180;
+          const a =
+            Math.sin(((lat2 - lat1) * rad) / 2) ** 2 +
+            Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(((lon2 - lon1) * rad) / 2) ** 2;
+          return 2 * 6371008.8 * Math.asin(Math.min(1, Math.sqrt(a)));
+        };
+        const all = await db.query(`select id, latitude, longitude from restaurants`);
+        let seed = 42;
+        const random = () => {
+          seed = (seed * 1103515245 + 12345) % 2147483648;
+          return seed / 2147483648;
+        };
+        const positions = [
+          [52.374, 4.8897],
+          [0, 179.99],
+          [-89.9, 0],
+          ...Array.from({ length: 5 }, () => [random() * 180 - 90, random() * 360 - 180]),
+        ];
+        for (const [lat, lon] of positions) {
+          const expected = all
+            .map((r) => ({
+              id: String(r.id),
+              d: r.latitude === null ? null : haversine(lat, lon, Number(r.latitude), Number(r.longitude)),
+            }))
+            .sort((a, b) =>
+              a.d === null || b.d === null
+                ? Number(a.d === null) - Number(b.d === null) || (a.id < b.id ? -1 : 1)
+                : a.d - b.d || (a.id < b.id ? -1 : 1),
+            );
+          const got: Row[] = [];
+          for (;;) {
+            const last = got.at(-1);
+            const { rows, error } = await as(
+              'anon',
+              `select id, distance_m from nearest_restaurants($1, $2, 37, $3, $4)`,
+              [lat, lon, last?.distance_m ?? null, last?.id ?? null],
+            );
+            assert.equal(error, null);
+            got.push(...rows);
+            if (rows.length < 37) break;
+          }
+          assert.deepEqual(
+            got.map((r) => r.id),
+            expected.map((r) => r.id),
+            `order from ${lat}, ${lon}`,
+          );
+          got.forEach((r, i) => {
+            const want = expected[i].d;
+            if (want === null) assert.equal(r.distance_m, null);
+            else assert.ok(Math.abs(Number(r.distance_m) - want) < 0.01, `${String(r.id)} distance`);
+          });
+        }
+        refused(await as('anon', `select * from nearest_restaurants(95, 0)`), '22023');
+        refused(await as('anon', `select * from nearest_restaurants(0, 0, 0)`), '22023');
+      } finally {
+        await db.query(`delete from restaurants where id like 'r-near-%'`);
+      }
+    });
+
+    test('the nearest-first read scans the position index', async () => {
+      await db.query('set enable_seqscan = off');
+      try {
+        const plan = (
+          await db.query(`explain select 1 from restaurants r
+            where r.latitude between 52 and 53 and r.longitude between 4 and 5`)
+        )
+          .map((r) => Object.values(r)[0])
+          .join('\n');
+        assert.match(plan, /restaurants_position_idx/);
+      } finally {
+        await db.query('reset enable_seqscan');
+      }
+    });
 
     test('the screen reads answer one json value each, with the rights of the caller, to the client roles only', async () => {
       const reads = [
@@ -415,6 +564,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           'menu_sections',
           'notification_reads',
           'notifications',
+          'restaurant_hours',
           'restaurants',
           'trending_hero',
         ],

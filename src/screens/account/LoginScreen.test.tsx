@@ -22,7 +22,10 @@ describe('LoginScreen', () => {
       'Email',
       { placeholder: 'you@example.com', keyboardType: 'email-address', autoComplete: 'email', secureTextEntry: false },
     ],
-    ['Password', { placeholder: '••••••••', keyboardType: undefined, autoComplete: 'current-password', secureTextEntry: true }],
+    [
+      'Password',
+      { placeholder: '••••••••', keyboardType: undefined, autoComplete: 'current-password', secureTextEntry: true },
+    ],
   ])('the %s field asks for the right keyboard and autofill, without capitals', (label, setup) => {
     renderRoute(LoginScreen, { route: 'Login' });
     expect(fieldSetup(label)).toEqual({ ...setup, autoCapitalize: 'none' });

@@ -4,6 +4,9 @@ import { api } from '../../backend/api';
 import type { Category } from '../../backend/records';
 import { BrowseScreen } from './BrowseScreen';
 import { CategoryCard, categoryCountLine } from './CategoryCard';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -84,7 +87,12 @@ describe('BrowseScreen', () => {
     renderRoute(BrowseScreen, { route: 'Tabs' });
     fireEvent.press(segment(label));
     const list = await screen.findByTestId(page);
-    expect(within(list).queryByText(/./)).toBeNull();
+    // The restaurants' sort and filter chips stay; no row and no message shows.
+    expect(
+      within(list)
+        .queryAllByText(/./)
+        .map((text) => text.props.children),
+    ).toEqual(table === 'restaurants' ? ['Open now'] : []);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
@@ -97,5 +105,48 @@ describe('BrowseScreen', () => {
     fireEvent.press(segment('Restaurants'));
     act(() => navigation.setParams({ segment: 'categories' } as never));
     await waitFor(() => expect(segment('Categories')).toBeSelected());
+  });
+
+  describe('Restaurants: sort and filter', () => {
+    const rowNames = () =>
+      within(screen.getByTestId('restaurants-list'))
+        .getAllByRole('button')
+        .map((row) => String(row.props.accessibilityLabel).split(', ')[0]);
+    afterEach(async () => {
+      // The list still shown reloads for the cleared location; its answer lands here.
+      await act(async () => {
+        useLocationStore.setState({ current: null });
+        usePreferencesStore.setState({ restaurantSort: 'nearest' });
+        await new Promise((resolve) => setTimeout(resolve, 300));
+      });
+    });
+
+    test('without a location only A–Z applies and "Nearest" is not offered', async () => {
+      const restaurants = await api.getRestaurants();
+      renderRoute(BrowseScreen, { route: 'Tabs' });
+      fireEvent.press(segment('Restaurants'));
+      await screen.findByText(restaurants[0].name);
+      expect(screen.queryByRole('radio', { name: 'Nearest' })).toBeNull();
+      expect(screen.getByRole('checkbox', { name: 'Open now' })).toBeOnTheScreen();
+      expect(rowNames()).toEqual(restaurants.map((restaurant) => restaurant.name));
+    });
+
+    test('with a location rows come nearest first with their distance; A–Z is kept as the choice', async () => {
+      act(() => {
+        useLocationStore.setState({ current: chosenPlace() });
+      });
+      const nearest = await api.getNearestRestaurants(AMSTERDAM);
+      const byName = await api.getRestaurants();
+      renderRoute(BrowseScreen, { route: 'Tabs' });
+      fireEvent.press(segment('Restaurants'));
+      expect(await screen.findByText(/^730 m · /)).toBeOnTheScreen();
+      expect(screen.getByRole('radio', { name: 'Nearest' })).toBeChecked();
+      expect(rowNames()).toEqual(nearest.map((restaurant) => restaurant.name));
+
+      fireEvent.press(screen.getByRole('radio', { name: 'A–Z' }));
+      expect(usePreferencesStore.getState().restaurantSort).toBe('name');
+      await waitFor(() => expect(rowNames()).toEqual(byName.map((restaurant) => restaurant.name)));
+      expect(screen.getByRole('radio', { name: 'A–Z' })).toBeChecked();
+    });
   });
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { CategoryResults } from '../../backend/records';
+import type { CategoryResults, RestaurantPlace } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -13,7 +13,7 @@ import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
-const TABLES = ['dishes', 'restaurants', 'dish_categories'];
+const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 
 type ResultsView = 'items' | 'restaurants';
 const SEGMENTS = [
@@ -21,9 +21,14 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-/** A category's dishes and the restaurants serving them in order of their first dish, in one read. */
-export function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
-  return api.getCategoryResults(categoryId);
+type Shown = CategoryResults & { places: RestaurantPlace[] };
+
+/** A category's dishes and the restaurants serving them in order of their first dish, in one read, with those
+ * restaurants' positions and hours. */
+export async function loadCategoryResults(categoryId: string): Promise<Shown> {
+  const results = await api.getCategoryResults(categoryId);
+  const places = await api.getRestaurantPlaces(results.restaurants.map((restaurant) => restaurant.id));
+  return { ...results, places };
 }
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
@@ -49,6 +54,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
         <SearchResultsRestaurants
           query={query}
           results={results.restaurants}
+          places={results.places}
           onBrowseCategories={() => navigation.goBack()}
         />
       )}

@@ -6,14 +6,17 @@ export type ChipProps = {
   label: string;
   active: boolean;
   onPress: () => void;
+  /** A tab of a tab row (the default), one choice of a radio group, or a filter that is on or off. */
+  role?: 'tab' | 'radio' | 'checkbox';
 };
 
-export function Chip({ label, active, onPress }: ChipProps) {
+export function Chip({ label, active, onPress, role = 'tab' }: ChipProps) {
   return (
     <Pressable
-      accessibilityRole="tab"
+      accessibilityRole={role}
       accessibilityLabel={label}
-      aria-selected={active}
+      aria-selected={role === 'tab' ? active : undefined}
+      aria-checked={role === 'tab' ? undefined : active}
       onPress={onPress}
       style={[styles.chip, active ? styles.active : styles.inactive]}
     >

@@ -9,6 +9,7 @@ import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { cardSizes } from '../../theme/tokens';
+import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
@@ -49,6 +50,14 @@ const cardNames = (id: string | number) =>
     .queryAllByTestId(/^dish-/)
     .map((card) => within(card).getAllByRole('button')[0].props.accessibilityLabel);
 
+/** The trending card and the "Near you" rail's cards (the chosen location adds it), so no answer lands late. */
+async function feedShown(): Promise<void> {
+  expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+  await within(await screen.findByTestId('rail-near-you')).findAllByTestId(/^dish-/);
+  // The rail's list lays out its cells on a timer of its own once its answer is in.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+}
+
 function refocus(navigation: ReturnType<typeof renderRoute>['navigation']) {
   act(() => navigation.navigate('Notifications'));
   act(() => navigation.goBack());
@@ -59,14 +68,36 @@ describe('HomeScreen', () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
 
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
     expect(screen.getByText('Harbour')).toBeOnTheScreen();
     expect(screen.getByText('Seafront, Testland')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'View Dish' })).toBeOnTheScreen();
     expect(feed.rails.length).toBeGreaterThan(1);
     const titles = screen.getAllByText(new RegExp(`^(${feed.rails.map((rail) => rail.title).join('|')})$`));
     expect(titles.map((title) => title.props.children)).toEqual(feed.rails.map((rail) => rail.title));
-    expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length);
+    // The feed's rails plus "Near you", which a chosen location adds.
+    expect(screen.getAllByText('See All')).toHaveLength(feed.rails.length + 1);
+  });
+
+  test('"Near you" sits under the trending card while a location is chosen, nearest restaurant first', async () => {
+    useLocationStore.setState({ current: chosenPlace() });
+    renderRoute(HomeScreen, { route: 'Tabs' });
+    await feedShown();
+    expect(within(screen.getByTestId('rail-near-you')).getByText('Near you')).toBeOnTheScreen();
+    const near = await api.getDishesNear(AMSTERDAM);
+    expect(near[0].restaurantId).toBe('r-lantern-noodle-house');
+    // A card of this rail says its dish, then its restaurant.
+    const nearNames = () => cardNames('near-you').map((label) => String(label).split(', ')[0]);
+    expect(nearNames()[0]).toBe(near[0].name);
+    const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
+    expect(rails[0]).toBe('rail-near-you');
+
+    const north = await api.getDishesNear({ latitude: 52.4011, longitude: 4.8918 });
+    act(() => {
+      useLocationStore.setState({ current: chosenPlace({ latitude: 52.4011, longitude: 4.8918 }, 'Noord') });
+    });
+    await waitFor(() => expect(nearNames()).toContain(north[0].name), { timeout: 4000 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   test('a dish standing in two rails comes once with the feed, in its one read, and shows in both; its heart fills everywhere', async () => {
@@ -84,9 +115,15 @@ describe('HomeScreen', () => {
     });
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
-    expect(net.requests.filter(isDataRead).map((url) => new URL(url).pathname)).toEqual(['/rest/v1/rpc/home_feed']);
+    // The feed is one read; the "Near you" rail of the chosen location reads on its own.
+    expect(
+      net.requests
+        .filter(isDataRead)
+        .map((url) => new URL(url).pathname)
+        .sort(),
+    ).toEqual(['/rest/v1/dishes_full', '/rest/v1/rpc/home_feed', '/rest/v1/rpc/nearest_restaurants']);
     expect(new Set(ids).size).toBe(ids.length);
     expect(new Set(ids)).toEqual(new Set(feed.rails.flatMap((rail) => rail.dishIds)));
 
@@ -106,7 +143,7 @@ describe('HomeScreen', () => {
     rewriteFeed((body) => ({ ...body, dishes: rowsOf(body.dishes).filter((row) => !missing.has(String(row.id))) }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
     const shown = cardNames(firstRail.id);
     expect(shown.length).toBeGreaterThan(0);
@@ -124,17 +161,19 @@ describe('HomeScreen', () => {
     }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     expect(within(railOf(rail.id)).getByTestId(`dish-${rail.dishIds[0]}`)).toHaveStyle(cardSizes.S);
   });
 
   test('a feed without rails shows the header and the trending card only', async () => {
     rewriteFeed((body) => ({ ...body, rails: [], dishes: [] }));
     renderRoute(HomeScreen, { route: 'Tabs' });
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
     expect(screen.getByRole('button', { name: /^Location: Harbour/ })).toBeOnTheScreen();
-    expect(screen.queryByText('See All')).toBeNull();
-    expect(screen.queryAllByTestId(/^rail-/)).toEqual([]);
+    // The chosen location adds "Near you" only.
+    expect(await screen.findByTestId('rail-near-you')).toBeOnTheScreen();
+    expect(screen.getAllByText('See All')).toHaveLength(1);
+    expect(screen.queryAllByTestId(/^rail-/).map((element) => element.props.testID)).toEqual(['rail-near-you']);
   });
 
   test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
@@ -148,12 +187,12 @@ describe('HomeScreen', () => {
 
     restore();
     refocus(navigation);
-    expect(await screen.findByText(feed.trending.title)).toBeOnTheScreen();
+    await feedShown();
   });
 
   test('a failed reload on focus or pull keeps the shown feed and stops the refresh indicator', async () => {
     const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
 
     net.fail(isFeedRead);
     const before = net.requests.filter(isFeedRead).length;
@@ -173,7 +212,7 @@ describe('HomeScreen', () => {
 
   test('the location block, the bell, the trending button and a rail card open their routes', async () => {
     const { navigation, stack, entries } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     const top = () => entries().at(-1);
 
     fireEvent.press(screen.getByRole('button', { name: /^Location: Harbour/ }));
@@ -220,7 +259,7 @@ describe('HomeScreen', () => {
   ])('a trending card naming %s offers the button that opens it, or none', async (_case, card, label, opened) => {
     rewriteFeed((body) => ({ ...body, trending: { ...(body.trending as object), ...card } }));
     const { entries } = renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     if (label === null) {
       expect(screen.queryByRole('button', { name: /^View / })).toBeNull();
       return;
@@ -231,7 +270,7 @@ describe('HomeScreen', () => {
 
   test('the bell shows its dot only while the signed-in person has unread notifications', async () => {
     renderRoute(HomeScreen, { route: 'Tabs' });
-    await screen.findByText(feed.trending.title);
+    await feedShown();
     expect(screen.getByRole('button', { name: 'Notifications' })).toBeOnTheScreen();
 
     // A new account has read nothing of the seeded notifications.

@@ -1,11 +1,13 @@
 import { StyleSheet } from 'react-native';
 
+import { api } from '../../backend/api';
 import { screenReads } from '../../backend/screenReads';
 import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocation } from '../../stores/useLocation';
+import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
 import { LoadingScreen } from './LoadingScreen';
@@ -16,6 +18,7 @@ import type { SavedCopy } from '../../backend/useLiveQuery';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
+const NEAR_TABLES = ['dishes', 'restaurants'];
 
 type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
 
@@ -57,6 +60,14 @@ export function HomeScreen() {
   });
 
   const location = useLocation();
+  const position = useLocationStore((state) => state.current?.coords ?? null);
+  // A new location refills the rail in place rather than blanking it.
+  const { data: nearDishes } = useLiveQuery(
+    position ? 'near-you' : null,
+    () => (position ? api.getDishesNear(position) : Promise.resolve<Dish[]>([])),
+    NEAR_TABLES,
+    { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
+  );
 
   if (!shown) return <LoadingScreen />;
 
@@ -89,6 +100,16 @@ export function HomeScreen() {
           sourceType={feed.trending.sourceType}
           onPress={trendingAction(feed.trending)}
         />
+        {position && nearDishes && nearDishes.length > 0 ? (
+          <DishRail
+            testID="rail-near-you"
+            title="Near you"
+            dishes={nearDishes}
+            size="M"
+            withRestaurant
+            onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+          />
+        ) : null}
         {feed.rails.map((rail) => (
           <DishRail
             key={String(rail.id)}

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { api } from '../../backend/api';
 import { screenReads } from '../../backend/screenReads';
-import type { MenuSection, RestaurantWithMenu } from '../../backend/records';
+import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -19,15 +20,26 @@ import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishGrid } from '../../components/DishGrid';
-import { checked, isMenuSection, isRestaurant, listOf, orNull, shapeOf } from '../../backend/storedRecords';
+import {
+  checked,
+  isMenuSection,
+  isRestaurant,
+  isRestaurantPlace,
+  listOf,
+  orNull,
+  shapeOf,
+} from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { useLinesFor } from '../../places/usePlaceLines';
 
-const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
+const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];
 
 type SectionId = MenuSection['id'];
+/** The restaurant and its menu from one screen read, with its position and hours for the open-now line. */
+type Shown = RestaurantWithMenu & { place: RestaurantPlace | null };
 
 const storedRestaurant = checked(
-  shapeOf<RestaurantWithMenu>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection) }),
+  shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection), place: orNull(isRestaurantPlace) }),
 );
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
@@ -50,9 +62,18 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     refreshing,
     refresh,
     offline,
-  } = useLiveQuery<RestaurantWithMenu>(restaurantId, (id) => screenReads.restaurant.take(id), TABLES, {
-    saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant },
-  });
+  } = useLiveQuery<Shown>(
+    restaurantId,
+    async (id) => {
+      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), api.getRestaurantPlaces([id])]);
+      return { ...page, place: place ?? null };
+    },
+    TABLES,
+    { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
+  );
+  const place = current?.place;
+  const lines = useLinesFor(useMemo(() => new Map(place ? [[place.restaurantId, place]] : []), [place]))(restaurantId);
+  const placeLine = [lines.distance, lines.opening].filter(Boolean).join(' · ');
   const menu = current?.menu;
   const picked = selection?.restaurantId === restaurantId ? selection.sectionId : null;
   const selectedId = menu ? nextSelection(picked, menu) : null;
@@ -95,6 +116,11 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
               <Text style={styles.address} numberOfLines={1}>
                 {restaurant.address || '—'}
               </Text>
+              {placeLine ? (
+                <Text style={styles.address} numberOfLines={1} testID="restaurant-place">
+                  {placeLine}
+                </Text>
+              ) : null}
             </View>
             <Pressable
               accessibilityRole="button"

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
@@ -8,6 +8,8 @@ import { LoadingView } from '../../components/LoadingView';
 import { SheetHeader } from '../../components/SheetHeader';
 import type { RootScreenProps } from '../../shell/routes';
 import { colors, spacing } from '../../theme/tokens';
+import { useLinesFor, useRestaurantPlaces } from '../../places/usePlaceLines';
+import { directionsUrl } from '../../platform/directions';
 import { InfoRow } from './InfoRow';
 
 const NOT_AVAILABLE = 'Not available';
@@ -30,6 +32,10 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
     };
   }, [restaurantId]);
 
+  const places = useRestaurantPlaces([restaurantId]);
+  const lines = useLinesFor(places)(restaurantId);
+  const position = places.get(restaurantId)?.position ?? null;
+
   const shown = restaurant?.id === restaurantId ? restaurant.record : null;
   return (
     <View style={styles.root} testID="restaurant-info">
@@ -48,6 +54,29 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
             label="Location"
             value={shown.address || NOT_AVAILABLE}
           />
+          {lines.distance ? (
+            <InfoRow
+              icon={<Icon name="location" size={18} color={colors.accent} />}
+              label="Distance"
+              value={lines.distance}
+            />
+          ) : null}
+          {position ? (
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Directions"
+              accessibilityHint="Opens the map at the restaurant"
+              onPress={() => void Linking.openURL(directionsUrl(position, shown.name)).catch(() => undefined)}
+              style={({ pressed }) => pressed && styles.pressed}
+              testID="restaurant-directions"
+            >
+              <InfoRow
+                icon={<Icon name="map" size={18} color={colors.accent} />}
+                label="Directions"
+                value="Open in maps"
+              />
+            </Pressable>
+          ) : null}
         </View>
       )}
     </View>
@@ -57,4 +86,5 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   rows: { padding: spacing.xxl, gap: spacing.base },
+  pressed: { opacity: 0.7 },
 });

@@ -22,8 +22,22 @@ afterEach(() => {
 });
 
 test.each<[string, ComponentType<never>, RouteName, object, string, string]>([
-  ['a dish', DishDetailsScreen as never, 'DishDetails', { dishId: 'd-truffle-mushroom-pizza' }, 'Truffle Mushroom Pizza', '/dish/d-truffle-mushroom-pizza'],
-  ['a restaurant', RestaurantDetailsScreen as never, 'RestaurantDetails', { restaurantId: 'r-forno-rosso' }, 'Forno Rosso', '/restaurant/r-forno-rosso'],
+  [
+    'a dish',
+    DishDetailsScreen as never,
+    'DishDetails',
+    { dishId: 'd-truffle-mushroom-pizza' },
+    'Truffle Mushroom Pizza',
+    '/dish/d-truffle-mushroom-pizza',
+  ],
+  [
+    'a restaurant',
+    RestaurantDetailsScreen as never,
+    'RestaurantDetails',
+    { restaurantId: 'r-forno-rosso' },
+    'Forno Rosso',
+    '/restaurant/r-forno-rosso',
+  ],
 ])('Share on %s copies its web address and says "Link copied"', async (_case, component, route, params, name, path) => {
   renderRoute(component, { route, params });
   await screen.findAllByText(name);

@@ -43,6 +43,8 @@ test('every saved dish of a long list shows, in saved order, and saved restauran
 
   fireEvent(screen.getByText('Restaurants'), 'press');
   const restaurants = ['The Wandering Wok', 'Brasa Burger Co.', 'Kumo Sushi Bar'];
+  // The rows' open-now lines arrive with the restaurants' hours.
+  await screen.findAllByText(/^(Open now|Closes soon|Closed) · /);
   const rows = await screen.findAllByRole('button', { name: headedBy(...restaurants) });
   expect(rows.map((row) => headingOf(row.props.accessibilityLabel, restaurants))).toEqual([
     'Brasa Burger Co.',

@@ -16,6 +16,7 @@ import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
 import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { usePlaceLines } from '../../places/usePlaceLines';
 
 type FavoritesTab = 'items' | 'restaurants';
 
@@ -67,6 +68,8 @@ export function FavoritesScreen() {
     { reloadOn: savedKey, saved: { id: 'favorites', fromStored: storedSaved } },
   );
 
+  const linesOf = usePlaceLines(restaurantIds);
+
   if (!data) {
     return (
       <Screen>
@@ -111,6 +114,8 @@ export function FavoritesScreen() {
                   name={restaurant.name}
                   logoUrl={restaurant.logoUrl}
                   dishCount={restaurant.dishCount}
+                  distance={linesOf(restaurant.id).distance}
+                  opening={linesOf(restaurant.id).opening}
                   isFavorite
                   onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
                   onToggleFavorite={() => toggleRestaurant(restaurant.id)}

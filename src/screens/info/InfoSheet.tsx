@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { keyboardScroll } from '../../components/keyboardScroll';
 import { SheetHeader } from '../../components/SheetHeader';
 import { colors, spacing } from '../../theme/tokens';
 
@@ -15,7 +16,11 @@ export function InfoSheet({ title, onClose, children }: InfoSheetProps) {
   return (
     <View style={styles.sheet}>
       <SheetHeader title={title} onClose={onClose} />
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        showsVerticalScrollIndicator={false}
+        {...keyboardScroll(title)}
+      >
         {children}
       </ScrollView>
     </View>

@@ -21,6 +21,8 @@ beforeEach(() => {
   useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
   searchDishes = jest.spyOn(api, 'searchDishes').mockResolvedValue([]);
   searchRestaurants = jest.spyOn(api, 'searchRestaurants').mockResolvedValue([]);
+  // The rows' positions and hours are not what these tests are about: none, at once.
+  jest.spyOn(api, 'getRestaurantPlaces').mockResolvedValue([]);
 });
 
 afterEach(() => {

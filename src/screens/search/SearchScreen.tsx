@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { Dish, Restaurant } from '../../backend/records';
+import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
 import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
@@ -22,7 +22,7 @@ const tabs: { key: SearchTab; label: string }[] = [
   { key: 'restaurants', label: 'Restaurants' },
 ];
 
-const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
+const watchedTables = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 
 export function SearchScreen() {
   const navigation = useRootNavigation();
@@ -30,21 +30,29 @@ export function SearchScreen() {
   const [tab, setTab] = useState<SearchTab>('items');
   const [dishes, setDishes] = useState<Dish[]>([]);
   const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
+  const [places, setPlaces] = useState<RestaurantPlace[]>([]);
   const term = useDebouncedValue(text, 200);
 
   // Answers can arrive out of order; only the current term's answer may replace the lists.
   const currentTerm = useRef(term);
   const run = useCallback((searchTerm: string) => {
     currentTerm.current = searchTerm;
-    const searches: Promise<[Dish[], Restaurant[]]> =
+    const searches: Promise<[Dish[], Restaurant[], RestaurantPlace[]]> =
       searchTerm.trim() === ''
-        ? Promise.resolve([[], []])
-        : Promise.all([api.searchDishes(searchTerm), api.searchRestaurants(searchTerm)]);
+        ? Promise.resolve([[], [], []])
+        : Promise.all([api.searchDishes(searchTerm), api.searchRestaurants(searchTerm)]).then(
+            async ([foundDishes, foundRestaurants]) => [
+              foundDishes,
+              foundRestaurants,
+              await api.getRestaurantPlaces(foundRestaurants.map((restaurant) => restaurant.id)),
+            ],
+          );
     searches.then(
-      ([foundDishes, foundRestaurants]) => {
+      ([foundDishes, foundRestaurants, foundPlaces]) => {
         if (currentTerm.current !== searchTerm) return;
         setDishes(foundDishes);
         setRestaurants(foundRestaurants);
+        setPlaces(foundPlaces);
       },
       () => undefined,
     );
@@ -76,7 +84,12 @@ export function SearchScreen() {
         ) : tab === 'items' ? (
           <SearchResultsItems query={text} results={dishes} onBrowseCategories={browseCategories} />
         ) : (
-          <SearchResultsRestaurants query={text} results={restaurants} onBrowseCategories={browseCategories} />
+          <SearchResultsRestaurants
+            query={text}
+            results={restaurants}
+            places={places}
+            onBrowseCategories={browseCategories}
+          />
         )}
       </View>
     </Screen>

@@ -3,22 +3,18 @@ import { StyleSheet } from 'react-native';
 
 import { colors, fontFamily } from '../theme/tokens';
 
-export type TabEntry<K extends string = string> = { key: K; label: string };
+import type { SegmentedTabsProps } from './SegmentedTabs.types';
+import { chosenIndex } from './SegmentedTabs.types';
 
-export type SegmentedTabsProps<K extends string = string> = {
-  tabs: readonly TabEntry<K>[];
-  value: string;
-  onChange: (key: K) => void;
-};
+export type { SegmentedTabsProps, TabEntry } from './SegmentedTabs.types';
 
 /** A stateless segmented control: the caller keeps the chosen key and passes it back as `value`. */
 export function SegmentedTabs<K extends string = string>({ tabs, value, onChange }: SegmentedTabsProps<K>) {
-  const found = tabs.findIndex((tab) => tab.key === value);
   const labels = tabs.map((tab) => tab.label);
   return (
     <SegmentedControl
       values={labels}
-      selectedIndex={found < 0 ? 0 : found}
+      selectedIndex={chosenIndex(tabs, value)}
       // The control names each segment after its test id on Android, so the labels double as ids
       // (the prop is missing from the package's types).
       {...({ testIDS: labels } as Record<string, unknown>)}

@@ -1,0 +1,61 @@
+import { describeOpening, openingState } from './openingState';
+import type { OpeningSpan } from './openingState';
+
+const AMS = 'Europe/Amsterdam';
+const every = (opens: string, closes: string, days = [1, 2, 3, 4, 5, 6, 7]): OpeningSpan[] =>
+  days.map((weekday) => ({ weekday, opens, closes }));
+
+// Hours of the demo restaurants, as the database hands them over (seconds included).
+const FORNO = [
+  ...every('12:00:00', '22:00:00', [1, 2, 3, 4]),
+  ...every('12:00:00', '23:30:00', [5, 6]),
+  ...every('12:00:00', '21:00:00', [7]),
+];
+const LANTERN = [
+  ...every('11:30', '15:00', [1, 2, 3, 4, 5]),
+  ...every('17:30', '22:00', [1, 2, 3, 4, 5]),
+  ...every('12:00', '22:30', [6, 7]),
+];
+const NIGHT = [...every('18:00', '02:00', [4, 5, 6]), ...every('18:00', '00:00', [7])];
+const KUMO = every('17:00', '23:00', [2, 3, 4, 5, 6, 7]);
+
+// 2026-06-01 is a Monday; Amsterdam is UTC+2 in summer, UTC+1 in winter.
+test.each([
+  ['open, hours ahead', FORNO, '2026-06-01T10:00Z', 'Open now · until 22:00'],
+  ['open, 31 minutes left', FORNO, '2026-06-01T19:29Z', 'Open now · until 22:00'],
+  ['under 30 minutes left', FORNO, '2026-06-01T19:31Z', 'Closes soon · 22:00'],
+  ['at the closing minute', FORNO, '2026-06-01T20:00Z', 'Closed · opens Tue 12:00'],
+  ['before opening today', FORNO, '2026-06-01T07:00Z', 'Closed · opens 12:00'],
+  ['between two spans', LANTERN, '2026-06-01T13:10Z', 'Closed · opens 17:30'],
+  ['in the second span', LANTERN, '2026-06-01T16:00Z', 'Open now · until 22:00'],
+  ['a missing day (closed Monday)', KUMO, '2026-06-01T10:00Z', 'Closed · opens Tue 17:00'],
+  ['past midnight, the span started the day before', NIGHT, '2026-06-05T22:30Z', 'Open now · until 02:00'],
+  ['past midnight, soon closing', NIGHT, '2026-06-05T23:45Z', 'Closes soon · 02:00'],
+  ['Sunday runs to midnight', NIGHT, '2026-06-07T21:00Z', 'Open now · until 00:00'],
+  ['after the week wraps to Monday', NIGHT, '2026-06-07T22:10Z', 'Closed · opens Thu 18:00'],
+  [
+    'spans that meet are one opening',
+    [...every('18:00', '00:00', [1]), ...every('00:00', '03:00', [2])],
+    '2026-06-01T20:00Z',
+    'Open now · until 03:00',
+  ],
+  // Clocks go forward at 02:00 on 2026-03-29: 01:40 CET to 03:05 CEST is 25 real minutes.
+  ['spring forward shortens the night', every('20:00', '03:05', [6]), '2026-03-29T00:40Z', 'Closes soon · 03:05'],
+  ['spring forward, wall clock after the change', FORNO, '2026-03-29T10:00Z', 'Open now · until 21:00'],
+  // Clocks go back at 03:00 on 2026-10-25: 02:40 CEST to 03:05 CET is 85 real minutes.
+  ['fall back lengthens the night', every('20:00', '03:05', [6]), '2026-10-25T00:40Z', 'Open now · until 03:05'],
+  ['fall back, afternoon in winter time', FORNO, '2026-10-25T11:00Z', 'Open now · until 21:00'],
+])('%s', (_name, spans, now, text) => {
+  const state = openingState(spans, AMS, new Date(now));
+  expect(state && describeOpening(state)).toBe(text);
+});
+
+test('the zone decides the day: the same instant is Monday evening in New York and Tuesday in Tokyo', () => {
+  const now = new Date('2026-06-02T01:00Z');
+  expect(describeOpening(openingState(FORNO, 'America/New_York', now)!)).toBe('Open now · until 22:00');
+  expect(describeOpening(openingState(FORNO, 'Asia/Tokyo', now)!)).toBe('Closed · opens 12:00');
+});
+
+test('no hours, no state', () => {
+  expect(openingState([], AMS, new Date())).toBeNull();
+});

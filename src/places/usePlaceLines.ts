@@ -1,0 +1,37 @@
+import { useCallback, useMemo } from 'react';
+
+import { api } from '../backend/api';
+import type { RestaurantPlace } from '../backend/records';
+import { useLiveQuery } from '../backend/useLiveQuery';
+import { useLocationStore } from '../stores/useLocationStore';
+import { deviceMeasurementSystem } from './measurementSystem';
+import { placeLines, type PlaceLines } from './placeLines';
+import { useMinuteClock } from './useMinuteClock';
+
+const TABLES = ['restaurants', 'restaurant_hours'];
+
+/** Positions, zones and hours of the given restaurants, kept live. */
+export function useRestaurantPlaces(ids: readonly string[]): Map<string, RestaurantPlace> {
+  const key = ids.length === 0 ? null : `places:${[...new Set(ids)].sort().join(',')}`;
+  const { data } = useLiveQuery(key, () => api.getRestaurantPlaces([...ids]), TABLES);
+  return useMemo(() => new Map((data ?? []).map((place) => [place.restaurantId, place])), [data]);
+}
+
+/**
+ * Distance and open-now lines for each of the given restaurants, following the chosen location at once and
+ * the clock each minute.
+ */
+export function usePlaceLines(ids: readonly string[]): (restaurantId: string) => PlaceLines {
+  return useLinesFor(useRestaurantPlaces(ids));
+}
+
+/** The same lines over places the caller already holds. */
+export function useLinesFor(places: Map<string, RestaurantPlace>): (restaurantId: string) => PlaceLines {
+  const from = useLocationStore((state) => state.current?.coords ?? null);
+  const now = useMinuteClock();
+  const system = useMemo(() => deviceMeasurementSystem(), []);
+  return useCallback(
+    (id: string): PlaceLines => placeLines(places.get(id), from, system, now),
+    [places, from, system, now],
+  );
+}
