@@ -6,19 +6,25 @@ import {
   countingFetch,
   gate,
   memoryStorage,
-  sharedBackend,
+  privateBackend,
   signUpNew,
   testClient,
+  type Backend,
 } from '../testing/backendTestkit';
 
 jest.mock('../platform/haptics', () => ({ selectionTick: jest.fn() }));
 jest.mock('../platform/device', () => ({ isPhysicalDevice: () => false }));
 
-const backend = sharedBackend();
+// A backend of its own: on the shared one, other suites' catalogue changes would reload the feed mid-count.
+let backend: Backend & { stop(): Promise<void> };
 const clients: ReturnType<typeof testClient>[] = [];
 
-afterEach(async () => {
+beforeAll(async () => {
+  backend = await privateBackend();
+}, 60_000);
+afterAll(async () => {
   await Promise.all(clients.map(closeClient));
+  await backend?.stop();
 });
 
 test('a signed-in start reads the feed beside the profile, then favourites and the unread count together, each once', async () => {
@@ -59,8 +65,11 @@ test('a signed-in start reads the feed beside the profile, then favourites and t
 
   profile.open();
   expect(await screen.findByTestId('home-feed', {}, { timeout: 15000 })).toBeOnTheScreen();
+  // The reads that follow the profile finish inside the test, however slow the machine.
+  const answered = () => wire.requests.filter((r) => r.path.startsWith('/rest/v1/') && r.ended !== Infinity);
+  await waitFor(() => expect(answered().length).toBeGreaterThanOrEqual(6), { timeout: 15000 });
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, 300));
   });
 
   const reads = wire.requests.filter((r) => r.path.startsWith('/rest/v1/')).map((r) => r.path.split('?')[0]);

@@ -14,6 +14,7 @@ import { directionsUrl } from '../../platform/directions';
 import { InfoRow } from './InfoRow';
 
 const NOT_AVAILABLE = 'Not available';
+const DIRECTIONS_VALUE = 'Open in maps';
 
 export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'RestaurantInfo'>) {
   const restaurantId = route.params?.restaurantId ?? '';
@@ -65,7 +66,8 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
           {position ? (
             <Pressable
               accessibilityRole="link"
-              accessibilityLabel={spokenLabel('Directions', 'Open in maps')}
+              // Says what it shows, so the spoken name holds the visible text.
+              accessibilityLabel={spokenLabel('Directions', DIRECTIONS_VALUE)}
               accessibilityHint="Opens the map at the restaurant"
               onPress={() => void Linking.openURL(directionsUrl(position, shown.name)).catch(() => undefined)}
               style={({ pressed }) => pressed && styles.pressed}
@@ -74,7 +76,7 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
               <InfoRow
                 icon={<Icon name="map" size={18} color={colors.accent} />}
                 label="Directions"
-                value="Open in maps"
+                value={DIRECTIONS_VALUE}
               />
             </Pressable>
           ) : null}
