@@ -5,6 +5,11 @@ const testSupport = {
   group: ['**/testing/*'],
   message: 'src/testing/ holds test support; production code never imports it.',
 };
+const otherScreenFolder = {
+  regex: '^(\\.\\./(?!\\.\\.)|(\\.\\./)+screens/)',
+  message:
+    'A screen folder imports only shared folders (components, backend, stores, shell, …), never another screen folder.',
+};
 const backendClient = {
   group: ['**/backend/supabase'],
   message: 'Screens call the query facade (backend/api) or a store, not the backend client.',
@@ -42,7 +47,13 @@ module.exports = defineConfig([
     files: ['src/screens/**/*.ts', 'src/screens/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [testSupport, backendClient] }],
+      'no-restricted-imports': ['error', { patterns: [testSupport, backendClient, otherScreenFolder] }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [otherScreenFolder] }],
     },
   },
   {

@@ -79,8 +79,11 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
 }
 
 /** Every row of a read with a total order, through the data API's row cap. */
-async function readAllPages(read: (from: number, to: number) => PromiseLike<Answer>): Promise<Row[]> {
-  const { rows, error } = await readPages<Row, BackendError>(read);
+async function readAllPages(
+  read: (from: number, to: number) => PromiseLike<Answer>,
+  pageSize = PAGE_SIZE,
+): Promise<Row[]> {
+  const { rows, error } = await readPages<Row, BackendError>(read, pageSize);
   if (error) throw toApiError(error);
   return rows;
 }
@@ -102,7 +105,14 @@ export function escapeLikeTerm(term: string): string {
   return term.replace(/\*/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
-export function createApi(client: SupabaseClient) {
+export type ApiOptions = {
+  /** Rows per page of the reads that go through the row cap (tests use small pages). */
+  pageSize?: number;
+};
+
+export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
+  const readAll = (read: (from: number, to: number) => PromiseLike<Answer>) => readAllPages(read, pageSize);
+
   async function signedInUserId(): Promise<string | null> {
     const { data } = await client.auth.getSession();
     return data.session?.user.id ?? null;
@@ -119,7 +129,7 @@ export function createApi(client: SupabaseClient) {
   }
 
   async function readMarks(): Promise<Set<string>> {
-    const rows = await readAllPages((from, to) =>
+    const rows = await readAll((from, to) =>
       client.from('notification_reads').select('notification_id').order('notification_id').range(from, to),
     );
     return new Set(rows.map((row) => idText(row.notification_id)));
@@ -127,7 +137,7 @@ export function createApi(client: SupabaseClient) {
 
   /** A person's saved ids, oldest save first, however many there are. */
   async function savedIds(table: string, column: string): Promise<string[]> {
-    const rows = await readAllPages((from, to) =>
+    const rows = await readAll((from, to) =>
       client.from(table).select(column).order('created_at').order(column).range(from, to),
     );
     return rows.map((row) => idText(row[column]));
@@ -182,7 +192,7 @@ export function createApi(client: SupabaseClient) {
     },
 
     async getRestaurants(): Promise<Restaurant[]> {
-      const rows = await readAllPages((from, to) =>
+      const rows = await readAll((from, to) =>
         client.from('restaurants').select('*').order('name', { ascending: true }).order('id').range(from, to),
       );
       return rows.map(toRestaurant);
@@ -194,14 +204,14 @@ export function createApi(client: SupabaseClient) {
     },
 
     async getCategories(): Promise<Category[]> {
-      const rows = await readAllPages((from, to) =>
+      const rows = await readAll((from, to) =>
         client.from('categories').select('*').order('sort_order', { ascending: true }).order('id').range(from, to),
       );
       return rows.map(toCategory);
     },
 
     async getDishesByCategory(categoryId: string): Promise<Dish[]> {
-      const links = await readAllPages((from, to) =>
+      const links = await readAll((from, to) =>
         client.from('dish_categories').select('dish_id').eq('category_id', categoryId).order('dish_id').range(from, to),
       );
       const ids = unique(links.map((row) => idText(row.dish_id)));

@@ -4,7 +4,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { resetAuthStore, useAuthStore } from '../stores/useAuthStore';
+import { useAuthStore } from '../stores/useAuthStore';
 import { api } from './api';
 import { supabase } from './supabase';
 import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
@@ -30,7 +30,6 @@ async function announceChange(): Promise<void> {
 }
 
 beforeAll(async () => {
-  resetAuthStore();
   await useAuthStore.getState().initialize();
   await useAuthStore.getState().signUp(uniqueEmail('live'), TEST_PASSWORD, 'Live Reader');
   await until(() => useAuthStore.getState().session !== null, 'the session');
@@ -44,7 +43,6 @@ afterEach(async () => {
 afterAll(async () => {
   await supabase.removeAllChannels();
   await supabase.auth.signOut();
-  resetAuthStore();
 });
 
 test('an empty table list creates no channel', () => {

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { OtpInput } from '../screens/account/OtpInput';
-import { PillSearchField } from '../screens/search/PillSearchField';
+import { PillSearchField } from './PillSearchField';
 import { colors } from '../theme/tokens';
 import { TextField } from './TextField';
 

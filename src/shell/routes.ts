@@ -56,7 +56,8 @@ export type RouteScreen<R extends RouteName> = ComponentType<RootScreenProps<R>>
  * How a route's screen is reached: `first` for the routes that can open the app (their code is part of the
  * start-up bundle), `later` for the rest, whose code is fetched when first needed (a chunk of its own on the web).
  */
-export type ScreenLoader<R extends RouteName> = { first: () => RouteScreen<R> } | { later: () => Promise<RouteScreen<R>> };
+export type ScreenLoader<R extends RouteName> =
+  { first: () => RouteScreen<R> } | { later: () => Promise<RouteScreen<R>> };
 
 export type RouteEntry<R extends RouteName> = {
   /** The URL path on the web (and the deep link on the phone); the ids travel in the path. */

@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { FAVORITES_STORAGE_KEY, resetFavoritesBookkeeping, useFavoritesStore } from './useFavoritesStore';
+import { supabase } from '../backend/supabase';
+import { restoredFavorites, untilRestored } from '../testing/restoredFavorites';
+import type { FavoritesStore } from './useFavoritesStore';
+import { createFavoritesStore, FAVORITES_STORAGE_KEY } from './useFavoritesStore';
 import { LOCATION_STORAGE_KEY, resetLocationBookkeeping, useLocationStore } from './useLocationStore';
 import { PREFERENCES_STORAGE_KEY, usePreferencesStore } from './usePreferencesStore';
 
@@ -13,19 +16,23 @@ const place = {
 
 const KEYS = [FAVORITES_STORAGE_KEY, LOCATION_STORAGE_KEY, PREFERENCES_STORAGE_KEY];
 
-/** A fresh start: in-memory state back to its defaults (which also writes them), then the device copy put back. */
+// The favourites store of the current start; each restart makes a new one, as a new launch of the app does.
+let favorites: FavoritesStore;
+
+/**
+ * A fresh start: in-memory state back to its defaults (which also writes them), then the device copy put back and
+ * restored (the favourites by a new store).
+ */
 async function restart() {
   const saved = await AsyncStorage.multiGet(KEYS);
-  resetFavoritesBookkeeping();
   resetLocationBookkeeping();
-  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: false });
   useLocationStore.setState({ current: null, permission: 'unknown', hasHydrated: false });
   usePreferencesStore.setState({ pushEnabled: true, hasHydrated: false });
   await new Promise((resolve) => setTimeout(resolve, 0));
   await AsyncStorage.multiRemove(KEYS);
   await AsyncStorage.multiSet(saved.filter((entry): entry is [string, string] => entry[1] !== null));
-  await Promise.all([
-    useFavoritesStore.persist.rehydrate(),
+  [favorites] = await Promise.all([
+    restoredFavorites({ client: supabase }),
     useLocationStore.persist.rehydrate(),
     usePreferencesStore.persist.rehydrate(),
   ]);
@@ -37,8 +44,8 @@ beforeEach(async () => {
 
 test('each store writes only its named fields under its key', async () => {
   await restart();
-  useFavoritesStore.getState().toggle('d-1');
-  useFavoritesStore.getState().toggleRestaurant('r-1');
+  favorites.getState().toggle('d-1');
+  favorites.getState().toggleRestaurant('r-1');
   useLocationStore.getState().setCurrent({ ...place, source: 'gps' });
   useLocationStore.getState().setPermission('granted');
   usePreferencesStore.getState().setPushEnabled(false);
@@ -52,22 +59,22 @@ test('each store writes only its named fields under its key', async () => {
 
 test('a restart restores the lists, the location and the preference, but not the permission', async () => {
   await restart();
-  useFavoritesStore.getState().toggle('d-1');
-  useFavoritesStore.getState().toggle('d-2');
+  favorites.getState().toggle('d-1');
+  favorites.getState().toggle('d-2');
   useLocationStore.getState().setCurrent({ ...place, source: 'gps' });
   useLocationStore.getState().setPermission('denied');
   usePreferencesStore.getState().setPushEnabled(false);
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   await restart();
-  expect(useFavoritesStore.getState()).toMatchObject({ ids: ['d-1', 'd-2'], hasHydrated: true });
+  expect(favorites.getState()).toMatchObject({ ids: ['d-1', 'd-2'], hasHydrated: true });
   expect(useLocationStore.getState()).toMatchObject({ current: place, permission: 'unknown', hasHydrated: true });
   expect(usePreferencesStore.getState()).toMatchObject({ pushEnabled: false, hasHydrated: true });
 });
 
 test('nothing stored restores the defaults and still reports the stores ready', async () => {
   await restart();
-  expect(useFavoritesStore.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+  expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
   expect(useLocationStore.getState()).toMatchObject({ current: null, hasHydrated: true });
   expect(usePreferencesStore.getState()).toMatchObject({ pushEnabled: true, hasHydrated: true });
 });
@@ -91,7 +98,7 @@ describe('an unreadable device copy restores the defaults and still reports read
       [PREFERENCES_STORAGE_KEY, raw],
     ]);
     await restart();
-    expect(useFavoritesStore.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+    expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
     expect(useLocationStore.getState()).toMatchObject({ current: null, hasHydrated: true });
     expect(usePreferencesStore.getState()).toMatchObject({ pushEnabled: true, hasHydrated: true });
   });
@@ -103,7 +110,7 @@ test('a stored list with repeated ids restores each id once', async () => {
     JSON.stringify({ state: { ids: ['d-1', 'd-2', 'd-1'], restaurantIds: ['r-1', 'r-1'] }, version: 1 }),
   );
   await restart();
-  expect(useFavoritesStore.getState()).toMatchObject({ ids: ['d-1', 'd-2'], restaurantIds: ['r-1'] });
+  expect(favorites.getState()).toMatchObject({ ids: ['d-1', 'd-2'], restaurantIds: ['r-1'] });
 });
 
 test('a heart pressed before the device copy is restored is not overwritten by it', async () => {
@@ -111,10 +118,8 @@ test('a heart pressed before the device copy is restored is not overwritten by i
     FAVORITES_STORAGE_KEY,
     JSON.stringify({ state: { ids: ['d-old'], restaurantIds: [] }, version: 1 }),
   );
-  resetFavoritesBookkeeping();
-  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: false });
-  const restoring = useFavoritesStore.persist.rehydrate();
-  useFavoritesStore.getState().toggle('d-new');
-  await restoring;
-  expect(useFavoritesStore.getState()).toMatchObject({ ids: ['d-new'], hasHydrated: true });
+  const starting = createFavoritesStore({ client: supabase });
+  starting.getState().toggle('d-new');
+  await untilRestored(starting);
+  expect(starting.getState()).toMatchObject({ ids: ['d-new'], hasHydrated: true });
 });

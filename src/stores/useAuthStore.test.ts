@@ -4,6 +4,7 @@ import { createApi } from '../backend/api';
 import {
   closeClient,
   countingFetch,
+  type FetchRule,
   gate,
   privateBackend,
   serviceClient,
@@ -15,8 +16,10 @@ import {
   unwrap,
   until,
 } from '../testing/backendTestkit';
-import { resetAuthStore, setAuthClient, setPushTokenHolder, setStartupLimit, useAuthStore } from './useAuthStore';
-import { resetFavoritesBookkeeping, setFavoritesClient, useFavoritesStore } from './useFavoritesStore';
+import type { AuthStore } from './useAuthStore';
+import { createAuthStore } from './useAuthStore';
+import type { FavoritesStore } from './useFavoritesStore';
+import { restoredFavorites } from '../testing/restoredFavorites';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
@@ -24,29 +27,44 @@ const clients: SupabaseClient[] = [];
 
 type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof countingFetch> };
 
-/** A fresh app start on `stored` (a stored session of an earlier client), with the stores pointed at it. */
-function startApp(stored?: App['client']['testStorage']): App {
+// The stores of the app start under test: each start makes new ones, as a new launch of the app does.
+let auth: AuthStore;
+let favorites: FavoritesStore;
+
+/** Fresh session and favourites stores on `client`, linked as the app links its own. */
+async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promise<void> {
+  favorites = await restoredFavorites({ client });
+  favorites.setState({ ids: [], restaurantIds: [] });
+  auth = createAuthStore({ client, startupLimitMs, favorites });
+}
+
+/**
+ * A fresh app start on `stored` (a stored session of an earlier client), with new stores on its client; `rules`
+ * are on the wire before the client exists, since it may refresh a stored session as soon as it is made.
+ */
+async function startApp(
+  stored?: App['client']['testStorage'],
+  startupLimitMs?: number,
+  rules: FetchRule[] = [],
+): Promise<App> {
   const wire = countingFetch();
+  wire.rules.push(...rules);
   const client = testClient(backend, wire.fetch, stored);
   clients.push(client);
-  resetAuthStore();
-  resetFavoritesBookkeeping();
-  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
-  setAuthClient(client);
-  setFavoritesClient(client);
+  await storesOn(client, startupLimitMs);
   return { client, wire };
 }
 
 async function signedUpApp(displayName = 'Ann Lee'): Promise<App & { id: string; email: string }> {
-  const app = startApp();
-  await useAuthStore.getState().initialize();
+  const app = await startApp();
+  await auth.getState().initialize();
   const email = uniqueEmail('auth');
-  await useAuthStore.getState().signUp(email, TEST_PASSWORD, displayName);
-  await until(() => useAuthStore.getState().user !== null, 'the profile after sign-up');
-  return { ...app, id: useAuthStore.getState().session?.user.id ?? '', email };
+  await auth.getState().signUp(email, TEST_PASSWORD, displayName);
+  await until(() => auth.getState().user !== null, 'the profile after sign-up');
+  return { ...app, id: auth.getState().session?.user.id ?? '', email };
 }
 
-const state = () => useAuthStore.getState();
+const state = () => auth.getState();
 
 /** A copy of a client's stored session whose access token expired a minute ago, so the next start must refresh it. */
 async function expiredCopy(stored: App['client']['testStorage']): Promise<App['client']['testStorage']> {
@@ -57,14 +75,13 @@ async function expiredCopy(stored: App['client']['testStorage']): Promise<App['c
   return { storage, storageKey: stored.storageKey };
 }
 
-afterEach(() => resetAuthStore());
 afterAll(async () => {
   await Promise.all(clients.map(closeClient));
 });
 
 describe('initialize', () => {
   test('without a stored session: signed out, ready, and a second call does nothing', async () => {
-    const { client } = startApp();
+    const { client } = await startApp();
     const subscribe = jest.spyOn(client.auth, 'onAuthStateChange');
     await state().initialize();
     expect(state()).toMatchObject({ session: null, user: null, hasHydrated: true });
@@ -73,23 +90,23 @@ describe('initialize', () => {
   });
 
   test('a signed-out start keeps the favourites saved on the device', async () => {
-    startApp();
-    useFavoritesStore.setState({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
+    await startApp();
+    favorites.setState({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
     await state().initialize();
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(useFavoritesStore.getState()).toMatchObject({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
+    expect(favorites.getState()).toMatchObject({ ids: ['d-tonkotsu-ramen'], restaurantIds: ['r-forno-rosso'] });
   });
 
   test('a restored session with its profile is not loaded a second time by the first notice', async () => {
     const first = await signedUpApp();
-    const again = startApp(first.client.testStorage);
+    const again = await startApp(first.client.testStorage);
     await state().initialize();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(again.wire.count('/rest/v1/profiles')).toBe(1);
   });
 
   test('concurrent calls share one run', async () => {
-    const { client } = startApp();
+    const { client } = await startApp();
     const subscribe = jest.spyOn(client.auth, 'onAuthStateChange');
     await Promise.all([state().initialize(), state().initialize()]);
     expect(subscribe).toHaveBeenCalledTimes(1);
@@ -99,22 +116,21 @@ describe('initialize', () => {
     const first = await signedUpApp('Cleo Marsh Vale');
     unwrap(await first.client.from('favorite_dishes').insert({ user_id: first.id, dish_id: 'd-tonkotsu-ramen' }));
 
-    const again = startApp(first.client.testStorage);
+    const again = await startApp(first.client.testStorage);
     await state().initialize();
     expect(state().hasHydrated).toBe(true);
     expect(state().session?.user.id).toBe(first.id);
     expect(state().user).toEqual({ id: first.id, firstName: 'Cleo', lastName: 'Marsh Vale', email: first.email });
-    await until(() => useFavoritesStore.getState().ids.length > 0, 'the favourites');
-    expect(useFavoritesStore.getState().ids).toEqual(['d-tonkotsu-ramen']);
+    await until(() => favorites.getState().ids.length > 0, 'the favourites');
+    expect(favorites.getState().ids).toEqual(['d-tonkotsu-ramen']);
     expect(again.wire.count('/auth/v1')).toBe(0);
   });
 
   test('a stalled network: after the limit the app draws signed in without a profile, which arrives later', async () => {
     const first = await signedUpApp();
     const stall = gate();
-    const again = startApp(first.client.testStorage);
+    const again = await startApp(first.client.testStorage, 300);
     again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, hold: stall.promise });
-    setStartupLimit(300);
     const started = Date.now();
     await state().initialize();
     expect(Date.now() - started).toBeLessThan(2000);
@@ -129,9 +145,9 @@ describe('initialize', () => {
   test('a token refresh that stalls at start: the app opens signed in with the stored session, the profile follows', async () => {
     const first = await signedUpApp();
     const stall = gate();
-    const again = startApp(await expiredCopy(first.client.testStorage));
-    again.wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise });
-    setStartupLimit(300);
+    const again = await startApp(await expiredCopy(first.client.testStorage), 300, [
+      { method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise },
+    ]);
     await state().initialize();
     expect(state()).toMatchObject({ hasHydrated: true, user: null });
     expect(state().session?.user.id).toBe(first.id);
@@ -148,9 +164,9 @@ describe('initialize', () => {
   test('a refresh refused after a stalled start signs the person out', async () => {
     const first = await signedUpApp();
     const stall = gate();
-    const again = startApp(await expiredCopy(first.client.testStorage));
-    again.wire.rules.push({ method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise });
-    setStartupLimit(300);
+    await startApp(await expiredCopy(first.client.testStorage), 300, [
+      { method: 'POST', path: /\/auth\/v1\/token/, hold: stall.promise },
+    ]);
     await state().initialize();
     expect(state().session?.user.id).toBe(first.id);
     // The account is removed elsewhere meanwhile, so the held refresh token is no longer honoured.
@@ -164,7 +180,7 @@ describe('initialize', () => {
 
 describe('sign-up and sign-in', () => {
   test('sign-up with the address confirmed at once signs in; the profile takes the display name', async () => {
-    const app = startApp();
+    const app = await startApp();
     await state().initialize();
     const email = uniqueEmail('signup');
     const result = await state().signUp(email, TEST_PASSWORD, 'Dana');
@@ -180,7 +196,7 @@ describe('sign-up and sign-in', () => {
     const other = testClient(backend);
     clients.push(other);
     unwrap(await other.auth.signUp({ email, password: TEST_PASSWORD, options: { data: { display_name: 'Eve Ng' } } }));
-    startApp();
+    await startApp();
     await state().initialize();
     const running = state().signIn(email, TEST_PASSWORD);
     expect(state().loading).toBe(true);
@@ -261,7 +277,7 @@ describe('the profile', () => {
   });
 
   test('updateUser without a profile fails with "Not signed in"', async () => {
-    startApp();
+    await startApp();
     await state().initialize();
     await expect(state().updateUser({ bio: 'x' })).rejects.toThrow('Not signed in');
   });
@@ -300,7 +316,7 @@ describe('late and failed profile loads', () => {
 
   test('after start-up, a failed profile read leaves the person signed in without a profile', async () => {
     const first = await signedUpApp();
-    const again = startApp(first.client.testStorage);
+    const again = await startApp(first.client.testStorage);
     again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, breakAuth: true });
     await state().initialize();
     expect(state().session?.user.id).toBe(first.id);
@@ -311,24 +327,24 @@ describe('late and failed profile loads', () => {
 describe('sign-out', () => {
   test('ends the session, clears the favourites and forgets the stored session', async () => {
     const app = await signedUpApp();
-    useFavoritesStore.setState({ ids: ['d-1'], restaurantIds: ['r-1'] });
+    favorites.setState({ ids: ['d-1'], restaurantIds: ['r-1'] });
     await state().signOut();
     expect(state()).toMatchObject({ session: null, user: null });
-    expect(useFavoritesStore.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+    expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     expect(app.wire.count('/auth/v1/logout')).toBe(1);
   });
 
   test('a sign-out the service cannot take still removes the session from the device', async () => {
     const app = await signedUpApp();
-    useFavoritesStore.setState({ ids: ['d-1'] });
+    favorites.setState({ ids: ['d-1'] });
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
     await expect(state().signOut()).rejects.toThrow();
     expect(state()).toMatchObject({ session: null, user: null });
-    expect(useFavoritesStore.getState().ids).toEqual([]);
+    expect(favorites.getState().ids).toEqual([]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     // The next start opens no account.
-    startApp(app.client.testStorage);
+    await startApp(app.client.testStorage);
     await state().initialize();
     expect(state().session).toBeNull();
   });
@@ -339,7 +355,7 @@ describe('sign-out', () => {
     const api = createApi(app.client);
     await api.registerPushToken(token, 'android');
     let sessionAtRelease: string | null = 'unset';
-    setPushTokenHolder({
+    state().setPushTokenHolder({
       release: async () => {
         sessionAtRelease = (await app.client.auth.getSession()).data.session?.user.id ?? null;
         await api.unregisterPushToken(token);
@@ -406,9 +422,7 @@ describe('with e-mail confirmation on', () => {
   test('a sign-up gives needsConfirmation and leaves the store signed out', async () => {
     const client = testClient(confirming);
     clients.push(client);
-    resetAuthStore();
-    setAuthClient(client);
-    setFavoritesClient(client);
+    await storesOn(client);
     await state().initialize();
     expect(await state().signUp(uniqueEmail('confirm'), TEST_PASSWORD, 'Hal')).toEqual({ needsConfirmation: true });
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -11,13 +11,10 @@ import {
   unwrap,
   until,
 } from '../testing/backendTestkit';
-import { useAuthStore } from './useAuthStore';
-import {
-  resetFavoritesBookkeeping,
-  setFavoritesClient,
-  setFavoritesPageSize,
-  useFavoritesStore,
-} from './useFavoritesStore';
+import { restoredFavorites } from '../testing/restoredFavorites';
+import type { AuthStore } from './useAuthStore';
+import { createAuthStore } from './useAuthStore';
+import type { FavoritesStore } from './useFavoritesStore';
 import { useToastStore } from './useToastStore';
 
 const backend = sharedBackend();
@@ -31,15 +28,28 @@ const PLACE = 'r-forno-rosso';
 
 type Person = { id: string; client: SupabaseClient; wire: ReturnType<typeof countingFetch>; session: Session };
 
+// New stores for every test, linked as the app links its own: the favourites follow the session store's account.
+let favorites: FavoritesStore;
+let auth: AuthStore;
+
+async function storesOn(client: SupabaseClient, pageSize?: number): Promise<void> {
+  favorites = await restoredFavorites({ client, pageSize });
+  favorites.setState({ ids: [], restaurantIds: [] });
+  auth = createAuthStore({ client, favorites });
+}
+
 /** A signed-up account whose session the session store holds, as after a sign-in (profile not needed). */
-async function signedIn(withProfile = true): Promise<Person> {
+async function signedIn({
+  withProfile = true,
+  pageSize,
+}: { withProfile?: boolean; pageSize?: number } = {}): Promise<Person> {
   const wire = countingFetch();
   const client = testClient(backend, wire.fetch);
   clients.push(client);
   const { id } = await signUpNew(client);
   const session = (await client.auth.getSession()).data.session as Session;
-  setFavoritesClient(client);
-  useAuthStore.setState({
+  await storesOn(client, pageSize);
+  auth.setState({
     session,
     user: withProfile ? { id, firstName: 'Test', lastName: 'User', email: session.user.email ?? '' } : null,
   });
@@ -55,7 +65,7 @@ async function saved(person: Person, table = 'favorite_dishes', column = 'dish_i
   return rows.map((row) => row[column]).sort();
 }
 
-const store = () => useFavoritesStore.getState();
+const store = () => favorites.getState();
 /** Waits until the writes have gone out and been answered (the client sends each after reading its session). */
 async function settled(person: Person): Promise<void> {
   let seen = -1;
@@ -68,10 +78,10 @@ async function settled(person: Person): Promise<void> {
   throw new Error('the backend writes did not settle');
 }
 
-beforeEach(() => {
-  resetFavoritesBookkeeping();
-  useFavoritesStore.setState({ ids: [], restaurantIds: [], hasHydrated: true });
-  useAuthStore.setState({ session: null, user: null });
+beforeEach(async () => {
+  const client = testClient(backend);
+  clients.push(client);
+  await storesOn(client);
   useToastStore.setState({ message: null, seq: 0 });
 });
 
@@ -80,9 +90,9 @@ afterAll(async () => {
 });
 
 describe('signed out', () => {
-  test('a heart appends the id, shows the toast and sends nothing', () => {
+  test('a heart appends the id, shows the toast and sends nothing', async () => {
     const wire = countingFetch();
-    setFavoritesClient(testClient(backend, wire.fetch));
+    await storesOn(testClient(backend, wire.fetch));
     store().toggle(DISH);
     store().toggleRestaurant(PLACE);
     expect(store()).toMatchObject({ ids: [DISH], restaurantIds: [PLACE] });
@@ -97,7 +107,7 @@ describe('signed out', () => {
   });
 
   test('hydrateFromServer does nothing', async () => {
-    useFavoritesStore.setState({ ids: [DISH] });
+    favorites.setState({ ids: [DISH] });
     await store().hydrateFromServer();
     expect(store().ids).toEqual([DISH]);
   });
@@ -121,7 +131,7 @@ describe('signed in', () => {
   });
 
   test('a heart pressed before the profile has loaded still reaches the backend', async () => {
-    const person = await signedIn(false);
+    const person = await signedIn({ withProfile: false });
     store().toggle(DISH);
     await settled(person);
     expect(await saved(person)).toEqual([DISH]);
@@ -221,7 +231,7 @@ describe('hydrateFromServer', () => {
       ]),
     );
     unwrap(await admin.from('favorite_restaurants').insert({ user_id: person.id, restaurant_id: PLACE }));
-    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [] });
+    favorites.setState({ ids: [DISH], restaurantIds: [] });
     await store().hydrateFromServer();
     expect([...store().ids].sort()).toEqual([DISH_2, DISH_3].sort());
     expect(store().restaurantIds).toEqual([PLACE]);
@@ -230,19 +240,18 @@ describe('hydrateFromServer', () => {
   });
 
   test('a session whose profile has not loaded still brings its saved lists', async () => {
-    const person = await signedIn(false);
+    const person = await signedIn({ withProfile: false });
     unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
-    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+    favorites.setState({ ids: [DISH], restaurantIds: [PLACE] });
     await store().hydrateFromServer();
     expect(store()).toMatchObject({ ids: [DISH_2], restaurantIds: [] });
   });
 
   test('a list longer than the row cap arrives whole, oldest save first', async () => {
-    const person = await signedIn();
+    const person = await signedIn({ pageSize: 2 });
     for (const dish_id of [DISH_3, DISH, DISH_2]) {
       unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id }));
     }
-    setFavoritesPageSize(2);
     await store().hydrateFromServer();
     expect(store().ids).toEqual([DISH_3, DISH, DISH_2]);
     expect(person.wire.count('/rest/v1/favorite_dishes')).toBe(2);
@@ -251,7 +260,7 @@ describe('hydrateFromServer', () => {
   test('with one read failing, neither list changes', async () => {
     const person = await signedIn();
     unwrap(await admin.from('favorite_dishes').insert({ user_id: person.id, dish_id: DISH_2 }));
-    useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+    favorites.setState({ ids: [DISH], restaurantIds: [PLACE] });
     person.wire.rules.push({ method: 'GET', path: /favorite_restaurants/, breakAuth: true });
     await store().hydrateFromServer();
     expect(store()).toMatchObject({ ids: [DISH], restaurantIds: [PLACE] });
@@ -277,7 +286,7 @@ describe('hydrateFromServer', () => {
     const slow = gate();
     person.wire.rules.push({ method: 'GET', path: /favorite_dishes/, hold: slow.promise, once: true });
     const hydrating = store().hydrateFromServer();
-    useAuthStore.setState({ session: null, user: null });
+    auth.setState({ session: null, user: null });
     store().clear();
     slow.open();
     await hydrating;
@@ -286,7 +295,7 @@ describe('hydrateFromServer', () => {
 });
 
 test('clear empties both lists and keeps hasHydrated', () => {
-  useFavoritesStore.setState({ ids: [DISH], restaurantIds: [PLACE] });
+  favorites.setState({ ids: [DISH], restaurantIds: [PLACE] });
   store().clear();
   expect(store()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
 });

@@ -1,20 +1,29 @@
-import type { Backend } from './backendTestkit';
-import { signUpNew, testClient, until } from './backendTestkit';
-import { setAuthClient, useAuthStore } from '../stores/useAuthStore';
-import { setFavoritesClient } from '../stores/useFavoritesStore';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
-export type SessionClient = ReturnType<typeof testClient>;
+import { forgetStoredSession, SESSION_STORAGE_KEY, supabase } from '../backend/supabase';
+import { sessionStorage } from '../platform/sessionStorage';
+import { useAuthStore } from '../stores/useAuthStore';
+import { signUpNew, until } from './backendTestkit';
+
+export type SessionClient = SupabaseClient;
 
 const pristine = useAuthStore.getState();
 
-/** The real session and favourites stores on a fresh client of the local backend, started as the app starts them. */
-export async function connectStores(backend: Backend, fetchImpl?: typeof fetch): Promise<SessionClient> {
-  const client = testClient(backend, fetchImpl);
-  setAuthClient(client);
-  setFavoritesClient(client);
+/**
+ * The app's own session and favourites stores, which the screens read, on the app's connection to the local backend
+ * (the test kit points it there), started afresh as the app starts them: no stored session, nobody signed in.
+ */
+export async function connectStores(): Promise<SessionClient> {
+  await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  await forgetStoredSession(supabase);
   useAuthStore.setState(pristine, true);
   await useAuthStore.getState().initialize();
-  return client;
+  return supabase;
+}
+
+/** What the next start of the app would restore: the session the app's connection keeps on the device. */
+export function storedSession(): Promise<string | null> {
+  return sessionStorage.getItem(SESSION_STORAGE_KEY);
 }
 
 /** Signs a new person up on `client` and waits until the session store holds their profile. */

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeClient, serviceClient, sharedBackend } from '../../testing/backendTestkit';
+import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { EditProfileScreen } from './EditProfileScreen';
@@ -13,11 +14,11 @@ const backend = sharedBackend();
 const alerts = accountSuite();
 let client: SessionClient;
 
-afterEach(() => closeClient(client));
+afterAll(releaseSharedConnection);
 
 describe('EditProfileScreen with the session store', () => {
   test('saves names, a cleared phone and the bio to the profile row, never the e-mail', async () => {
-    client = await connectStores(backend);
+    client = await connectStores();
     const person = await signedInPerson(client, 'Eve Editor');
     await useAuthStore.getState().updateUser({ phone: '+1 555 010 0000' });
 

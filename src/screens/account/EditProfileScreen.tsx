@@ -11,9 +11,9 @@ import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { Avatar } from './Avatar';
-import { BackButton } from './BackButton';
+import { TitleBar } from '../../components/TitleBar';
 import { EmailField } from './EmailField';
-import { goBackOr } from './goBackOr';
+import { goBackOr } from '../../shell/goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 
@@ -86,13 +86,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <BackButton onPress={back} />
-        <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-          Edit Profile
-        </Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <TitleBar title="Edit Profile" onBack={back} style={styles.header} />
 
       <ScrollView
         contentContainerStyle={styles.content}
@@ -168,23 +162,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: spacing.sm,
-  },
-  title: {
-    ...typography.h2,
-    color: colors.textPrimary,
-    flex: 1,
-    textAlign: 'center',
-  },
-  headerSpacer: {
-    width: 44,
-    height: 44,
-  },
+  header: { paddingHorizontal: spacing.lg },
   content: {
     paddingHorizontal: spacing.lg,
     paddingBottom: spacing.xxl,

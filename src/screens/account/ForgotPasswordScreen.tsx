@@ -6,9 +6,9 @@ import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from './BackButton';
+import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
-import { goBackOr } from './goBackOr';
+import { goBackOr } from '../../shell/goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 

@@ -5,14 +5,13 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { LoginScreen } from './LoginScreen';
 import { renderRoute } from '../../testing/renderRoute';
-import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores } from '../../testing/sessionSuite';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 
 // The real session store against the local backend.
 const backend = sharedBackend();
 const alerts = accountSuite();
 let person: { id: string; email: string };
-let client: SessionClient;
 
 beforeAll(async () => {
   const setup = testClient(backend);
@@ -22,9 +21,9 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  client = await connectStores(backend);
+  await connectStores();
 });
-afterEach(() => closeClient(client));
+afterAll(releaseSharedConnection);
 
 function signInWith(email: string, password: string) {
   fireEvent.changeText(screen.getByLabelText('Email'), email);

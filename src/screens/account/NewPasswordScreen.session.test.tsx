@@ -4,8 +4,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient } from '../../testing/backendTestkit';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
-import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores } from '../../testing/sessionSuite';
 import { NewPasswordScreen } from './NewPasswordScreen';
 
@@ -25,7 +25,6 @@ jest.mock('../../platform/recoveryLink', () => ({
 
 const backend = sharedBackend();
 const alerts = accountSuite();
-let client: SessionClient;
 let person: { id: string; email: string };
 
 beforeEach(async () => {
@@ -33,9 +32,9 @@ beforeEach(async () => {
   person = await signUpNew(setup, 'Rita Reset');
   await setup.auth.signOut();
   await closeClient(setup);
-  client = await connectStores(backend);
+  await connectStores();
 });
-afterEach(() => closeClient(client));
+afterAll(releaseSharedConnection);
 
 /** Asks for the reset as the app does, and follows the mailed link to where the server sends the person. */
 async function landingOfResetLink(): Promise<string> {

@@ -6,8 +6,8 @@ import type { RootScreenProps } from '../../shell/routes';
 import { colors, typography } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from './BackButton';
-import { goBackOr } from './goBackOr';
+import { BackButton } from '../../components/BackButton';
+import { goBackOr } from '../../shell/goBackOr';
 import { OtpInput } from './OtpInput';
 import { TextLink } from './TextLink';
 

@@ -15,17 +15,19 @@ import { accountSuite } from '../../testing/accountSuite';
 import { ProfileScreen } from './ProfileScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
-import { connectStores, signedInPerson } from '../../testing/sessionSuite';
+import { connectStores, signedInPerson, storedSession } from '../../testing/sessionSuite';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();
 const wire = countingFetch();
 const alerts = accountSuite();
 let client: SessionClient;
+const platformFetch = globalThis.fetch;
 
 /** A signed-in person with one saved dish, as on a phone that someone else will use next. */
 async function personWithAFavourite() {
-  client = await connectStores(backend, wire.fetch);
+  client = await connectStores();
   const person = await signedInPerson(client, 'Sam Shared');
   const { data: dishes } = await client.from('dishes').select('id').limit(1);
   await useFavoritesStore.getState().toggle(dishes?.[0]?.id as string);
@@ -33,10 +35,15 @@ async function personWithAFavourite() {
   return person;
 }
 
-const storedSession = () => client.testStorage.storage.getItem(client.testStorage.storageKey);
-
+// Every request of the app's connection goes through the wire, which can fail chosen ones.
+beforeAll(() => {
+  globalThis.fetch = wire.fetch;
+});
 beforeEach(() => wire.reset());
-afterEach(() => closeClient(client));
+afterAll(async () => {
+  globalThis.fetch = platformFetch;
+  await releaseSharedConnection();
+});
 
 // A sign-out whose global request fails is finished on the device alone; that local step also calls the backend.
 const globalSignOut = /^\/auth\/v1\/logout\?scope=global/;

@@ -9,7 +9,7 @@ import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { useRootNavigation } from '../../shell/routes';
 import { spacing } from '../../theme/tokens';
 import { CategoryCard } from './CategoryCard';
-import { useLiveLoad } from './useLiveLoad';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['categories'];
 

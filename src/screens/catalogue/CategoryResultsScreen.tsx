@@ -1,19 +1,18 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
-import { Icon } from '../../components/Icon';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { colors, spacing, typography } from '../../theme/tokens';
-import { SearchResultsItems } from '../search/SearchResultsItems';
-import { SearchResultsRestaurants } from '../search/SearchResultsRestaurants';
-import { CircleButton } from './CircleButton';
+import { spacing } from '../../theme/tokens';
+import { SearchResultsItems } from '../../components/SearchResultsItems';
+import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { distinct } from './distinct';
-import { useLiveLoad } from './useLiveLoad';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 
@@ -55,15 +54,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <CircleButton background="surface" accessibilityLabel="Back" onPress={() => navigation.goBack()}>
-          <Icon name="chevron.left" size={22} color={colors.textPrimary} />
-        </CircleButton>
-        <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-          {categoryName}
-        </Text>
-        <View style={styles.spacer} />
-      </View>
+      <TitleBar title={categoryName} onBack={() => navigation.goBack()} />
       <View style={styles.tabs}>
         <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
       </View>
@@ -83,14 +74,5 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.sm,
-    gap: spacing.sm,
-  },
-  title: { ...typography.h2, color: colors.textPrimary, flex: 1, textAlign: 'center' },
-  spacer: { width: 44, height: 44 },
   tabs: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.sm },
 });

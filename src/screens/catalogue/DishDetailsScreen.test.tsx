@@ -110,7 +110,11 @@ describe('DishDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no dish says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('d-no-such-dish'));
-    const { stack } = renderRoute(DishDetailsScreen, { route: 'DishDetails', params: { dishId: 'd-no-such-dish' }, below: [{ name: 'Tabs' }] });
+    const { stack } = renderRoute(DishDetailsScreen, {
+      route: 'DishDetails',
+      params: { dishId: 'd-no-such-dish' },
+      below: [{ name: 'Tabs' }],
+    });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));

@@ -7,7 +7,7 @@ import { Button } from '../../components/Button';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../account/goBackOr';
+import { goBackOr } from '../../shell/goBackOr';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
@@ -15,7 +15,7 @@ import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
-import { useLiveLoad } from './useLiveLoad';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 const RAIL_LIMIT = 8;

@@ -13,7 +13,7 @@ import { distinct } from './distinct';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
-import { useLiveLoad } from './useLiveLoad';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
 

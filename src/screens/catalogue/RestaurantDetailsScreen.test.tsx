@@ -118,7 +118,11 @@ describe('RestaurantDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no restaurant says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('r-no-such-place'));
-    const { stack } = renderRoute(RestaurantDetailsScreen, { route: 'RestaurantDetails', params: { restaurantId: 'r-no-such-place' }, below: [{ name: 'Tabs' }] });
+    const { stack } = renderRoute(RestaurantDetailsScreen, {
+      route: 'RestaurantDetails',
+      params: { restaurantId: 'r-no-such-place' },
+      below: [{ name: 'Tabs' }],
+    });
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Back' })).toBeOnTheScreen();
     await waitFor(() => expect(answer.held()).toBeGreaterThan(0));

@@ -8,7 +8,7 @@ import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../account/goBackOr';
+import { goBackOr } from '../../shell/goBackOr';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
@@ -16,8 +16,8 @@ import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { DishGrid } from './DishGrid';
-import { useLiveLoad } from './useLiveLoad';
+import { DishGrid } from '../../components/DishGrid';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'];
 

@@ -6,8 +6,8 @@ import type { Restaurant } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { spacing } from '../../theme/tokens';
-import { RestaurantRows } from './RestaurantRows';
-import { useLiveLoad } from './useLiveLoad';
+import { RestaurantRows } from '../../components/RestaurantRows';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 const TABLES = ['restaurants'];
 

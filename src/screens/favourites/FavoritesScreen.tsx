@@ -13,8 +13,8 @@ import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
-import { DishGrid } from '../catalogue/DishGrid';
-import { useLiveLoad } from '../catalogue/useLiveLoad';
+import { DishGrid } from '../../components/DishGrid';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 
 type FavoritesTab = 'items' | 'restaurants';
 

@@ -6,7 +6,7 @@ import { SheetHeader } from '../../components/SheetHeader';
 import { location as deviceLocation } from '../../platform/location';
 import type { RootScreenProps } from '../../shell/routes';
 import { useLocationStore } from '../../stores/useLocationStore';
-import { PillSearchField } from '../search/PillSearchField';
+import { PillSearchField } from '../../components/PillSearchField';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import type { PlaceResult } from './searchPlaces';
 import { useCurrentLocation } from './useCurrentLocation';

@@ -1,14 +1,15 @@
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { useLiveLoad } from '../catalogue/useLiveLoad';
+import { colors, spacing } from '../../theme/tokens';
+import { useLiveLoad } from '../../backend/useLiveLoad';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
 import { openNotificationRoute, targetRoute } from './notificationRoute';
 import { relativeTime } from './relativeTime';
@@ -36,20 +37,7 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
 
   return (
     <Screen>
-      <View style={styles.header}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-          style={[styles.side, styles.back]}
-        >
-          <Icon name="chevron.left" size={22} color={colors.textPrimary} />
-        </Pressable>
-        <Text style={styles.title} accessibilityRole="header">
-          Notifications
-        </Text>
-        <View style={styles.side} />
-      </View>
+      <TitleBar title="Notifications" onBack={() => navigation.goBack()} style={styles.header} />
       {firstLoad ? (
         <View style={styles.center}>
           <ActivityIndicator color={colors.accent} />
@@ -76,16 +64,7 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: spacing.xxl,
-    paddingVertical: spacing.base,
-  },
-  side: { width: 44, height: 44 },
-  back: { borderRadius: radius.full, backgroundColor: colors.surface, alignItems: 'center', justifyContent: 'center' },
-  title: { ...typography.h2, color: colors.textPrimary, textAlign: 'center', flex: 1 },
+  header: { paddingVertical: spacing.base },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { gap: spacing.md, paddingHorizontal: spacing.xxl, paddingBottom: 120 },
 });

@@ -5,7 +5,7 @@ import { isPhysicalDevice } from '../../platform/device';
 import { push } from '../../platform/push';
 import type { PushResponse } from '../../platform/push.types';
 import { useRootNavigation } from '../../shell/routes';
-import { setPushTokenHolder, useAuthStore } from '../../stores/useAuthStore';
+import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { notificationRoute, openNotificationRoute } from './notificationRoute';
 
@@ -65,6 +65,7 @@ export function usePushNotifications(): void {
   // whose it is; the backend refuses the removal afterwards. A deletion that fails leaves the person
   // signed in, so the token is taken back up.
   useEffect(() => {
+    const { setPushTokenHolder } = useAuthStore.getState();
     setPushTokenHolder({
       release: async () => {
         if (attemptRef.current) attemptRef.current.cancelled = true;

@@ -2,7 +2,7 @@ import { Pressable } from 'react-native';
 
 import { Icon } from '../../components/Icon';
 import { colors } from '../../theme/tokens';
-import { PillSearchField } from './PillSearchField';
+import { PillSearchField } from '../../components/PillSearchField';
 
 export type SearchBarProps = {
   value: string;

@@ -11,8 +11,8 @@ import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';
 import { SearchBar } from './SearchBar';
-import { SearchResultsItems } from './SearchResultsItems';
-import { SearchResultsRestaurants } from './SearchResultsRestaurants';
+import { SearchResultsItems } from '../../components/SearchResultsItems';
+import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { useDebouncedValue } from './useDebouncedValue';
 
 type SearchTab = 'items' | 'restaurants';

@@ -1,6 +1,6 @@
-import type { Restaurant } from '../../backend/records';
-import { RestaurantRow } from '../../components/RestaurantRow';
-import { useRootNavigation } from '../../shell/routes';
+import type { Restaurant } from '../backend/records';
+import { RestaurantRow } from './RestaurantRow';
+import { useRootNavigation } from '../shell/routes';
 
 export type RestaurantRowsProps = { restaurants: readonly Restaurant[] };
 

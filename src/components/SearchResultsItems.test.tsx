@@ -1,8 +1,8 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { Dish } from '../../backend/records';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { renderRoute } from '../../testing/renderRoute';
+import type { Dish } from '../backend/records';
+import { useFavoritesStore } from '../stores/useFavoritesStore';
+import { renderRoute } from '../testing/renderRoute';
 import { dishCountLine, SearchResultsItems } from './SearchResultsItems';
 
 const dish = (n: number): Dish => ({

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { Icon } from '../../components/Icon';
-import { useFocusFrame } from '../../components/useFocusFrame';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { Icon } from './Icon';
+import { useFocusFrame } from './useFocusFrame';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type PillSearchFieldProps = {
   value: string;

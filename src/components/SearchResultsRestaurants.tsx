@@ -1,7 +1,7 @@
-import type { Restaurant } from '../../backend/records';
-import { ResultsView } from '../../components/ResultsView';
-import { spacing } from '../../theme/tokens';
-import { RestaurantRows } from '../catalogue/RestaurantRows';
+import type { Restaurant } from '../backend/records';
+import { ResultsView } from './ResultsView';
+import { spacing } from '../theme/tokens';
+import { RestaurantRows } from './RestaurantRows';
 
 export type SearchResultsRestaurantsProps = {
   /** Decides only whether anything shows; never displayed. */

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Restaurant } from '../../backend/records';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { renderRoute } from '../../testing/renderRoute';
+import type { Restaurant } from '../backend/records';
+import { useFavoritesStore } from '../stores/useFavoritesStore';
+import { renderRoute } from '../testing/renderRoute';
 import { restaurantCountLine, SearchResultsRestaurants } from './SearchResultsRestaurants';
 
 const restaurant = (n: number): Restaurant => ({

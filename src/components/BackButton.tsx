@@ -1,13 +1,13 @@
 import { ChevronLeft } from 'lucide-react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius } from '../../theme/tokens';
+import { colors, radius } from '../theme/tokens';
 
 export type BackButtonProps = {
   onPress: () => void;
 };
 
-/** The round back button at the top of the account screens. */
+/** The round back button at the top of a screen opened above another. */
 export function BackButton({ onPress }: BackButtonProps) {
   return (
     <Pressable

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
-import { useStackFocus } from '../../shell/useStackFocus';
+import { useRealtimeRefresh } from './useRealtimeRefresh';
+import { useStackFocus } from '../shell/useStackFocus';
 
 export type LiveLoad = {
   /** True while a pull-to-refresh load runs. */

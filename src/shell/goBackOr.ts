@@ -1,7 +1,7 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { StackActions } from '@react-navigation/native';
 
-import type { RootParamList } from '../../shell/routes';
+import type { RootParamList } from './routes';
 
 /**
  * Goes back one screen; opened straight from a link there is nothing beneath, and `fallback` then takes this
