@@ -6,7 +6,15 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { engines, FIXTURE_DIR, makeUser, realProject, realProjectReady, startTestServer, tempDir } from '../test/backend';
+import {
+  engines,
+  FIXTURE_DIR,
+  makeUser,
+  realProject,
+  realProjectReady,
+  startTestServer,
+  tempDir,
+} from '../test/backend';
 import type { RouteRequest } from './context';
 import { DataDirLockedError, KEYS_FILE, LOCK_FILE } from './dataDir';
 import { readMaxRows, REPO_ROOT } from './migrate';
@@ -189,14 +197,19 @@ describe('command line', () => {
     },
   );
 
-  test('bad options are refused with the usage text', async () => {
-    const child = spawn(tsx, [main, '--port', 'many'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let err = '';
-    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
-    assert.equal(code, 2);
-    assert.match(err, /Usage:/);
-  });
+  for (const bad of [
+    ['--port', 'many'],
+    ['--rate-limit-scale', '0'],
+  ]) {
+    test(`bad options are refused with the usage text: ${bad.join(' ')}`, async () => {
+      const child = spawn(tsx, [main, ...bad], { stdio: ['ignore', 'pipe', 'pipe'] });
+      let err = '';
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
+      assert.equal(code, 2);
+      assert.match(err, /Usage:/);
+    });
+  }
 });
 
 describe('notify', () => {
