@@ -451,28 +451,70 @@ function aggregatesRefused(): RestError {
   return new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
-export function parseSelectTree(raw: string): SelectItem[] {
+/** Freezes a parsed tree all the way down, so one caller cannot change what the next is handed. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const inner of Object.values(value)) deepFreeze(inner);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+const REMEMBERED = 512;
+const LONGEST_REMEMBERED = 4096;
+
+/**
+ * Parsing is pure and the app repeats the same few texts call after call, so each is parsed once. Failures
+ * are not kept: they throw, as they did the first time.
+ */
+function remembered<T>(parse: (raw: string) => T): (raw: string) => T {
+  const seen = new Map<string, T>();
+  return (raw) => {
+    const known = seen.get(raw);
+    if (known !== undefined) return known;
+    const parsed = deepFreeze(parse(raw));
+    if (raw.length <= LONGEST_REMEMBERED) {
+      if (seen.size >= REMEMBERED) seen.delete(seen.keys().next().value as string);
+      seen.set(raw, parsed);
+    }
+    return parsed;
+  };
+}
+
+const selectTrees = remembered((raw): SelectItem[] => {
   const parser = new Parser(raw, `failed to parse select parameter (${raw})`);
   const items = parser.selectItems();
   parser.end('",", ")" or end of input');
   return items;
+});
+
+export function parseSelectTree(raw: string): SelectItem[] {
+  return selectTrees(raw);
 }
 
-export function parseFilterValue(raw: string): OpExpr {
+const filterValues = remembered((raw): OpExpr => {
   const parser = new Parser(raw, `failed to parse filter (${raw})`);
   const expr = parser.opExpr(() => parser.rest());
   parser.end();
   return expr;
+});
+
+export function parseFilterValue(raw: string): OpExpr {
+  return filterValues(raw);
 }
 
-/** `a.b.col->x` of a filter key: the embedding path and the field. */
-export function parseTreePath(raw: string): { path: string[]; field: Field } {
+const treePaths = remembered((raw): { path: string[]; field: Field } => {
   const parser = new Parser(raw, `failed to parse tree path (${raw})`);
   const names = [parser.fieldName()];
   while (parser.eat('.')) names.push(parser.fieldName());
   const path = parser.jsonPath();
   parser.end('delimiter (.) or end of input');
   return { path: names.slice(0, -1), field: { name: names[names.length - 1], path } };
+});
+
+/** `a.b.col->x` of a filter key: the embedding path and the field. */
+export function parseTreePath(raw: string): { path: string[]; field: Field } {
+  return treePaths(raw);
 }
 
 /** The key of an `and`/`or` parameter: `or`, `not.and`, `rel.or`, `rel.not.or`. */
@@ -484,17 +526,29 @@ export function parseLogicKey(key: string): { path: string[]; op: string } | nul
   return { path: init.filter((p) => p !== 'not'), op: init.includes('not') ? `not.${last}` : last };
 }
 
-export function parseLogicTree(op: string, raw: string): LogicTree {
+// Keyed by the operator, then the tree: `op` is one of `and`, `or`, `not.and`, `not.or` and holds no NUL.
+const logicTrees = remembered((key): LogicTree => {
+  const cut = key.indexOf('\u0000');
+  const op = key.slice(0, cut);
+  const raw = key.slice(cut + 1);
   const parser = new Parser(`${op}${raw}`, `failed to parse logic tree (${raw})`);
   const tree = parser.logicTree();
   parser.end('"," or end of input');
   return tree;
+});
+
+export function parseLogicTree(op: string, raw: string): LogicTree {
+  return logicTrees(`${op}\u0000${raw}`);
 }
 
-export function parseOrder(raw: string): OrderTerm[] {
+const orders = remembered((raw): OrderTerm[] => {
   const parser = new Parser(raw, `failed to parse order (${raw})`);
   const terms = [parser.orderTerm()];
   while (parser.eat(',')) terms.push(parser.orderTerm());
   parser.end();
   return terms;
+});
+
+export function parseOrder(raw: string): OrderTerm[] {
+  return orders(raw);
 }
