@@ -5,149 +5,18 @@ import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { appCalls, check, homeRailDishIds } from './appCalls';
+import { ms, printTable, stats, time } from './timing';
+import type { Stats } from './timing';
 import { clientFor, engines, realProject, startTestServer } from '../test/backend';
 import type { Engine, TestServer } from '../test/backend';
 import type { Db } from '../src/context';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
-const WARMUP = 10;
 
-type Stats = { median: number; p99: number };
-
-function stats(samples: number[]): Stats {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  return { median: at(0.5), p99: at(0.99) };
-}
-
-async function time(rounds: number, fn: () => Promise<unknown>): Promise<Stats> {
-  for (let i = 0; i < Math.min(WARMUP, rounds); i += 1) await fn();
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    const start = performance.now();
-    await fn();
-    samples.push(performance.now() - start);
-  }
-  return stats(samples);
-}
-
-const ms = (n: number) => n.toFixed(2).padStart(8);
-
-function printTable(title: string, header: string[], rows: string[][]): void {
-  console.log(`\n${title}`);
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-  console.log(line(header));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const row of rows) console.log(line(row));
-}
-
-type Call = {
-  name: string;
-  client: () => PromiseLike<{ error: unknown }>;
-  sql: string;
-  /** A second statement that belongs to the same call (a write and its undo). */
-  then?: string;
-  params?: unknown[];
-};
-
-function check(result: { error: unknown }): void {
-  if (result.error) throw new Error(`bench call failed: ${JSON.stringify(result.error)}`);
-}
-
-async function appCalls(server: TestServer, user: SupabaseClient, userId: string): Promise<string[][]> {
-  const anon = server.anon();
+async function timedAppCalls(server: TestServer, user: SupabaseClient, userId: string): Promise<string[][]> {
   const db = server.ctx.db;
-  const railIds = (
-    await db.query<{ dish_id: string }>('select distinct dish_id from public.home_rail_dishes')
-  ).rows.map((r) => r.dish_id);
-  const calls: Call[] = [
-    {
-      name: 'trending_hero id=1 single',
-      client: () => anon.from('trending_hero').select('*').eq('id', 1).single(),
-      sql: 'select * from public.trending_hero where id = 1',
-    },
-    {
-      name: 'home_rails by sort_order',
-      client: () => anon.from('home_rails').select('*').order('sort_order'),
-      sql: 'select * from public.home_rails order by sort_order',
-    },
-    {
-      name: 'home_rail_dishes by sort_order',
-      client: () => anon.from('home_rail_dishes').select('rail_id, dish_id, sort_order').order('sort_order'),
-      sql: 'select rail_id, dish_id, sort_order from public.home_rail_dishes order by sort_order',
-    },
-    {
-      name: `dishes_full in (${railIds.length} ids)`,
-      client: () => anon.from('dishes_full').select('*').in('id', railIds),
-      sql: 'select * from public.dishes_full where id = any($1)',
-      params: [railIds],
-    },
-    {
-      name: 'dishes_full id=… maybeSingle',
-      client: () => anon.from('dishes_full').select('*').eq('id', 'd-tonkotsu-ramen').maybeSingle(),
-      sql: `select * from public.dishes_full where id = 'd-tonkotsu-ramen'`,
-    },
-    {
-      name: 'restaurants by name',
-      client: () => anon.from('restaurants').select('*').order('name'),
-      sql: 'select * from public.restaurants order by name',
-    },
-    {
-      name: 'categories by sort_order',
-      client: () => anon.from('categories').select('*').order('sort_order'),
-      sql: 'select * from public.categories order by sort_order',
-    },
-    {
-      name: 'same restaurant, not this dish, 8',
-      client: () =>
-        anon
-          .from('dishes_full')
-          .select('*')
-          .eq('restaurant_id', 'r-forno-rosso')
-          .neq('id', 'd-truffle-mushroom-pizza')
-          .limit(8),
-      sql: `select * from public.dishes_full where restaurant_id = 'r-forno-rosso' and id <> 'd-truffle-mushroom-pizza' limit 8`,
-    },
-    {
-      name: 'search dishes ilike %pizza% 50',
-      client: () => anon.from('dishes_full').select('*').ilike('name', '%pizza%').limit(50),
-      sql: `select * from public.dishes_full where name ilike '%pizza%' limit 50`,
-    },
-    {
-      name: 'menu_sections of a restaurant',
-      client: () =>
-        anon
-          .from('menu_sections')
-          .select('id, name, sort_order')
-          .eq('restaurant_id', 'r-forno-rosso')
-          .order('sort_order'),
-      sql: `select id, name, sort_order from public.menu_sections where restaurant_id = 'r-forno-rosso' order by sort_order`,
-    },
-    {
-      name: 'notifications newest 50 (user)',
-      client: () =>
-        user
-          .from('notifications')
-          .select('id, title, body, image_url, created_at, target_type, target_dish_id, target_restaurant_id')
-          .order('created_at', { ascending: false })
-          .limit(50),
-      sql: `select id, title, body, image_url, created_at, target_type, target_dish_id, target_restaurant_id
-              from public.notifications order by created_at desc limit 50`,
-    },
-    {
-      name: 'favourite insert + delete (user)',
-      client: async () => {
-        const added = await user.from('favorite_dishes').insert({ user_id: userId, dish_id: 'd-elote' });
-        check(added);
-        return user.from('favorite_dishes').delete().eq('user_id', userId).eq('dish_id', 'd-elote');
-      },
-      sql: `insert into public.favorite_dishes (user_id, dish_id) values ($1, 'd-elote')`,
-      then: `delete from public.favorite_dishes where user_id = $1 and dish_id = 'd-elote'`,
-      params: [userId],
-    },
-  ];
+  const calls = appCalls(server.anon(), user, userId, await homeRailDishIds(db));
   const rows: string[][] = [];
   for (const call of calls) {
     const viaClient = await time(ROUNDS, async () => check(await call.client()));
@@ -373,7 +242,7 @@ async function runEngine(engine: Engine): Promise<void> {
     printTable(
       'App calls: through supabase-js and the HTTP data API vs the same SQL on the engine',
       ['call', 'client p50', 'client p99', 'sql p50', 'sql p99', 'ratio'],
-      await appCalls(server, signedIn, data.user.id),
+      await timedAppCalls(server, signedIn, data.user.id),
     );
     printTable(
       'Name search over 100,000 generated dishes (ilike … limit 50)',
