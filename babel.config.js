@@ -6,7 +6,7 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     plugins: [
-      ...(bundling ? [require('./babel/lucideDeepImports')] : []),
+      ...(bundling ? [require('./babel/lucideDeepImports'), require('./babel/exportOnDeclarations')] : []),
       ...(testing ? [require('./babel/dynamicImportAsRequire')] : []),
     ],
   };

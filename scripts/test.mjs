@@ -48,8 +48,8 @@ await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 {
   console.log('\n=== local backend ===');
-  // The server's own suite, the project's migration checks and the scripts' own tests, all on node:test.
-  const files = ['local-backend/src', 'supabase/tests', 'scripts'].flatMap((folder) => {
+  // The server's own suite, the project's migration checks and the build's and scripts' own tests, all on node:test.
+  const files = ['local-backend/src', 'supabase/tests', 'babel', 'scripts'].flatMap((folder) => {
     const dir = path.join(root, folder);
     return existsSync(dir)
       ? readdirSync(dir, { recursive: true })
