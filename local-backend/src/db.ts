@@ -8,6 +8,7 @@ import pg from 'pg';
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
 import type { SpaceGuard } from './diskSpace';
 import { createSpaceGuard } from './diskSpace';
+import { startFreezeWatchdog } from './freezeWatchdog';
 
 export type DbOptions = { dataDir: string } | { databaseUrl: string } | { memory: true };
 
@@ -158,6 +159,7 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
     },
   };
   const run = guardedQueue(raw, dataDir ? createSpaceGuard(dataDir) : null);
+  const watchdog = dataDir ? startFreezeWatchdog(dataDir) : null;
   await raw.query(`set search_path = ${SEARCH_PATH}`);
   const types = makeTypeNames();
   await types.load(raw);
@@ -177,6 +179,7 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
     async close() {
       if (closed) return;
       closed = true;
+      watchdog?.stop();
       await run(() => pglite.close());
     },
   };

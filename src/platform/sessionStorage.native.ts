@@ -13,8 +13,6 @@ const SHA256_BLOCK = 64;
 
 type Keys = { enc: Uint8Array; mac: Uint8Array };
 
-let keysPromise: Promise<Keys> | null = null;
-
 type CryptoModule = typeof import('expo-crypto');
 type SecureStoreModule = typeof import('expo-secure-store');
 
@@ -79,16 +77,8 @@ async function readOrCreateKeys(): Promise<Keys> {
   return { enc: material.slice(0, KEY_BYTES), mac: material.slice(KEY_BYTES) };
 }
 
-function keys(): Promise<Keys> {
-  keysPromise ??= readOrCreateKeys().catch((error: unknown) => {
-    keysPromise = null;
-    throw error;
-  });
-  return keysPromise;
-}
-
-async function seal(plain: string): Promise<string> {
-  const { enc, mac } = await keys();
+async function seal(keys: Keys, plain: string): Promise<string> {
+  const { enc, mac } = keys;
   const iv = await randomBytes(IV_BYTES);
   const cipher = new aesjs.ModeOfOperation.ctr(enc, new aesjs.Counter(iv));
   const body = `${FORMAT}.${hex.fromBytes(iv)}.${hex.fromBytes(cipher.encrypt(utf8.toBytes(plain)))}`;
@@ -96,11 +86,15 @@ async function seal(plain: string): Promise<string> {
   return `${body}.${hex.fromBytes(tag)}`;
 }
 
-async function open(sealed: string): Promise<string | null> {
+function wellFormed(sealed: string): string[] | null {
   const parts = sealed.split('.');
   if (parts.length !== 4 || parts[0] !== FORMAT || !isHex(parts[1], IV_BYTES) || !isHex(parts[3], 32)) return null;
   if (parts[2].length % 2 !== 0 || !/^[0-9a-f]*$/.test(parts[2])) return null;
-  const { enc, mac } = await keys();
+  return parts;
+}
+
+async function open(keys: Keys, parts: string[]): Promise<string | null> {
+  const { enc, mac } = keys;
   const body = parts.slice(0, 3).join('.');
   const expected = await hmacSha256(mac, Uint8Array.from(utf8.toBytes(body)));
   if (!sameBytes(expected, Uint8Array.from(hex.toBytes(parts[3])))) return null;
@@ -108,24 +102,36 @@ async function open(sealed: string): Promise<string | null> {
   return utf8.fromBytes(cipher.decrypt(hex.toBytes(parts[2])));
 }
 
-export const sessionStorage: SessionStorageAdapter = {
-  async getItem(key) {
-    const sealed = await AsyncStorage.getItem(key);
-    if (sealed === null) return null;
-    const plain = await open(sealed);
-    // A copy that fails its check (tampered, or sealed under a lost key) is worthless: drop it and sign in again.
-    if (plain === null) await AsyncStorage.removeItem(key);
-    return plain;
-  },
-  async setItem(key, value) {
-    await AsyncStorage.setItem(key, await seal(value));
-  },
-  async removeItem(key) {
-    await AsyncStorage.removeItem(key);
-  },
-};
-
-/** Forgets the cached key so the next use reads it from the secure store again (tests simulate a restart). */
-export function resetSessionKeyCache(): void {
-  keysPromise = null;
+/**
+ * A session store with its own copy of the key, read from the secure store on first use. The app makes one;
+ * a second one behaves as the app does after a restart.
+ */
+export function createSessionStorage(): SessionStorageAdapter {
+  let keysPromise: Promise<Keys> | null = null;
+  const keys = (): Promise<Keys> => {
+    keysPromise ??= readOrCreateKeys().catch((error: unknown) => {
+      keysPromise = null;
+      throw error;
+    });
+    return keysPromise;
+  };
+  return {
+    async getItem(key) {
+      const sealed = await AsyncStorage.getItem(key);
+      if (sealed === null) return null;
+      const parts = wellFormed(sealed);
+      const plain = parts === null ? null : await open(await keys(), parts);
+      // A copy that fails its check (tampered, or sealed under a lost key) is worthless: drop it and sign in again.
+      if (plain === null) await AsyncStorage.removeItem(key);
+      return plain;
+    },
+    async setItem(key, value) {
+      await AsyncStorage.setItem(key, await seal(await keys(), value));
+    },
+    async removeItem(key) {
+      await AsyncStorage.removeItem(key);
+    },
+  };
 }
+
+export const sessionStorage: SessionStorageAdapter = createSessionStorage();

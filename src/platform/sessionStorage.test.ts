@@ -1,15 +1,22 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { resetSessionKeyCache, sessionStorage } from './sessionStorage.native';
+import { createSessionStorage } from './sessionStorage.native';
 import { secureItems } from '../testing/secureStoreFake';
 
 const KEY = 'sb-test-auth-token';
 const SESSION = JSON.stringify({ access_token: 'header.payload.sig', refresh_token: 'r-123', user: { id: 'u1' } });
 
+let sessionStorage = createSessionStorage();
+
+/** The app starting again: a new store that has to read its key from the secure store. */
+function restart(): void {
+  sessionStorage = createSessionStorage();
+}
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   secureItems.clear();
-  resetSessionKeyCache();
+  restart();
 });
 
 test('keeps only ciphertext in AsyncStorage and reads the session back', async () => {
@@ -23,7 +30,7 @@ test('keeps only ciphertext in AsyncStorage and reads the session back', async (
 
 test('survives a restart with the key from the secure store', async () => {
   await sessionStorage.setItem(KEY, SESSION);
-  resetSessionKeyCache();
+  restart();
   expect(await sessionStorage.getItem(KEY)).toBe(SESSION);
 });
 
@@ -55,7 +62,7 @@ test.each([
 test('a lost secure-store key makes the old copy unreadable instead of wrong', async () => {
   await sessionStorage.setItem(KEY, SESSION);
   secureItems.clear();
-  resetSessionKeyCache();
+  restart();
   expect(await sessionStorage.getItem(KEY)).toBeNull();
 });
 

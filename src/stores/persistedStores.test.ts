@@ -4,7 +4,7 @@ import { supabase } from '../backend/supabase';
 import { restoredFavorites, untilRestored } from '../testing/restoredFavorites';
 import type { FavoritesStore } from './useFavoritesStore';
 import { createFavoritesStore, FAVORITES_STORAGE_KEY } from './useFavoritesStore';
-import { LOCATION_STORAGE_KEY, resetLocationBookkeeping, useLocationStore } from './useLocationStore';
+import { LOCATION_STORAGE_KEY, useLocationStore } from './useLocationStore';
 import { PREFERENCES_STORAGE_KEY, usePreferencesStore } from './usePreferencesStore';
 
 const place = {
@@ -25,7 +25,6 @@ let favorites: FavoritesStore;
  */
 async function restart() {
   const saved = await AsyncStorage.multiGet(KEYS);
-  resetLocationBookkeeping();
   useLocationStore.setState({ current: null, permission: 'unknown', hasHydrated: false });
   usePreferencesStore.setState({ pushEnabled: true, restaurantSort: 'nearest', hasHydrated: false });
   await new Promise((resolve) => setTimeout(resolve, 0));
@@ -132,4 +131,17 @@ test('a heart pressed before the device copy is restored is not overwritten by i
   starting.getState().toggle('d-new');
   await untilRestored(starting);
   expect(starting.getState()).toMatchObject({ ids: ['d-new'], hasHydrated: true });
+});
+
+test('a location chosen while the device copy is read wins over it, and the next start restores the new one', async () => {
+  const older = { ...place, label: 'Older place', address: 'Elsewhere' };
+  await AsyncStorage.setItem(LOCATION_STORAGE_KEY, JSON.stringify({ state: { current: older }, version: 1 }));
+  useLocationStore.setState({ current: null, hasHydrated: false });
+  const restoring = useLocationStore.persist.rehydrate();
+  useLocationStore.getState().setCurrent({ ...place, source: 'gps' });
+  await restoring;
+  expect(useLocationStore.getState()).toMatchObject({ current: place, hasHydrated: true });
+
+  await restart();
+  expect(useLocationStore.getState().current).toEqual(place);
 });

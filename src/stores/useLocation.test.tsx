@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { location } from '../platform/location';
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../platform/location.types';
 import { useLocation } from './useLocation';
-import { resetLocationBookkeeping, useLocationStore, type ChosenLocation } from './useLocationStore';
+import { useLocationStore, type ChosenLocation } from './useLocationStore';
 
 jest.mock('../platform/location', () => ({
   location: {
@@ -31,7 +31,6 @@ function deferred<T>() {
 
 beforeEach(() => {
   jest.clearAllMocks();
-  resetLocationBookkeeping();
   useLocationStore.setState({ current: null, permission: 'unknown', hasHydrated: true });
 });
 

@@ -49,22 +49,23 @@ export function asChosenLocation(value: unknown): ChosenLocation | null {
   };
 }
 
-// Set once the location changed in memory, so that a slow restore cannot bring back an older one.
+// Set when the location changes while a restore is still under way, so that a slow restore cannot bring back an
+// older one; each restore that ends clears it.
 let changedBeforeRestore = false;
 
 export const useLocationStore = create<LocationState>()(
   persist(
-    (set) => ({
+    (set, get) => ({
       current: null,
       permission: 'unknown',
       hasHydrated: false,
       setCurrent: (location) => {
-        changedBeforeRestore = true;
+        if (!get().hasHydrated) changedBeforeRestore = true;
         set({ current: location });
       },
       setPermission: (permission) => set({ permission }),
       clear: () => {
-        changedBeforeRestore = true;
+        if (!get().hasHydrated) changedBeforeRestore = true;
         set({ current: null });
       },
     }),
@@ -74,12 +75,10 @@ export const useLocationStore = create<LocationState>()(
       restore: (stored) => ({ current: asChosenLocation(stored.current) }),
       changedBeforeRestore: () => changedBeforeRestore,
       // Also after an unreadable copy, which leaves no location chosen.
-      onRestored: () => useLocationStore.setState({ hasHydrated: true }),
+      onRestored: () => {
+        changedBeforeRestore = false;
+        useLocationStore.setState({ hasHydrated: true });
+      },
     }),
   ),
 );
-
-/** Forgets that the location changed in this run (tests simulate a fresh start with it). */
-export function resetLocationBookkeeping(): void {
-  changedBeforeRestore = false;
-}
