@@ -186,14 +186,40 @@ describe('getDishesByCategory', () => {
 });
 
 describe('getCategoryResults', () => {
-  test('gives the dishes and the restaurants serving them, in order of their first dish, in one request', async () => {
-    const results = await measure('getCategoryResults', () => api.getCategoryResults(C.soup));
-    expect(results.dishes.map((d) => d.id)).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
-    expect(results.dishes[0]).toEqual((await api.getDishesByIds(['d-h5-a1']))[0]);
-    expect(results.restaurants).toEqual(await api.getRestaurantsByIds([R.alpha, R.beta]));
-    wire.reset();
-    expect(await api.getCategoryResults('c-h5-nothing')).toEqual({ dishes: [], restaurants: [] });
-    expect(wire.count('/rest/v1')).toBe(1);
+  test('gives the dishes, the restaurants serving them in order of their first dish, and their places, in one request', async () => {
+    unwrap(
+      await admin
+        .from('restaurants')
+        .update({ latitude: 52.37, longitude: 4.89, time_zone: 'Europe/Amsterdam' })
+        .eq('id', R.alpha),
+    );
+    unwrap(
+      await admin.from('restaurant_hours').insert([
+        { restaurant_id: R.alpha, weekday: 5, opens: '17:00', closes: '23:00' },
+        { restaurant_id: R.alpha, weekday: 1, opens: '12:00', closes: '15:00' },
+        { restaurant_id: R.alpha, weekday: 1, opens: '09:00', closes: '11:00' },
+      ]),
+    );
+    try {
+      const results = await measure('getCategoryResults', () => api.getCategoryResults(C.soup));
+      expect(results.dishes.map((d) => d.id)).toEqual(['d-h5-a1', 'd-h5-a2', 'd-h5-b2']);
+      expect(results.dishes[0]).toEqual((await api.getDishesByIds(['d-h5-a1']))[0]);
+      expect(results.restaurants).toEqual(await api.getRestaurantsByIds([R.alpha, R.beta]));
+      expect(results.places).toEqual(await api.getRestaurantPlaces([R.alpha, R.beta]));
+      expect(results.places[0].hours.map((h) => `${h.weekday} ${h.opens}`)).toEqual([
+        '1 09:00:00',
+        '1 12:00:00',
+        '5 17:00:00',
+      ]);
+      wire.reset();
+      expect(await api.getCategoryResults('c-h5-nothing')).toEqual({ dishes: [], restaurants: [], places: [] });
+      expect(wire.count('/rest/v1')).toBe(1);
+    } finally {
+      unwrap(await admin.from('restaurant_hours').delete().eq('restaurant_id', R.alpha));
+      unwrap(
+        await admin.from('restaurants').update({ latitude: null, longitude: null, time_zone: null }).eq('id', R.alpha),
+      );
+    }
   });
 
   test('a category larger than the row cap comes back whole in one request', async () => {

@@ -305,7 +305,18 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
 
     async getCategoryResults(categoryId: string): Promise<CategoryResults> {
       const value = await screenRead('category_dishes', { p_category_id: categoryId });
-      return { dishes: listOf(value.dishes).map(toDish), restaurants: listOf(value.restaurants).map(toRestaurant) };
+      const restaurants = listOf(value.restaurants);
+      // Ordered by restaurant, weekday and opening time in the read.
+      const hours = new Map<string, Row[]>();
+      for (const hour of listOf(value.hours)) {
+        const id = idText(hour.restaurant_id);
+        hours.set(id, [...(hours.get(id) ?? []), hour]);
+      }
+      return {
+        dishes: listOf(value.dishes).map(toDish),
+        restaurants: restaurants.map(toRestaurant),
+        places: restaurants.map((row) => toRestaurantPlace(row, hours.get(idText(row.id)) ?? [])),
+      };
     },
 
     async getDishesByIds(ids: string[]): Promise<Dish[]> {

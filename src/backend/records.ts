@@ -68,7 +68,8 @@ export type RestaurantWithMenu = { restaurant: Restaurant | null; menu: MenuSect
 export type DishWithRails = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
 
 /** A category's dishes, and the restaurants serving them in the order of their first dish. */
-export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[] };
+/** A category's dishes, the restaurants serving them, and where those restaurants are and when they open. */
+export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[]; places: RestaurantPlace[] };
 
 export type NotificationTarget = { type: 'dish' | 'restaurant'; id: string };
 

@@ -41,8 +41,8 @@ describe('CategoryResultsScreen', () => {
     expect(screen.getByRole('header', { name: 'Noodles & Pasta' })).toBeOnTheScreen();
     expect(await screen.findByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
     const reads = restReads().length;
-    // Dishes and restaurants come in one read; the restaurants' positions and hours in a second.
-    expect(reads).toBe(2);
+    // Dishes, restaurants and the restaurants' positions and hours come in one read.
+    expect(reads).toBe(1);
 
     fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
     const count = expected.restaurants.length;

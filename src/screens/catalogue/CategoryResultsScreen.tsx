@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { CategoryResults, RestaurantPlace } from '../../backend/records';
+import type { CategoryResults } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -21,14 +21,10 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-type Shown = CategoryResults & { places: RestaurantPlace[] };
-
-/** A category's dishes and the restaurants serving them in order of their first dish, in one read, with those
- * restaurants' positions and hours. */
-export async function loadCategoryResults(categoryId: string): Promise<Shown> {
-  const results = await api.getCategoryResults(categoryId);
-  const places = await api.getRestaurantPlaces(results.restaurants.map((restaurant) => restaurant.id));
-  return { ...results, places };
+/** A category's dishes and the restaurants serving them in order of their first dish, with those restaurants'
+ * positions and hours, in one read. */
+export function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
+  return api.getCategoryResults(categoryId);
 }
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
