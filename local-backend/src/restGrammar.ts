@@ -481,29 +481,22 @@ function remembered<T>(parse: (raw: string) => T): (raw: string) => T {
   };
 }
 
-const selectTrees = remembered((raw): SelectItem[] => {
+export const parseSelectTree = remembered((raw): SelectItem[] => {
   const parser = new Parser(raw, `failed to parse select parameter (${raw})`);
   const items = parser.selectItems();
   parser.end('",", ")" or end of input');
   return items;
 });
 
-export function parseSelectTree(raw: string): SelectItem[] {
-  return selectTrees(raw);
-}
-
-const filterValues = remembered((raw): OpExpr => {
+export const parseFilterValue = remembered((raw): OpExpr => {
   const parser = new Parser(raw, `failed to parse filter (${raw})`);
   const expr = parser.opExpr(() => parser.rest());
   parser.end();
   return expr;
 });
 
-export function parseFilterValue(raw: string): OpExpr {
-  return filterValues(raw);
-}
-
-const treePaths = remembered((raw): { path: string[]; field: Field } => {
+/** `a.b.col->x` of a filter key: the embedding path and the field. */
+export const parseTreePath = remembered((raw): { path: string[]; field: Field } => {
   const parser = new Parser(raw, `failed to parse tree path (${raw})`);
   const names = [parser.fieldName()];
   while (parser.eat('.')) names.push(parser.fieldName());
@@ -511,11 +504,6 @@ const treePaths = remembered((raw): { path: string[]; field: Field } => {
   parser.end('delimiter (.) or end of input');
   return { path: names.slice(0, -1), field: { name: names[names.length - 1], path } };
 });
-
-/** `a.b.col->x` of a filter key: the embedding path and the field. */
-export function parseTreePath(raw: string): { path: string[]; field: Field } {
-  return treePaths(raw);
-}
 
 /** The key of an `and`/`or` parameter: `or`, `not.and`, `rel.or`, `rel.not.or`. */
 export function parseLogicKey(key: string): { path: string[]; op: string } | null {
@@ -541,14 +529,10 @@ export function parseLogicTree(op: string, raw: string): LogicTree {
   return logicTrees(`${op}\u0000${raw}`);
 }
 
-const orders = remembered((raw): OrderTerm[] => {
+export const parseOrder = remembered((raw): OrderTerm[] => {
   const parser = new Parser(raw, `failed to parse order (${raw})`);
   const terms = [parser.orderTerm()];
   while (parser.eat(',')) terms.push(parser.orderTerm());
   parser.end();
   return terms;
 });
-
-export function parseOrder(raw: string): OrderTerm[] {
-  return orders(raw);
-}

@@ -310,7 +310,9 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       const hours = new Map<string, Row[]>();
       for (const hour of listOf(value.hours)) {
         const id = idText(hour.restaurant_id);
-        hours.set(id, [...(hours.get(id) ?? []), hour]);
+        const list = hours.get(id);
+        if (list) list.push(hour);
+        else hours.set(id, [hour]);
       }
       return {
         dishes: listOf(value.dishes).map(toDish),

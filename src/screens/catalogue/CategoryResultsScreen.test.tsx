@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { CategoryResultsScreen, loadCategoryResults } from './CategoryResultsScreen';
+import { api } from '../../backend/api';
+import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 
@@ -22,9 +23,9 @@ function show(categoryId: string, categoryName: string) {
 
 const restReads = () => net.requests.filter((url) => url.includes('/rest/v1/'));
 
-describe('loadCategoryResults', () => {
+describe('category results', () => {
   test('gives each restaurant once, in the order of its first dish', async () => {
-    const { dishes, restaurants } = await loadCategoryResults(CATEGORY);
+    const { dishes, restaurants } = await api.getCategoryResults(CATEGORY);
     const firstAppearance = dishes
       .map((dish) => dish.restaurantId)
       .filter((id, index, all) => id !== '' && all.indexOf(id) === index);
@@ -35,7 +36,7 @@ describe('loadCategoryResults', () => {
 
 describe('CategoryResultsScreen', () => {
   test('opens on the dishes; "Restaurants" shows the distinct restaurants without reading again', async () => {
-    const expected = await loadCategoryResults(CATEGORY);
+    const expected = await api.getCategoryResults(CATEGORY);
     net.requests.splice(0);
     show(CATEGORY, 'Noodles & Pasta');
     expect(screen.getByRole('header', { name: 'Noodles & Pasta' })).toBeOnTheScreen();
@@ -63,13 +64,13 @@ describe('CategoryResultsScreen', () => {
   });
 
   test('a blank category name still shows the lists', async () => {
-    const expected = await loadCategoryResults(CATEGORY);
+    const expected = await api.getCategoryResults(CATEGORY);
     show(CATEGORY, '  ');
     expect(await screen.findByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
   });
 
   test('a failed reload keeps the shown results', async () => {
-    const expected = await loadCategoryResults(CATEGORY);
+    const expected = await api.getCategoryResults(CATEGORY);
     const { navigation } = show(CATEGORY, 'Noodles & Pasta');
     await screen.findByText(`${expected.dishes.length} dishes found`);
     net.fail((url) => url.includes('/rest/v1/rpc/category_dishes'));

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import type { CategoryResults } from '../../backend/records';
 import { LoadingView } from '../../components/LoadingView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
@@ -21,17 +20,11 @@ const SEGMENTS = [
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
 
-/** A category's dishes and the restaurants serving them in order of their first dish, with those restaurants'
- * positions and hours, in one read. */
-export function loadCategoryResults(categoryId: string): Promise<CategoryResults> {
-  return api.getCategoryResults(categoryId);
-}
-
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
   const categoryId = route.params?.categoryId ?? '';
   const categoryName = route.params?.categoryName ?? '';
   const [view, setView] = useState<ResultsView>('items');
-  const { data: results } = useLiveQuery(categoryId, loadCategoryResults, TABLES);
+  const { data: results } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
