@@ -25,7 +25,7 @@ module.exports = defineConfig([
       'node_modules/*',
       '.expo/*',
       'e2e/artifacts/*',
-      'supabase/functions/delete-account/index.ts',
+      'supabase/functions/*/index.ts',
     ],
   },
   {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { AuthConfig } from './authConfig';
 import type { AuthLimits } from './authLimits';
+import type { LocalPush } from './localPush';
 
 /** A column of a query answer: its name and the type's name as PostgreSQL spells it (int8, text, jsonb, _int4, …). */
 export type Field = { name: string; dataTypeID: number };
@@ -130,6 +131,8 @@ export type Ctx = {
   /** The auth server's request and e-mail limits, counted for this server's life. */
   authLimits: AuthLimits;
   outbox: Outbox;
+  /** The local stand-in for FCM, and the settings send-push runs with. */
+  push: LocalPush;
   /** Set by the realtime socket server when it starts. */
   realtime?: RealtimeBroadcaster;
 };

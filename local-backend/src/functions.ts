@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { handleDeleteAccount } from '../../supabase/functions/delete-account/handler';
+import { handleSendPush } from '../../supabase/functions/send-push/handler';
 import type { Ctx, RouteHandler, RouteRequest } from './context';
 import { logFailure, publicFailure } from './failures';
 
@@ -10,6 +11,15 @@ type FunctionHandler = (request: Request, ctx: Ctx, selfUrl: string) => Promise<
 const FUNCTIONS: Record<string, FunctionHandler> = {
   'delete-account': (request, ctx, selfUrl) =>
     handleDeleteAccount(request, { supabaseUrl: selfUrl, serviceRoleKey: ctx.keys.serviceRoleKey }),
+  'send-push': (request, ctx, selfUrl) => {
+    const { serviceAccount, endpoint } = ctx.push.credentials(selfUrl);
+    return handleSendPush(request, {
+      supabaseUrl: selfUrl,
+      serviceRoleKey: ctx.keys.serviceRoleKey,
+      serviceAccount,
+      fcmEndpoint: endpoint,
+    });
+  },
 };
 
 const SKIPPED_HEADERS = new Set(['content-length', 'transfer-encoding', 'connection', 'keep-alive', 'host']);

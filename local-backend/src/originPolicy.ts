@@ -8,7 +8,7 @@ import type { IncomingMessage } from 'node:http';
  */
 export function isPrivatePage(pathname: string, method: string, contentType: string | undefined): boolean {
   const under = (prefix: string) => pathname === prefix || pathname.startsWith(prefix + '/');
-  if (under('/_local/mail')) return true;
+  if (under('/_local/mail') || under('/_local/push')) return true;
   if (!under('/auth/v1/verify')) return false;
   if (method === 'OPTIONS') return false;
   return !(method === 'POST' && /\bjson\b/i.test(contentType ?? ''));

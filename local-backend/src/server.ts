@@ -12,11 +12,13 @@ import { logFailure, publicFailure } from './failures';
 import { functionRoutes } from './functions';
 import { geocoderRoutes } from './geocoder';
 import { jsonDepthExceeds, jsonHasNul, MAX_JSON_DEPTH, paramsHaveNul, pathDecodes } from './inputChecks';
+import { createLocalPush, pushRoutes } from './localPush';
 import { createOutbox, mailRoutes } from './mail';
 import type { ProjectPaths } from './migrate';
 import { defaultProjectPaths, migrate, readMaxRows } from './migrate';
 import { allowedHostnames, isPrivatePage, privatePageRefusal } from './originPolicy';
 import { setupPlatform } from './platform';
+import { startPushDispatch } from './pushDispatch';
 import { attachRealtime } from './realtime/attachRealtime';
 import { broadcastRoutes } from './realtime/broadcastRoutes';
 import { DEFAULT_REALTIME_LIMITS } from './realtime/realtimeLimits';
@@ -84,6 +86,7 @@ const MOUNTS: Mount[] = [
   { prefix: '/realtime/v1', dialect: 'plain', handler: broadcastRoutes },
   { prefix: '/geocoder', dialect: 'plain', handler: geocoderRoutes },
   { prefix: '/_local/mail', dialect: 'plain', handler: mailRoutes },
+  { prefix: '/_local/push', dialect: 'plain', handler: pushRoutes },
 ];
 
 /** An error body in the shape the client of that endpoint parses. */
@@ -332,6 +335,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
       auth,
       authLimits: createAuthLimits(auth.rateLimits, settings.rateLimitScale),
       outbox: createOutbox(settings.dataDir),
+      push: createLocalPush(settings.dataDir),
     };
 
     const sockets = new Set<Socket>();
@@ -352,12 +356,14 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const lan = settings.host === '0.0.0.0' || settings.host === '::' ? lanAddress() : null;
     if (!live.publicUrl || settings.port === 0) live.publicUrl = lan ? `http://${lan}:${address.port}` : url;
     const realtime = await attachRealtime(server, ctx);
+    const pushDispatch = await startPushDispatch(ctx, url);
     writeServerInfo(settings.dataDir, { url, pid: process.pid });
 
     let closing: Promise<void> | null = null;
     const openDb = db;
     const close = () => {
       closing ??= (async () => {
+        await pushDispatch.close();
         await realtime.close().catch(() => undefined);
         await new Promise<void>((resolve) => {
           server.close(() => resolve());
