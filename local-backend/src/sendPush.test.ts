@@ -357,15 +357,20 @@ describeOnEachEngine(
       assert.deepEqual(await deliveries(id), []);
     });
 
-    test('clients can neither read the deliveries nor claim them', async () => {
-      const anon = await backend.client().from('push_deliveries').select('*');
-      assert.ok(anon.error);
-      const claim = await backend.client().rpc('claim_push_deliveries', {
-        p_notification_id: 1,
-        p_run: '00000000-0000-4000-8000-000000000000',
-        p_limit: 10,
-      });
-      assert.ok(claim.error);
+    test('clients, signed in or not, can neither read the deliveries nor claim them', async () => {
+      const signedIn = backend.client();
+      const { error } = await signedIn.auth.signUp({ email: uniqueEmail('nosy'), password: 'secret-1' });
+      assert.equal(error, null);
+      for (const client of [backend.client(), signedIn]) {
+        const read = await client.from('push_deliveries').select('*');
+        assert.equal(read.error?.code, '42501');
+        const claim = await client.rpc('claim_push_deliveries', {
+          p_notification_id: 1,
+          p_run: '00000000-0000-4000-8000-000000000000',
+          p_limit: 10,
+        });
+        assert.equal(claim.error?.code, '42501');
+      }
     });
   },
 );

@@ -1,0 +1,165 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import path from 'node:path';
+import { test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { SignJWT } from 'jose';
+
+import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
+import type { TestBackend } from './auth.testkit';
+import type { PushMessage } from './localPush';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..', '..');
+
+let backend: TestBackend;
+
+async function outbox(token?: string): Promise<PushMessage[]> {
+  const query = token ? `&token=${encodeURIComponent(token)}` : '';
+  const res = await fetch(`${backend.url}/_local/push?format=json${query}`);
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { messages: PushMessage[] }).messages;
+}
+
+async function waitFor<T>(what: string, probe: () => Promise<T | null>, ms = 15000): Promise<T> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The command a developer types: `npm run backend -- notify …` against this server's data folder. */
+async function notify(...args: string[]): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'local-backend/src/main.ts', 'notify', ...args, '--data-dir', backend.ctx.settings.dataDir],
+    { cwd: ROOT, timeout: 30000 },
+  );
+  return stdout;
+}
+
+/** Someone signed in on a phone whose push registration ran (push on in the profile). */
+async function signedInDevice(label: string) {
+  const client = backend.client();
+  const { data, error } = await client.auth.signUp({ email: uniqueEmail(label), password: 'secret-1' });
+  assert.equal(error, null);
+  const token = `fcm-${label}-${data.user?.id ?? ''}:APA91b${'x'.repeat(40)}`;
+  const registered = await client.rpc('register_push_token', { p_token: token, p_platform: 'android' });
+  assert.equal(registered.error, null);
+  return { client, token };
+}
+
+describeOnEachEngine(
+  'push end to end',
+  {},
+  (started) => (backend = started),
+  () => {
+    test('a posted notification reaches the registered device; after push is turned off, nothing does', async () => {
+      const ann = await signedInDevice('ann');
+      const ben = await signedInDevice('ben');
+      const printed = await notify('--title', 'Tonight', '--body', 'Ramen is back', '--dish', 'd-tonkotsu-ramen');
+      assert.match(printed, /Notification \d+ posted/);
+      const [message] = await waitFor('the message to ann', async () => {
+        const found = await outbox(ann.token);
+        return found.length > 0 ? found : null;
+      });
+      assert.equal(message.title, 'Tonight');
+      assert.equal(message.body, 'Ramen is back');
+      assert.deepEqual(message.data, { target_type: 'dish', target_id: 'd-tonkotsu-ramen', screen: 'notifications' });
+
+      // Turning push off in the profile unregisters the device's token.
+      const off = await ann.client.rpc('unregister_push_token', { p_token: ann.token });
+      assert.equal(off.error, null);
+      const { rows } = await backend.ctx.db.query('select 1 from public.push_tokens where token = $1', [ann.token]);
+      assert.equal(rows.length, 0);
+
+      await notify('--title', 'Later', '--body', 'Only for some');
+      await waitFor('the second message to ben', async () => ((await outbox(ben.token)).length === 2 ? true : null));
+      assert.deepEqual(
+        (await outbox(ann.token)).map((m) => m.title),
+        ['Tonight'],
+      );
+      const [, later] = await outbox(ben.token);
+      assert.deepEqual(later.data, { target_type: '', target_id: '', screen: 'notifications' });
+    });
+
+    test('the outbox is a page for people, escaped, and JSON for tests', async () => {
+      const device = await signedInDevice('page');
+      await notify('--title', '<b>Bold</b> & hot', '--body', 'Soup');
+      await waitFor('the message', async () => ((await outbox(device.token)).length > 0 ? true : null));
+      const page = await fetch(`${backend.url}/_local/push?token=${encodeURIComponent(device.token)}`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      const html = await page.text();
+      assert.match(html, /&#60;b&#62;Bold&#60;\/b&#62; &#38; hot/);
+      assert.doesNotMatch(html, /<b>Bold/);
+      assert.equal(page.headers.get('x-frame-options'), 'DENY');
+    });
+
+    for (const [label, headers] of [
+      ['another site', { 'Sec-Fetch-Site': 'cross-site' }],
+      ['a page of another origin', { Origin: 'http://evil.test' }],
+    ] as const) {
+      test(`${label} may not mark tokens unregistered or queue failures`, async () => {
+        for (const route of ['unregistered', 'failures']) {
+          const res = await fetch(`${backend.url}/_local/push/${route}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'text/plain', ...headers },
+            body: JSON.stringify({ token: 'fcm-victim', status: 503 }),
+          });
+          assert.equal(res.status, 403);
+        }
+      });
+    }
+
+    test('refuses bad control requests', async () => {
+      for (const [route, body] of [
+        ['unregistered', {}],
+        ['failures', { status: 404 }],
+        ['failures', { status: 503, count: 0 }],
+        ['failures', { status: 503, retry_after: -1 }],
+      ] as const) {
+        const res = await fetch(`${backend.url}/_local/push/${route}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 400, `${route} ${JSON.stringify(body)}`);
+      }
+    });
+
+    test('the token exchange refuses an assertion signed with another key, and sends need its token', async () => {
+      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+      const host = new URL(backend.url).host;
+      const forged = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
+        .setProtectedHeader({ alg: 'RS256' })
+        .setIssuer('push-sender@vintora-local.iam.local')
+        .setAudience(`http://${host}/_local/push/token`)
+        .setIssuedAt()
+        .setExpirationTime('1h')
+        .sign(privateKey);
+      const exchange = await fetch(`${backend.url}/_local/push/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: forged }),
+      });
+      assert.equal(exchange.status, 400);
+      assert.equal(((await exchange.json()) as { error: string }).error, 'invalid_grant');
+
+      for (const authorization of [undefined, 'Bearer ya29.made-up']) {
+        const send = await fetch(`${backend.url}/_local/push/v1/projects/vintora-local/messages:send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+          body: JSON.stringify({ message: { token: 'fcm-x', data: {} } }),
+        });
+        assert.equal(send.status, 401);
+        assert.equal(((await send.json()) as { error: { status: string } }).error.status, 'UNAUTHENTICATED');
+      }
+    });
+  },
+);
