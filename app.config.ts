@@ -13,11 +13,24 @@ export function appLinkHost(webUrl = process.env.EXPO_PUBLIC_WEB_URL?.trim() || 
   return new URL(webUrl);
 }
 
+/**
+ * The Firebase config file (google-services.json) of the FCM project that delivers this build's pushes, from the
+ * build's environment: release builds get FCM without a change here. Without it the build has no FCM, and the
+ * device never gets a push token (registration then quietly does nothing).
+ */
+export function googleServicesFile(value = process.env.GOOGLE_SERVICES_FILE): string | undefined {
+  return value?.trim() || undefined;
+}
+
+/** The Android channel every push names (the backend's sender uses the same id); the app creates it at start. */
+export const notificationChannelId = 'default';
+
 /** Addresses of the web build that the app opens itself (the rest stay in the browser). */
 const appLinkPaths = ['/dish/', '/restaurant/'];
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const web = appLinkHost();
+  const firebaseConfig = googleServicesFile();
   return {
     ...config,
     name: 'vintora',
@@ -29,6 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     backgroundColor: colors.bg,
     android: {
       package: 'app.vintora',
+      ...(firebaseConfig ? { googleServicesFile: firebaseConfig } : {}),
       // Location permissions come from the expo-location plugin.
       permissions: ['POST_NOTIFICATIONS', 'VIBRATE'],
       // The native template asks for storage and drawing over other apps; this app does neither.
@@ -63,7 +77,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       ['expo-splash-screen', { backgroundColor: colors.bg }],
       ['expo-location', { locationWhenInUsePermission: 'vintora uses your location to show food near you.' }],
-      ['expo-notifications', { color: colors.accent }],
+      // A push that names no channel lands in the app's own channel too.
+      ['expo-notifications', { color: colors.accent, defaultChannel: notificationChannelId }],
       'expo-secure-store',
       'expo-font',
     ],

@@ -32,6 +32,8 @@ export type PushCredentials = { serviceAccount: string; endpoint: string | undef
 export type LocalPush = {
   /** The FCM settings for a function reached at `baseUrl`: FCM_SERVICE_ACCOUNT / FCM_ENDPOINT, else this service. */
   credentials(baseUrl: string): PushCredentials;
+  /** Where pushes go, for the start-up log: names the project, never the key. */
+  summary(): string;
   messages(): Promise<PushMessage[]>;
   /** From now on, sends to `token` are answered UNREGISTERED. */
   unregister(token: string): Promise<void>;
@@ -158,6 +160,16 @@ export function createLocalPush(dataDir: string, env: NodeJS.ProcessEnv = proces
         token_uri: `${baseUrl}/_local/push/token`,
       };
       return { serviceAccount: JSON.stringify(account), endpoint: givenEndpoint ?? `${baseUrl}/_local/push` };
+    },
+    summary() {
+      if (!givenAccount) return `the local push service${givenEndpoint ? ` (FCM_ENDPOINT ${givenEndpoint})` : ''}`;
+      let project = '(unreadable FCM_SERVICE_ACCOUNT)';
+      try {
+        project = String((JSON.parse(givenAccount) as { project_id?: unknown }).project_id ?? project);
+      } catch {
+        // send-push says what is wrong with the key when it runs
+      }
+      return `FCM project ${project} at ${givenEndpoint ?? 'https://fcm.googleapis.com'}`;
     },
     async messages() {
       await state.tail;

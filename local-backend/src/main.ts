@@ -128,6 +128,8 @@ async function runServer(args: string[]): Promise<void> {
   console.log(`Publishable key: ${ctx.keys.anonKey}`);
   // Before the outbox line, which tells `npm start` that the addresses are all out.
   if (ctx.settings.publicUrl !== url) console.log(`On the network: ${ctx.settings.publicUrl}`);
+  console.log(`Pushes go to ${ctx.push.summary()}`);
+  console.log(`Push outbox: ${url}/_local/push`);
   console.log(`Mail outbox: ${url}/_local/mail`);
 
   let stopping = false;

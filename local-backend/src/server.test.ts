@@ -137,6 +137,7 @@ describe('command line', () => {
       });
       const url = /API URL: (\S+)/.exec(out)?.[1] ?? '';
       const key = /Publishable key: (\S+)/.exec(out)?.[1] ?? '';
+      assert.match(out, /Push outbox: http:\/\/\S+\/_local\/push\n/);
       const keys = JSON.parse(fs.readFileSync(path.join(dataDir, KEYS_FILE), 'utf8')) as { anonKey: string };
       assert.equal(key, keys.anonKey);
       const health = await fetch(`${url}/rest/v1/none`, { headers: { apikey: key } });

@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
 import { screenReads } from '../backend/screenReads';
 import { AlertHost } from '../platform/AlertHost';
+import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors, fontFamily } from '../theme/tokens';
@@ -26,6 +27,9 @@ void loadFacesAtStart();
 // Held from the moment this module loads, before anything is drawn; a platform without a splash
 // screen (the web) simply refuses.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+// The channel that pushes are shown in exists before the first one arrives and before permission is asked.
+notificationChannel.createDefault().catch(() => undefined);
 
 // On the web the library's gesture root is a plain view, yet importing the library evaluates its whole web gesture
 // system at start-up; the phone keeps the real root. The bundler drops the branch the platform does not take (a
