@@ -1,5 +1,6 @@
 // Proves the Android project that the Expo config yields: `expo prebuild` into a scratch copy (it needs no SDK),
-// then the generated AndroidManifest.xml is read for the app scheme, the verified App Links and the permissions.
+// then the generated AndroidManifest.xml is read for the app scheme, the verified App Links, the permissions and
+// the default push channel; with GOOGLE_SERVICES_FILE set, the FCM config file must be in the project too.
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +32,10 @@ function intentFilters(xml) {
   }));
 }
 
+/** The channel the push sender names in every message (and the one the app creates at start). */
+export const pushChannelId = 'default';
+const FCM_CHANNEL_META = 'com.google.firebase.messaging.default_notification_channel_id';
+
 const opensLinks = (filter) =>
   filter.actions.includes('android.intent.action.VIEW') &&
   filter.categories.includes('android.intent.category.BROWSABLE');
@@ -58,6 +63,9 @@ export function manifestChecks(xml, { scheme, webUrl, paths = ['/dish/', '/resta
     .map(([tag]) => tag)
     .filter((tag) => !/tools:node="remove"/.test(tag))
     .map((tag) => attr(tag, 'name'));
+  const channel = [...xml.matchAll(/<meta-data\b[^>]*>/g)]
+    .map(([tag]) => tag)
+    .find((tag) => attr(tag, 'name') === FCM_CHANNEL_META);
   const extra = asked.filter((name) => !allowedPermissions.includes(name));
   const missing = allowedPermissions.filter((name) => !asked.includes(name));
   return [
@@ -78,11 +86,53 @@ export function manifestChecks(xml, { scheme, webUrl, paths = ['/dish/', '/resta
       ok: extra.length === 0 && missing.length === 0,
       detail: `extra: ${extra.join(', ') || 'none'}; missing: ${missing.join(', ') || 'none'}`,
     },
+    {
+      name: `pushes without a channel land in the "${pushChannelId}" channel`,
+      ok: channel !== undefined && attr(channel, 'value') === pushChannelId,
+      detail: channel ? `the channel is "${attr(channel, 'value')}"` : `no ${FCM_CHANNEL_META} meta-data`,
+    },
   ];
 }
 
-/** Runs prebuild in a scratch copy of the project; resolves to the generated manifest's text, or null. */
-export async function prebuildManifest() {
+/**
+ * With an FCM config file given (GOOGLE_SERVICES_FILE), the project carries that very file and applies the Google
+ * services plugin, so the build can get a push token; without one, there is nothing to check.
+ */
+export function googleServicesChecks({ given, source, copied, appGradle }) {
+  if (!given) return [];
+  return [
+    {
+      name: 'the FCM config file of GOOGLE_SERVICES_FILE is in the Android project',
+      ok: source !== null && copied !== null && copied === source,
+      detail:
+        source === null
+          ? `${given} cannot be read`
+          : copied === null
+            ? 'android/app/google-services.json is missing'
+            : 'its content differs from the given file',
+    },
+    {
+      name: 'the app build applies the Google services plugin',
+      ok: /com\.google\.gms\.google-services/.test(appGradle ?? ''),
+      detail: 'android/app/build.gradle does not apply com.google.gms.google-services',
+    },
+  ];
+}
+
+/** GOOGLE_SERVICES_FILE as an absolute path (the scratch copy builds elsewhere), or undefined. */
+function googleServicesPath() {
+  const value = process.env.GOOGLE_SERVICES_FILE?.trim();
+  return value ? path.resolve(root, value) : undefined;
+}
+
+const readOrNull = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : null);
+
+/**
+ * Runs prebuild in a scratch copy of the project; resolves to the generated manifest's text, the FCM config file
+ * and the app's build.gradle as prebuild wrote them (each null when missing), or null when prebuild failed.
+ */
+export async function prebuildProject() {
+  const firebaseConfig = googleServicesPath();
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'vintora-prebuild-'));
   try {
     for (const entry of ['app.config.ts', 'package.json', 'tsconfig.json', 'assets']) {
@@ -92,10 +142,16 @@ export async function prebuildManifest() {
     symlinkSync(path.join(root, 'node_modules'), path.join(scratch, 'node_modules'), 'dir');
     const code = await run(bin('expo'), ['prebuild', '--platform', 'android', '--no-install'], {
       cwd: scratch,
-      env: { ...expoEnv, EXPO_OFFLINE: '1' },
+      env: { ...expoEnv, EXPO_OFFLINE: '1', ...(firebaseConfig ? { GOOGLE_SERVICES_FILE: firebaseConfig } : {}) },
     });
-    const manifest = path.join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
-    return code === 0 && existsSync(manifest) ? readFileSync(manifest, 'utf8') : null;
+    const app = path.join(scratch, 'android', 'app');
+    const manifest = readOrNull(path.join(app, 'src', 'main', 'AndroidManifest.xml'));
+    if (code !== 0 || manifest === null) return null;
+    return {
+      manifest,
+      googleServices: readOrNull(path.join(app, 'google-services.json')),
+      appGradle: readOrNull(path.join(app, 'build.gradle')),
+    };
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -103,11 +159,22 @@ export async function prebuildManifest() {
 
 /** The checks of the manifest this project yields, for the web origin the build is given. */
 export async function checkAndroidManifest() {
-  const xml = await prebuildManifest();
-  if (xml === null) return [{ name: 'expo prebuild writes an Android manifest', ok: false, detail: 'prebuild failed' }];
+  const project = await prebuildProject();
+  if (project === null) {
+    return [{ name: 'expo prebuild writes an Android manifest', ok: false, detail: 'prebuild failed' }];
+  }
   // The same origin app.config.ts reads.
   const webUrl = process.env.EXPO_PUBLIC_WEB_URL?.trim() || 'https://vintora.app';
-  return manifestChecks(xml, { scheme: 'vintora', webUrl });
+  const firebaseConfig = googleServicesPath();
+  return [
+    ...manifestChecks(project.manifest, { scheme: 'vintora', webUrl }),
+    ...googleServicesChecks({
+      given: firebaseConfig,
+      source: firebaseConfig ? readOrNull(firebaseConfig) : null,
+      copied: project.googleServices,
+      appGradle: project.appGradle,
+    }),
+  ];
 }
 
 /** One check as a line of the report. */
