@@ -306,6 +306,23 @@ describeOnEachEngine(
       assert.equal(sentTo(await outbox(), [token]).length, 1);
     });
 
+    test('a claim left pending by a call that died is taken over after ten minutes, not before', async () => {
+      const [token] = await personWithTokens('ida', 1);
+      const id = await quietNotification({ title: 'Orphan' });
+      await backend.ctx.db.query(
+        `insert into public.push_deliveries (notification_id, token_hash, status, run_id, updated_at)
+         values ($1, $2, 'pending', gen_random_uuid(), now() - interval '9 minutes')`,
+        [id, hashOf(token)],
+      );
+      assert.equal((await call(id, runSettings())).body.sent, 0);
+      await backend.ctx.db.query(
+        `update public.push_deliveries set updated_at = now() - interval '11 minutes' where notification_id = $1`,
+        [id],
+      );
+      assert.equal((await call(id, runSettings())).body.sent, 1);
+      assert.equal(sentTo(await outbox(), [token]).length, 1);
+    });
+
     for (const [label, secret, expected] of [
       ['missing', undefined, /FCM_SERVICE_ACCOUNT is not set/],
       ['not JSON', 'PRIVATE-KEY-TEXT', /FCM_SERVICE_ACCOUNT is not JSON/],

@@ -4,8 +4,9 @@
 create table public.push_deliveries (
   notification_id bigint not null references public.notifications (id) on delete cascade,
   token_hash text not null check (token_hash ~ '^[0-9a-f]{64}$'),
-  -- pending: claimed and being sent; sent; unregistered: the push service disowned the token, which was removed;
-  -- failed: given up after the bounded retries, or refused; a later call may claim it again.
+  -- pending: claimed and being sent (a claim untouched for 10 minutes belongs to a call that died, and may be
+  -- claimed again); sent; unregistered: the push service disowned the token, which was removed; failed: given up
+  -- after the bounded retries, or refused; a later call may claim it again.
   status text not null check (status in ('pending', 'sent', 'unregistered', 'failed')),
   attempts integer not null default 0 check (attempts >= 0),
   -- The push service's last HTTP status and error code, when it answered.
@@ -18,8 +19,8 @@ create table public.push_deliveries (
   constraint push_deliveries_pkey primary key (notification_id, token_hash)
 );
 
--- Claims up to p_limit tokens that this notification has not reached yet (never tried, or failed in another
--- call) and gives them back with their hashes. Two calls at once never claim the same row: the second finds it
+-- Claims up to p_limit tokens that this notification has not reached yet (never tried, failed in another call,
+-- or left pending by a call that died) and gives them back with their hashes. Two calls at once never claim the same row: the second finds it
 -- pending and leaves it.
 create function public.claim_push_deliveries(p_notification_id bigint, p_run uuid, p_limit integer)
 returns table (token text, token_hash text)
@@ -36,7 +37,9 @@ begin
     select c.token, c.hash
     from candidates c
     left join public.push_deliveries d on d.notification_id = p_notification_id and d.token_hash = c.hash
-    where d.token_hash is null or (d.status = 'failed' and d.run_id <> p_run)
+    where d.token_hash is null
+      or (d.status = 'failed' and d.run_id <> p_run)
+      or (d.status = 'pending' and d.updated_at < pg_catalog.now() - interval '10 minutes')
     order by c.token
     limit greatest(1, least(p_limit, 1000))
   ), claimed as (
@@ -44,7 +47,8 @@ begin
     select p_notification_id, o.hash, 'pending', p_run from open o
     on conflict (notification_id, token_hash) do update
       set status = 'pending', run_id = excluded.run_id, updated_at = pg_catalog.now()
-      where d.status = 'failed' and d.run_id <> excluded.run_id
+      where (d.status = 'failed' and d.run_id <> excluded.run_id)
+        or (d.status = 'pending' and d.updated_at < pg_catalog.now() - interval '10 minutes')
     returning d.token_hash
   )
   select o.token, o.hash from open o join claimed c on c.token_hash = o.hash order by o.token;

@@ -145,6 +145,9 @@ export async function signServiceAccountJwt(account: ServiceAccount, nowSeconds:
 
 class FcmAuthError extends Error {}
 
+/** The project's own data API failed; the deliveries claimed so far stay `pending`. */
+class DataApiError extends Error {}
+
 async function accessToken(account: ServiceAccount, doFetch: typeof fetch, cache: AccessTokenCache): Promise<string> {
   const cacheKey = `${account.client_email} ${account.token_uri} ${account.private_key_id ?? ''}`;
   const held = cache.get(cacheKey);
@@ -335,10 +338,15 @@ function restClient(base: string, serviceKey: string, doFetch: typeof fetch): Re
       headers.set('apikey', serviceKey);
       headers.set('Authorization', `Bearer ${serviceKey}`);
       if (init.body !== undefined) headers.set('Content-Type', 'application/json');
-      const response = await doFetch(`${base}/rest/v1${path}`, { ...init, headers });
+      let response: Response;
+      try {
+        response = await doFetch(`${base}/rest/v1${path}`, { ...init, headers });
+      } catch {
+        throw new DataApiError(`Could not reach the data API for ${init.method ?? 'GET'} ${path.split('?')[0]}`);
+      }
       if (!response.ok) {
         const detail = await response.text().catch(() => '');
-        throw new Error(
+        throw new DataApiError(
           `The data API answered ${response.status} to ${init.method ?? 'GET'} ${path.split('?')[0]}: ${detail.slice(0, 200)}`,
         );
       }
@@ -401,6 +409,21 @@ export async function handleSendPush(request: Request, env: SendPushEnv): Promis
   if (id === null) return json(200, { skipped: 'Only new notifications are sent' });
   if (typeof id !== 'number') return json(id.status, { error: id.error });
 
+  try {
+    return await sendNotification(id, account, base, serviceKey, env);
+  } catch (error) {
+    if (error instanceof DataApiError) return json(502, { error: error.message });
+    throw error;
+  }
+}
+
+async function sendNotification(
+  id: number,
+  account: ServiceAccount,
+  base: string,
+  serviceKey: string,
+  env: SendPushEnv,
+): Promise<Response> {
   const doFetch = env.fetch ?? fetch;
   const cache = env.tokenCache ?? sharedTokenCache;
   const rest = restClient(base, serviceKey, doFetch);
