@@ -486,6 +486,30 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       await db.query(`delete from push_tokens where token like 'cap-%'`);
     });
 
+    test("push deliveries are the service role's alone; a claim takes each token once", async () => {
+      const run = '33333333-3333-4333-8333-333333333333';
+      const claim = (limit: number, runId = run) =>
+        `select token from claim_push_deliveries((select min(id) from notifications), '${runId}', ${limit})`;
+      for (const who of ['anon', 'ann'] as const) {
+        refused(await as(who, 'select * from push_deliveries'), '42501');
+        refused(await as(who, claim(10)), '42501');
+      }
+      allowed(await as('ann', `select register_push_token('deliver-1', 'android')`));
+      allowed(await as('ben', `select register_push_token('deliver-2', 'android')`));
+      const first = await as('service', claim(1));
+      allowed(first);
+      assert.deepEqual(first.rows, [{ token: 'deliver-1' }]);
+      assert.deepEqual((await as('service', claim(10))).rows, [{ token: 'deliver-2' }]);
+      assert.deepEqual((await as('service', claim(10))).rows, [], 'a pending delivery is not claimed again');
+      allowed(await as('service', `update push_deliveries set status = 'failed'`));
+      assert.deepEqual((await as('service', claim(10))).rows, [], 'nor a failure by the call that gave up on it');
+      const later = await as('service', claim(10, '44444444-4444-4444-8444-444444444444'));
+      assert.deepEqual(later.rows, [{ token: 'deliver-1' }, { token: 'deliver-2' }], 'a later call retries failures');
+      refused(await as('service', `update push_deliveries set status = 'lost'`), '23514');
+      await db.query(`delete from push_deliveries`);
+      await db.query(`delete from push_tokens where token like 'deliver-%'`);
+    });
+
     test('the trending card stays a single row with id 1', async () => {
       refused(await as('service', `insert into trending_hero (id, title) values (2, 'Second')`), '23514');
       allowed(await as('service', `update trending_hero set subtitle = subtitle where id = 1`));
