@@ -14,7 +14,8 @@ function startBackend({ args = [], env = {}, timeoutMs = 60000 } = {}) {
   const fixed = ['--port', '0', '--data-dir', dataDir, '--reset', '--rate-limit-scale', '1000'];
   const child = spawn(tsx, ['local-backend/src/main.ts', ...fixed, ...args], {
     cwd: root,
-    env: { ...process.env, ...env },
+    // Test runs never send real pushes, whatever FCM settings the shell holds: the local push service takes them.
+    env: { ...process.env, FCM_SERVICE_ACCOUNT: '', FCM_ENDPOINT: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -21,6 +21,10 @@ export const FIXTURE_DIR = path.join(__dirname, 'fixture');
 // Test files open one fresh embedded database after another.
 reuseFreshClusters();
 
+// Suites never send real pushes, whatever FCM settings the shell holds: the local push service takes them.
+delete process.env.FCM_SERVICE_ACCOUNT;
+delete process.env.FCM_ENDPOINT;
+
 /** The small project under `test/fixture`: its own migrations and seed, no config (so the default row cap). */
 export const fixtureProject: ProjectPaths = {
   migrationsDir: path.join(FIXTURE_DIR, 'migrations'),
