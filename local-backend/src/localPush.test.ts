@@ -117,6 +117,25 @@ describeOnEachEngine(
       });
     }
 
+    test("the server's send-push refuses a caller without the service role key", async () => {
+      const device = await signedInDevice('forger');
+      // A seed row: it was written before the server's webhook existed, so it has never been sent.
+      const { data: note } = await backend.service().from('notifications').select('id, title').limit(1).single();
+      for (const key of [backend.anonKey, device.token]) {
+        const res = await fetch(`${backend.url}/functions/v1/send-push`, {
+          method: 'POST',
+          headers: { apikey: backend.anonKey, Authorization: `Bearer ${key}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ type: 'INSERT', table: 'notifications', schema: 'public', record: { id: note?.id } }),
+        });
+        assert.equal(res.status, 401);
+      }
+      assert.ok(note);
+      assert.deepEqual(
+        (await outbox(device.token)).filter((m) => m.title === note.title),
+        [],
+      );
+    });
+
     test('refuses bad control requests', async () => {
       for (const [route, body] of [
         ['unregistered', {}],
