@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { generateKeyPairSync } from 'node:crypto';
+import { createPrivateKey, generateKeyPairSync } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
 import path from 'node:path';
 import { test } from 'node:test';
 import { promisify } from 'node:util';
@@ -152,23 +153,45 @@ describeOnEachEngine(
       }
     });
 
-    test('the token exchange refuses an assertion signed with another key, and sends need its token', async () => {
-      const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+    test("the token exchange grants only the local account's own assertion, and sends need its token", async () => {
       const host = new URL(backend.url).host;
-      const forged = await new SignJWT({ scope: 'https://www.googleapis.com/auth/firebase.messaging' })
-        .setProtectedHeader({ alg: 'RS256' })
-        .setIssuer('push-sender@vintora-local.iam.local')
-        .setAudience(`http://${host}/_local/push/token`)
-        .setIssuedAt()
-        .setExpirationTime('1h')
-        .sign(privateKey);
-      const exchange = await fetch(`${backend.url}/_local/push/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: forged }),
-      });
-      assert.equal(exchange.status, 400);
-      assert.equal(((await exchange.json()) as { error: string }).error, 'invalid_grant');
+      const account = JSON.parse(backend.ctx.push.credentials(backend.url).serviceAccount) as { private_key: string };
+      const ownKey = createPrivateKey(account.private_key);
+      const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+      const audience = `http://${host}/_local/push/token`;
+      const assertion = (key: KeyObject, claims: { aud?: string; iss?: string; scope?: string } = {}) =>
+        new SignJWT({ scope: claims.scope ?? 'https://www.googleapis.com/auth/firebase.messaging' })
+          .setProtectedHeader({ alg: 'RS256' })
+          .setIssuer(claims.iss ?? 'push-sender@vintora-local.iam.local')
+          .setAudience(claims.aud ?? audience)
+          .setIssuedAt()
+          .setExpirationTime('1h')
+          .sign(key);
+      const exchange = async (jwt: string) => {
+        const res = await fetch(`${backend.url}/_local/push/token`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion: jwt }),
+        });
+        return { status: res.status, body: (await res.json()) as { error?: string; access_token?: string } };
+      };
+      const granted = await exchange(await assertion(ownKey));
+      assert.equal(granted.status, 200);
+      assert.match(granted.body.access_token ?? '', /^ya29\./);
+      for (const [what, jwt, error] of [
+        ['another key', await assertion(otherKey), 'invalid_grant'],
+        ['another audience', await assertion(ownKey, { aud: 'https://oauth2.googleapis.com/token' }), 'invalid_grant'],
+        ['another issuer', await assertion(ownKey, { iss: 'someone@else.test' }), 'invalid_grant'],
+        [
+          'another scope',
+          await assertion(ownKey, { scope: 'https://www.googleapis.com/auth/cloud-platform' }),
+          'invalid_scope',
+        ],
+      ] as const) {
+        const refused = await exchange(jwt);
+        assert.equal(refused.status, 400, what);
+        assert.equal(refused.body.error, error, what);
+      }
 
       for (const authorization of [undefined, 'Bearer ya29.made-up']) {
         const send = await fetch(`${backend.url}/_local/push/v1/projects/vintora-local/messages:send`, {
