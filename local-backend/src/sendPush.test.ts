@@ -4,15 +4,15 @@ import { beforeEach, describe, test } from 'node:test';
 
 import { decodeProtectedHeader, jwtVerify } from 'jose';
 
-import type { SendPushEnv } from '../../supabase/functions/send-push/handler';
 import {
   FCM_SCOPE,
   fcmMessage,
-  handleSendPush,
   parseServiceAccount,
   retryAfterMs,
   signServiceAccountJwt,
-} from '../../supabase/functions/send-push/handler';
+} from '../../supabase/functions/send-push/fcm';
+import type { SendPushEnv } from '../../supabase/functions/send-push/handler';
+import { handleSendPush } from '../../supabase/functions/send-push/handler';
 import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 import type { PushMessage } from './localPush';
