@@ -8,6 +8,7 @@ import { jwtVerify } from 'jose';
 
 import type { RouteHandler } from './context';
 import { escapeHtml } from './html';
+import { isLoopback } from './mail';
 
 /** One message the local push service accepted, as the outbox lists it. */
 export type PushMessage = {
@@ -238,12 +239,6 @@ const badRequest = (field: string, description: string) => ({
   '@type': 'type.googleapis.com/google.rpc.BadRequest',
   fieldViolations: [{ field, description }],
 });
-
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
-  return plain === '::1' || plain.startsWith('127.');
-}
 
 function listPage(messages: PushMessage[], token: string | null): string {
   const items = [...messages]

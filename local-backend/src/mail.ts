@@ -72,7 +72,8 @@ export function createOutbox(dataDir: string): Outbox {
   };
 }
 
-function isLoopback(address: string | undefined): boolean {
+/** Whether the caller is this machine. */
+export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   const plain = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return plain === '::1' || plain.startsWith('127.');
