@@ -29,11 +29,7 @@ end
 $fn$;
 `;
 
-export type PushDispatch = {
-  /** Resolves once every announced notification has been handed to the function and answered. */
-  settled(): Promise<void>;
-  close(): Promise<void>;
-};
+export type PushDispatch = { close(): Promise<void> };
 
 /** Whether this project has what the sender needs; a project without it (the test fixture) gets no hook. */
 async function projectSendsPush(ctx: Ctx): Promise<boolean> {
@@ -51,7 +47,7 @@ async function projectSendsPush(ctx: Ctx): Promise<boolean> {
 export async function startPushDispatch(ctx: Ctx, url: string): Promise<PushDispatch> {
   if (!(await projectSendsPush(ctx))) {
     await ctx.db.exec(`drop function if exists _local.push_webhook() cascade`);
-    return { settled: async () => undefined, close: async () => undefined };
+    return { close: async () => undefined };
   }
   await ctx.db.transaction(async (tx) => {
     await tx.exec(HOOK_FUNCTION);
@@ -86,7 +82,6 @@ export async function startPushDispatch(ctx: Ctx, url: string): Promise<PushDisp
   });
 
   return {
-    settled: () => pipeline,
     async close() {
       closed = true;
       await unlisten().catch(() => undefined);
