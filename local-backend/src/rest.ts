@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import type { Claims, Ctx, RouteHandler, RouteRequest, Tx } from './context';
+import type { Claims, Ctx, RequestSettings, RouteHandler, RouteRequest, Tx } from './context';
 import { bearer, verifyJwt } from './jwt';
+import { headerObject, parseCookies } from './prologue';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
 import { bodySql, contentType, negotiate, ROWS } from './restMedia';
 import type { Media, Shape } from './restMedia';
@@ -92,8 +93,19 @@ async function preferencesFor(route: RouteRequest, ctx: Ctx): Promise<Preference
   return prefs;
 }
 
+/** What SQL may read of the request, under the names PostgREST gives it. */
+function requestSettings(route: RouteRequest): RequestSettings {
+  return {
+    method: route.method,
+    path: route.path,
+    headers: headerObject(route.headers),
+    cookies: parseCookies(header(route, 'cookie')),
+  };
+}
+
 /** Runs `fn` as the caller, with the transaction's end and access mode the request asks for. */
 function asCaller<T>(
+  route: RouteRequest,
   ctx: Ctx,
   claims: Claims,
   prefs: Preferences,
@@ -106,7 +118,7 @@ function asCaller<T>(
       if (prefs.timezone) await tx.query(`select set_config('timezone', $1, true)`, [prefs.timezone]);
       return fn(tx);
     },
-    { readOnly, rollback: prefs.tx === 'rollback' },
+    { readOnly, rollback: prefs.tx === 'rollback', request: requestSettings(route), signal: route.signal },
   );
 }
 
@@ -208,7 +220,7 @@ async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx
     shape: ROWS,
     schema: await schemaFor(ctx.db),
   };
-  const result = await asCaller(ctx, claims, prefs, true, async (tx) => {
+  const result = await asCaller(route, ctx, claims, prefs, true, async (tx) => {
     const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows);
     if (media.kind === 'object') {
       const refusal = singleOr406(found.rows);
@@ -264,7 +276,7 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
     schema: await schemaFor(ctx.db),
   };
   const void_ = fn.returns === 'void';
-  const result = await asCaller(ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
+  const result = await asCaller(route, ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
     // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
     const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
     const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
@@ -347,7 +359,7 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
   const merging =
     action === 'upsert' && prefs.resolution === 'merge-duplicates' && (relation.kind === 'r' || relation.kind === 'p');
   const inserted = merging ? ', (_r.xmax = 0) as "pgrst inserted"' : '';
-  const done = await asCaller(ctx, claims, prefs, false, async (tx) => {
+  const done = await asCaller(route, ctx, claims, prefs, false, async (tx) => {
     let body: string | null = null;
     let rows: number;
     let first: Record<string, unknown> | undefined;

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Claims } from './context';
+import { DbConnectionError } from './dbErrors';
 import { logFailure, publicFailure } from './failures';
 
 /** `details` is a list only where PostgREST gives one: the candidates of an ambiguous embedding. */
@@ -68,8 +69,8 @@ const SERVER_FAULT_CLASSES = [
 
 /**
  * PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise.
- * Where PostgREST answers 503 (a lost connection, insufficient resources) this answers 500: clients retry a
- * 503 on their own, which only delays the error.
+ * A lost connection is 503 as there, since a retry may well succeed; where PostgREST answers 503 for
+ * insufficient resources this answers 500: clients retry a 503 on their own, which only delays that error.
  */
 export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42501') return claims && claims.role !== 'anon' ? 403 : 401;
@@ -77,18 +78,41 @@ export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
-  if (code.startsWith('08')) return 500;
+  if (code.startsWith('08') || code === '57P01') return 503;
   if (code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P')) return 403;
   if (SERVER_FAULT_CLASSES.includes(code.slice(0, 2))) return 500;
   // Everything else the engine refuses is about the request: bad values, bad types, broken constraints.
   return 400;
 }
 
+/**
+ * Server-side refusals whose engine text names only the limit that was hit (a statement timeout, a select
+ * list too long), which PostgREST passes on as they are.
+ */
+const PLAIN_LIMITS = new Set(['57014', '54011', '57P01']);
+
+/** A lost connection as PostgREST answers it: the engine's own error when it sent one, else its client error. */
+function connectionFailure(error: DbConnectionError): RestError {
+  const cause = error.cause;
+  if (error.stage === 'session' && isPgError(cause)) return new RestError(503, cause.code, cause.message);
+  const message =
+    error.stage === 'connect'
+      ? 'Database connection error. Retrying the connection.'
+      : 'Database client error. Retrying the connection.';
+  return new RestError(503, error.stage === 'connect' ? 'PGRST000' : 'PGRST001', message, error.message);
+}
+
 export function toRestError(error: unknown, claims: Claims | null): RestError {
   if (error instanceof RestError) return error;
+  if (error instanceof DbConnectionError) {
+    logFailure('data API', error);
+    return connectionFailure(error);
+  }
   if (isPgError(error)) {
     const status = statusForSqlState(error.code, claims);
-    if (status < 500) return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
+    if (status < 500 || PLAIN_LIMITS.has(error.code)) {
+      return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
+    }
     logFailure('data API', error);
     const { message, hint } = publicFailure(error);
     return new RestError(status, error.code, message, null, hint);
