@@ -277,7 +277,9 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
     try {
       return await fn(clientRaw(client));
     } catch (error) {
-      if (lost !== null || isConnectionLoss(error)) throw new DbConnectionError('session', lost ?? error);
+      // The server's own last word (an administrator's termination) says more than the socket closing after it.
+      if (isConnectionLoss(error)) throw new DbConnectionError('session', error);
+      if (lost !== null) throw new DbConnectionError('session', lost);
       throw error;
     } finally {
       signal?.removeEventListener('abort', onAbort);

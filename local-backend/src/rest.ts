@@ -13,6 +13,7 @@ import { contentRange, limitSql, rangeStatus, requestedWindow } from './restRang
 import type { Window } from './restRange';
 import { buildCall, callIsReadOnly } from './restRpc';
 import type { Call } from './restRpc';
+import { embeddingDepth, refuseOverBudget } from './restBudget';
 import { planRead, rootWhereSql } from './restRead';
 import type { Relation, SchemaCache } from './restSchema';
 import { schemaFor } from './restSchema';
@@ -136,6 +137,11 @@ type ReadSource = {
 
 type ReadResult = { body: string | null; rows: number; total: number | null };
 
+/** The embedded engine, whose statements cannot be cancelled, has a nested read's cost checked first. */
+function boundedEngine(ctx: Ctx): boolean {
+  return ctx.db.engine === 'pglite';
+}
+
 /** The planner's guess of how many rows `sql` gives (PostgREST's planned count). */
 async function plannedRows(tx: Tx, sql: string, params: unknown[]): Promise<number> {
   const result = await tx.query<{ plan: unknown }>(`explain (format json) ${sql}`, params);
@@ -156,6 +162,7 @@ async function readRows(
   count: Preferences['count'],
   head: boolean,
   maxRows: number,
+  guarded: boolean,
 ): Promise<ReadResult> {
   const params = source.params;
   const withCall = source.call ? `_c as materialized (select * from ${source.from} as _f), ` : '';
@@ -174,10 +181,9 @@ async function readRows(
     total = `, (select count(*) from (${counted} limit ${maxRows + 1}) as _e)::int as total`;
   }
   const body = head ? 'null::text' : bodySql(media, source.shape, '_s');
-  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(
-    `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`,
-    params.values,
-  );
+  const statement = `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`;
+  if (guarded && embeddingDepth(source.query.get('select')) >= 2) await refuseOverBudget(tx, statement, params.values);
+  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(statement, params.values);
   const row = result.rows[0];
   let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
   if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
@@ -221,7 +227,7 @@ async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx
     schema: await schemaFor(ctx.db),
   };
   const result = await asCaller(route, ctx, claims, prefs, true, async (tx) => {
-    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows);
+    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows, boundedEngine(ctx));
     if (media.kind === 'object') {
       const refusal = singleOr406(found.rows);
       if (refusal) throw refusal;
@@ -279,7 +285,7 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
   const result = await asCaller(route, ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
     // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
     const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
-    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
+    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows, boundedEngine(ctx));
     const rows = shape.single ? 1 : found.rows;
     if (media.kind === 'object') {
       const refusal = singleOr406(rows);
