@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
 import type { SpaceGuard } from './diskSpace';
-import { createSpaceGuard } from './diskSpace';
+import { createSpaceGuard, freeBytes, RECLAIM_MARKER, startRefusal } from './diskSpace';
 import { CallerGone, DbConnectionError, isConnectionLoss } from './dbErrors';
 import { startFreezeWatchdog } from './freezeWatchdog';
 import type { RoleSettings } from './prologue';
@@ -154,8 +154,27 @@ async function openPglite(pgdata: string | undefined): Promise<PGlite> {
   return pglite;
 }
 
+/** Gives the disk back what undone writes left in the data folder once space ran low (see RECLAIM_MARKER). */
+async function reclaimSpace(pglite: PGlite, dataDir: string): Promise<void> {
+  const marker = path.join(dataDir, RECLAIM_MARKER);
+  if (!fs.existsSync(marker)) return;
+  const before = freeBytes(dataDir);
+  // VACUUM cuts the dead pages off the end of each table; CHECKPOINT ends the log's need for what they wrote.
+  await pglite.exec('vacuum');
+  await pglite.exec('checkpoint');
+  fs.rmSync(marker, { force: true });
+  const after = freeBytes(dataDir);
+  if (before !== null && after !== null) {
+    console.error(`local backend: reclaimed ${((after - before) / (1024 * 1024)).toFixed(1)} MB in ${dataDir}`);
+  }
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Db> {
+  // The engine writes its log as it opens; with too little room it fails without saying why.
+  const refusal = dataDir ? startRefusal(dataDir) : null;
+  if (refusal) throw refusal;
   const pglite = await openPglite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+  if (dataDir) await reclaimSpace(pglite, dataDir);
   const raw: Raw = {
     async query(sql, params) {
       const r = await pglite.query<Record<string, unknown>>(sql, params as unknown[] | undefined);
