@@ -8,7 +8,7 @@ import pg from 'pg';
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
 import type { SpaceGuard } from './diskSpace';
 import { createSpaceGuard, freeBytes, RECLAIM_MARKER, startRefusal } from './diskSpace';
-import { CallerGone, DbConnectionError, isConnectionLoss } from './dbErrors';
+import { CallerGone, DbConnectionError, endsSession, isSocketFailure } from './dbErrors';
 import { startFreezeWatchdog } from './freezeWatchdog';
 import type { RoleSettings } from './prologue';
 import { prologueSql, ROLE_SETTINGS_SQL, roleSettingsFrom } from './prologue';
@@ -296,9 +296,14 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
     try {
       return await fn(clientRaw(client));
     } catch (error) {
-      // The server's own last word (an administrator's termination) says more than the socket closing after it.
-      if (isConnectionLoss(error)) throw new DbConnectionError('session', error);
-      if (lost !== null) throw new DbConnectionError('session', lost);
+      // A SQLSTATE alone does not mean the connection ended (a function may raise any code): only the socket's
+      // end does. The server's last word (an administrator's termination) comes just before it.
+      if (lost === null && endsSession(error)) await new Promise((resolve) => setImmediate(resolve));
+      if (lost !== null) throw new DbConnectionError('session', isSocketFailure(error) ? lost : error);
+      if (isSocketFailure(error)) {
+        lost = error;
+        throw new DbConnectionError('session', error);
+      }
       throw error;
     } finally {
       signal?.removeEventListener('abort', onAbort);

@@ -18,16 +18,16 @@ export class DbConnectionError extends Error {
   }
 }
 
-/** SQLSTATEs of a server that ends the session: connection exceptions and an administrator's termination. */
-function endsSession(code: string): boolean {
-  return code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03';
+/** An administrator's (or a shutdown's) end of the session, which the server says just before it closes. */
+export function endsSession(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && /^57P0[123]$/.test(code);
 }
 
-/** Whether `error` says the connection itself is gone, not that a statement failed. */
-export function isConnectionLoss(error: unknown): boolean {
+/** A failure of the socket itself, with no SQLSTATE: reset, refused, or closed under a query. */
+export function isSocketFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && endsSession(code)) return true;
   if (typeof code === 'string' && /^E(CONNRESET|PIPE|CONNREFUSED)$/.test(code)) return true;
   return typeof message === 'string' && /^Connection terminated|not queryable|closed the connection/i.test(message);
 }

@@ -69,8 +69,9 @@ const SERVER_FAULT_CLASSES = [
 
 /**
  * PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise.
- * A lost connection is 503 as there, since a retry may well succeed; where PostgREST answers 503 for
- * insufficient resources this answers 500: clients retry a 503 on their own, which only delays that error.
+ * Where PostgREST answers 503 (a lost connection, insufficient resources) this answers 500: clients retry a
+ * 503 on their own, which only delays the error. A connection that really ended is answered 503 apart
+ * (see connectionFailure), since there a retry may well succeed.
  */
 export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42501') return claims && claims.role !== 'anon' ? 403 : 401;
@@ -78,7 +79,7 @@ export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === 'P0001') return 400;
-  if (code.startsWith('08') || code === '57P01') return 503;
+  if (code.startsWith('08')) return 500;
   if (code.startsWith('28') || code.startsWith('0L') || code.startsWith('0P')) return 403;
   if (SERVER_FAULT_CLASSES.includes(code.slice(0, 2))) return 500;
   // Everything else the engine refuses is about the request: bad values, bad types, broken constraints.
@@ -89,7 +90,7 @@ export function statusForSqlState(code: string, claims: Claims | null): number {
  * Server-side refusals whose engine text names only the limit that was hit (a statement timeout, a select
  * list too long), which PostgREST passes on as they are.
  */
-const PLAIN_LIMITS = new Set(['57014', '54011', '57P01']);
+const PLAIN_LIMITS = new Set(['57014', '54011']);
 
 /** A lost connection as PostgREST answers it: the engine's own error when it sent one, else its client error. */
 function connectionFailure(error: DbConnectionError): RestError {
