@@ -240,6 +240,30 @@ describe('the request prologue', () => {
     }
   });
 
+  test('of a request whose caller already left is never run', async () => {
+    const db = await createDb({ memory: true });
+    try {
+      await setupPlatform(db);
+      const gone = new AbortController();
+      gone.abort();
+      let ran = false;
+      await assert.rejects(
+        db.asRole(
+          { role: 'anon' },
+          async (tx) => {
+            ran = true;
+            return tx.query('select 1');
+          },
+          { signal: gone.signal },
+        ),
+        /closed the request/,
+      );
+      assert.equal(ran, false);
+    } finally {
+      await db.close();
+    }
+  });
+
   test('refuses a role no verified token can carry, before anything reaches the engine', async () => {
     const db = await createDb({ memory: true });
     try {

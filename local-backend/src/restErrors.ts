@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Claims } from './context';
-import { DbConnectionError } from './dbErrors';
+import { CallerGone, DbConnectionError } from './dbErrors';
 import { logFailure, publicFailure } from './failures';
 
 /** `details` is a list only where PostgREST gives one: the candidates of an ambiguous embedding. */
@@ -105,6 +105,8 @@ function connectionFailure(error: DbConnectionError): RestError {
 
 export function toRestError(error: unknown, claims: Claims | null): RestError {
   if (error instanceof RestError) return error;
+  // Nobody is left to read this answer, and nothing failed: no log line either.
+  if (error instanceof CallerGone) return new RestError(500, 'PGRST000', error.message);
   if (error instanceof DbConnectionError) {
     logFailure('data API', error);
     return connectionFailure(error);
