@@ -30,6 +30,22 @@ const cases: [string, boolean][] = [
   ['https://a.example.com/#https://evil.test', true],
   ['javascript:alert(1)', false],
   ['not a url', false],
+  ['evilapp://127.0.0.1/cb', false],
+  ['evilapp://[::1]/cb', false],
+  ['vintora://127.0.0.1/cb', true],
+  ['file://127.0.0.1/etc/passwd', false],
+  ['data:text/html,<script>alert(1)</script>', false],
+  ['https://127.0.0.1:8443/cb', true],
+];
+
+// An allow-list that takes anything still never sends a session to a page made of the link or the device's files.
+const permissive = { ...config, additionalRedirectUrls: ['**', '*:**'] };
+const neverTargets = [
+  'javascript:alert(document.cookie)',
+  'JavaScript://127.0.0.1/%0aalert(1)',
+  'data:text/html;base64,PHNjcmlwdD4=',
+  'file:///etc/passwd',
+  'file://127.0.0.1/etc/passwd',
 ];
 
 for (const [address, allowed] of cases) {
@@ -37,3 +53,13 @@ for (const [address, allowed] of cases) {
     assert.equal(isRedirectAllowed(config, address), allowed);
   });
 }
+
+for (const address of neverTargets) {
+  test(`${address} is refused even by an allow-list of everything`, () => {
+    assert.equal(isRedirectAllowed(permissive, address), false);
+  });
+}
+
+test('the allow-list of everything takes an ordinary address', () => {
+  assert.equal(isRedirectAllowed(permissive, 'https://anywhere.test/x'), true);
+});

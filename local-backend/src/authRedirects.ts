@@ -77,11 +77,13 @@ function isLoopbackIp(host: string): boolean {
 }
 
 const IP_LIKE = /^[\d.]+$|:/;
+/** Schemes whose "page" is the link's own text or the device's files: never somewhere to send a session. */
+const NEVER_SCHEMES = new Set(['data:', 'file:', 'javascript:', 'blob:', 'vbscript:']);
 const REGULAR_HOSTNAME = /^[a-zA-Z0-9]([a-zA-Z0-9.-]*[a-zA-Z0-9])?$/;
 
 export function isRedirectAllowed(config: AuthConfig, raw: string): boolean {
   const target = parse(raw);
-  if (!target) return false;
+  if (!target || NEVER_SCHEMES.has(target.protocol)) return false;
   const site = parse(config.siteUrl);
   const host = bareHost(target);
   // Back to the site itself; a loopback site may change its port, as a native app's local server does.
@@ -95,7 +97,9 @@ export function isRedirectAllowed(config: AuthConfig, raw: string): boolean {
   }
   const web = target.protocol === 'http:' || target.protocol === 'https:';
   if (/^\d+$/.test(host)) return false;
-  if (IP_LIKE.test(host) && host !== '') return isLoopbackIp(host);
+  // Loopback freedom is for the browser's own schemes: `evilapp://127.0.0.1/` is whichever app claims `evilapp`,
+  // so another scheme on an address needs its allow-list entry like any other.
+  if (web && IP_LIKE.test(host) && host !== '') return isLoopbackIp(host);
   if (web && !REGULAR_HOSTNAME.test(host)) return false;
   const withoutFragment = raw.split('#')[0];
   return config.additionalRedirectUrls.some((glob) => redirectPattern(glob).test(withoutFragment));

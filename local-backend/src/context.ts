@@ -28,8 +28,20 @@ export type Claims = {
   [key: string]: unknown;
 };
 
-/** `readOnly` refuses writes inside the transaction; `rollback` ends it with ROLLBACK even when `fn` succeeds. */
-export type TxOptions = { readOnly?: boolean; rollback?: boolean };
+/** What SQL may read of the HTTP request (`request.method`, `request.path`, `request.headers`, `request.cookies`). */
+export type RequestSettings = {
+  method: string;
+  path: string;
+  /** Lower-cased names. */
+  headers: Record<string, string>;
+  cookies: Record<string, string>;
+};
+
+/**
+ * `readOnly` refuses writes inside the transaction; `rollback` ends it with ROLLBACK even when `fn` succeeds;
+ * `request` is published to SQL; `signal` cancels the running statement when the caller has gone away.
+ */
+export type TxOptions = { readOnly?: boolean; rollback?: boolean; request?: RequestSettings; signal?: AbortSignal };
 
 /** A transaction that can also run a multi-statement script (migrations, seed). */
 export type Tx = Queryable & {
@@ -150,4 +162,6 @@ export type RouteRequest = {
   query: URLSearchParams;
   headers: IncomingMessage['headers'];
   body: string;
+  /** Aborted when the client goes away before its answer is sent. */
+  signal?: AbortSignal;
 };

@@ -219,3 +219,59 @@ describe('fresh embedded databases after the first', () => {
     }
   });
 });
+
+describe('the request prologue', () => {
+  test('that fails leaves no transaction open behind it', async () => {
+    // Without the platform there is no role "anon", so setting it fails after BEGIN went out in the same call.
+    const db = await createDb({ memory: true });
+    try {
+      await assert.rejects(
+        db.asRole({ role: 'anon' }, (tx) => tx.query('select 1')),
+        (error: { code?: string }) => error.code === '22023',
+      );
+      const after = await db.query<{ claims: string | null; in_tx: boolean }>(
+        `select current_setting('request.jwt.claims', true) as claims, now() = statement_timestamp() as in_tx`,
+      );
+      assert.equal(after.rows[0].claims || null, null);
+      // Outside a transaction each statement has a start time of its own.
+      assert.equal(after.rows[0].in_tx, true);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('of a request whose caller already left is never run', async () => {
+    const db = await createDb({ memory: true });
+    try {
+      await setupPlatform(db);
+      const gone = new AbortController();
+      gone.abort();
+      let ran = false;
+      await assert.rejects(
+        db.asRole(
+          { role: 'anon' },
+          async (tx) => {
+            ran = true;
+            return tx.query('select 1');
+          },
+          { signal: gone.signal },
+        ),
+        /closed the request/,
+      );
+      assert.equal(ran, false);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('refuses a role no verified token can carry, before anything reaches the engine', async () => {
+    const db = await createDb({ memory: true });
+    try {
+      const claims = { role: 'postgres' } as unknown as Parameters<Db['asRole']>[0];
+      await assert.rejects(db.asRole(claims, (tx) => tx.query('select 1')), /unknown role/);
+      assert.equal((await db.query<{ n: number }>('select 1 as n')).rows[0].n, 1);
+    } finally {
+      await db.close();
+    }
+  });
+});

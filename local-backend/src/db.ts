@@ -7,8 +7,11 @@ import pg from 'pg';
 
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
 import type { SpaceGuard } from './diskSpace';
-import { createSpaceGuard } from './diskSpace';
+import { createSpaceGuard, freeBytes, RECLAIM_MARKER, startRefusal } from './diskSpace';
+import { CallerGone, DbConnectionError, endsSession, isSocketFailure } from './dbErrors';
 import { startFreezeWatchdog } from './freezeWatchdog';
+import type { RoleSettings } from './prologue';
+import { prologueSql, ROLE_SETTINGS_SQL, roleSettingsFrom } from './prologue';
 
 export type DbOptions = { dataDir: string } | { databaseUrl: string } | { memory: true };
 
@@ -19,8 +22,6 @@ type Raw = {
 
 /** Hosted projects resolve unqualified names in this order; migrations rely on it for extension functions. */
 export const SEARCH_PATH = '"$user", public, extensions';
-
-const ROLES: readonly Claims['role'][] = ['anon', 'authenticated', 'service_role'];
 
 /** A promise chain: the embedded engine has one connection, so every unit of work waits its turn. */
 function createQueue() {
@@ -61,24 +62,19 @@ function toTx(raw: Raw): Tx {
   return { query: raw.query as Queryable['query'], exec: raw.exec };
 }
 
+/** Runs `fn` in one transaction; with claims, the whole prologue goes to the engine in one call. */
 async function inTransaction<T>(
   raw: Raw,
   fn: (tx: Tx) => Promise<T>,
   claims?: Claims,
   options: TxOptions = {},
+  roleSettings: RoleSettings = new Map(),
 ): Promise<T> {
-  await raw.query(options.readOnly ? 'begin read only' : 'begin');
+  // Built before BEGIN is sent, so a refused role never opens a transaction.
+  const prologue = claims ? prologueSql(claims, options, roleSettings) : null;
   try {
-    if (claims) {
-      // Only the three API roles can come from a verified token; anything else never reaches SQL.
-      if (!ROLES.includes(claims.role)) throw new Error(`unknown role ${String(claims.role)}`);
-      await raw.query(`set local role ${claims.role}`);
-      await raw.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true)`,
-        [JSON.stringify(claims), typeof claims.sub === 'string' ? claims.sub : '', claims.role],
-      );
-    }
+    if (prologue) await raw.exec(prologue);
+    else await raw.query(options.readOnly ? 'begin read only' : 'begin');
     const result = await fn(toTx(raw));
     if (options.rollback) {
       // Deferred constraints are checked now, so a request that would fail at commit fails here too.
@@ -96,6 +92,17 @@ async function inTransaction<T>(
     }
     throw error;
   }
+}
+
+/** The API roles' own settings, read once and again whenever the catalogue is re-read. */
+function makeRoleSettings() {
+  let current: RoleSettings = new Map();
+  return {
+    get: () => current,
+    async load(raw: Pick<Raw, 'query'>) {
+      current = roleSettingsFrom((await raw.query(ROLE_SETTINGS_SQL)).rows);
+    },
+  };
 }
 
 function makeTypeNames() {
@@ -147,8 +154,27 @@ async function openPglite(pgdata: string | undefined): Promise<PGlite> {
   return pglite;
 }
 
+/** Gives the disk back what undone writes left in the data folder once space ran low (see RECLAIM_MARKER). */
+async function reclaimSpace(pglite: PGlite, dataDir: string): Promise<void> {
+  const marker = path.join(dataDir, RECLAIM_MARKER);
+  if (!fs.existsSync(marker)) return;
+  const before = freeBytes(dataDir);
+  // VACUUM cuts the dead pages off the end of each table; CHECKPOINT ends the log's need for what they wrote.
+  await pglite.exec('vacuum');
+  await pglite.exec('checkpoint');
+  fs.rmSync(marker, { force: true });
+  const after = freeBytes(dataDir);
+  if (before !== null && after !== null) {
+    console.error(`local backend: reclaimed ${((after - before) / (1024 * 1024)).toFixed(1)} MB in ${dataDir}`);
+  }
+}
+
 async function createPglite(dataDir: string | undefined): Promise<Db> {
+  // The engine writes its log as it opens; with too little room it fails without saying why.
+  const refusal = dataDir ? startRefusal(dataDir) : null;
+  if (refusal) throw refusal;
   const pglite = await openPglite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+  if (dataDir) await reclaimSpace(pglite, dataDir);
   const raw: Raw = {
     async query(sql, params) {
       const r = await pglite.query<Record<string, unknown>>(sql, params as unknown[] | undefined);
@@ -163,19 +189,29 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
   await raw.query(`set search_path = ${SEARCH_PATH}`);
   const types = makeTypeNames();
   await types.load(raw);
+  const roles = makeRoleSettings();
+  await roles.load(raw);
   let closed = false;
   return {
     engine: 'pglite',
     query: ((sql: string, params?: unknown[]) => run(() => raw.query(sql, params))) as Queryable['query'],
     exec: (sql) => run(() => raw.exec(sql)),
     transaction: (fn) => run(() => inTransaction(raw, fn)),
-    asRole: (claims, fn, options) => run(() => inTransaction(raw, fn, claims, options)),
+    // A statement cannot be interrupted here, but a request whose caller left while it waited is not started.
+    asRole: (claims, fn, options) =>
+      run(async () => {
+        if (options?.signal?.aborted) throw new CallerGone();
+        return inTransaction(raw, fn, claims, options, roles.get());
+      }),
     async listen(channel, onPayload) {
       const unlisten = await run(() => pglite.listen(channel, onPayload));
       return () => run(() => unlisten());
     },
     typeName: (oid) => types.names.get(oid) ?? 'text',
-    reloadTypes: () => run(() => types.load(raw)),
+    reloadTypes: () => run(async () => {
+      await types.load(raw);
+      await roles.load(raw);
+    }),
     async close() {
       if (closed) return;
       closed = true;
@@ -221,16 +257,65 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
       await client.query(sql);
     },
   });
-  const withClient = async <T>(fn: (raw: Raw) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+  // Cancels go through a connection of their own, so that they get through while every pooled one is busy.
+  let canceller: Promise<pg.Client> | null = null;
+  const cancel = async (pid: number) => {
+    canceller ??= (async () => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      client.on('error', () => {
+        canceller = null;
+      });
+      await client.connect();
+      return client;
+    })();
+    try {
+      await (await canceller).query('select pg_cancel_backend($1)', [pid]);
+    } catch {
+      canceller = null;
+    }
+  };
+  const withClient = async <T>(fn: (raw: Raw) => Promise<T>, signal?: AbortSignal): Promise<T> => {
+    if (signal?.aborted) throw new CallerGone();
+    let client: pg.PoolClient;
+    try {
+      client = await pool.connect();
+    } catch (error) {
+      throw new DbConnectionError('connect', error);
+    }
+    // A server that ends this connection mid-request (a restart, an administrator) fails this request only.
+    let lost: unknown = null;
+    const onError = (error: unknown) => {
+      lost = error;
+    };
+    client.on('error', onError);
+    const pid = (client as unknown as { processID?: number | null }).processID;
+    const onAbort = () => {
+      if (pid) void cancel(pid);
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       return await fn(clientRaw(client));
+    } catch (error) {
+      // A SQLSTATE alone does not mean the connection ended (a function may raise any code): only the socket's
+      // end does. The server's last word (an administrator's termination) comes just before it.
+      if (lost === null && endsSession(error)) await new Promise((resolve) => setImmediate(resolve));
+      if (lost !== null) throw new DbConnectionError('session', isSocketFailure(error) ? lost : error);
+      if (isSocketFailure(error)) {
+        lost = error;
+        throw new DbConnectionError('session', error);
+      }
+      throw error;
     } finally {
-      client.release();
+      signal?.removeEventListener('abort', onAbort);
+      client.removeListener('error', onError);
+      // A broken connection is dropped from the pool instead of being handed to the next request.
+      client.release(lost !== null ? true : undefined);
     }
   };
   const types = makeTypeNames();
   await withClient((raw) => types.load(raw));
+  const roles = makeRoleSettings();
+  await withClient((raw) => roles.load(raw));
 
   // LISTEN needs a connection of its own that stays open.
   let listener: pg.Client | null = null;
@@ -255,7 +340,8 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
       await pool.query(sql);
     },
     transaction: (fn) => withClient((raw) => inTransaction(raw, fn)),
-    asRole: (claims, fn, options) => withClient((raw) => inTransaction(raw, fn, claims, options)),
+    asRole: (claims, fn, options) =>
+      withClient((raw) => inTransaction(raw, fn, claims, options, roles.get()), options?.signal),
     async listen(channel, onPayload) {
       const client = await ensureListener();
       let set = handlers.get(channel);
@@ -276,8 +362,15 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
       };
     },
     typeName: (oid) => types.names.get(oid) ?? 'text',
-    reloadTypes: () => withClient((raw) => types.load(raw)),
+    reloadTypes: () =>
+      withClient(async (raw) => {
+        await types.load(raw);
+        await roles.load(raw);
+      }),
     async close() {
+      const c = canceller;
+      canceller = null;
+      if (c) await (await c).end().catch(() => undefined);
       const l = listener;
       listener = null;
       if (l) await l.end().catch(() => undefined);

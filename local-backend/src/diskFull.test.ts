@@ -103,3 +103,56 @@ describe('a full disk under the embedded engine', { skip: typeof disk === 'strin
     assert.ok(logged.some((line) => /writes are accepted/.test(line)));
   });
 });
+
+describe('an undone write larger than the disk margin', { skip: typeof disk === 'string' ? disk : false }, () => {
+  test('is reclaimed at the next start, and a start without room says how to make it', async () => {
+    // A second small filesystem of its own, so that the first describe's numbers stay as they were.
+    const own = mountSmallDisk();
+    if (typeof own === 'string') throw new Error(own);
+    const dataDir = path.join(own.dir, 'data');
+    const consoleError = console.error;
+    const logged: string[] = [];
+    console.error = (...args: unknown[]) => logged.push(args.map(String).join(' '));
+    let server: TestServer | null = null;
+    try {
+      server = await startTestServer({ dataDir });
+      const folderBefore = folderMb(dataDir);
+      await server.ctx.db.exec('create table public.bulk (t text)');
+      await assert.rejects(
+        server.ctx.db.transaction(async (tx) => {
+          await tx.query(`insert into public.bulk select repeat(md5(i::text), 30) from generate_series(1, 60000) i`);
+          throw new Error('undone');
+        }),
+        /undone/,
+      );
+      assert.ok((freeBytes(own.dir) ?? Infinity) < MIN_FREE_BYTES, 'the undone write left the disk below the margin');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await server.anon().from('dishes').select('id');
+      await server.close();
+      server = null;
+
+      await assert.rejects(startTestServer({ dataDir }), (error: Error & { code?: string }) => {
+        assert.equal(error.code, '53100');
+        assert.match(error.message, /free at least \d+\.\d MB on that disk/);
+        assert.match(error.message, /reclaims it/);
+        return true;
+      });
+
+      execFileSync('mount', ['-o', 'remount,size=320m', own.dir], { stdio: 'pipe' });
+      server = await startTestServer({ dataDir });
+      assert.ok(logged.some((line) => /reclaimed \d+\.\d MB/.test(line)), logged.join('\n'));
+      // The table's dead pages are gone; what stays is the engine's log, kept for reuse.
+      assert.ok(folderMb(dataDir) < folderBefore + 70, `${folderMb(dataDir)} MB after, ${folderBefore} MB before`);
+      const rows = await server.ctx.db.query<{ n: number }>('select count(*)::int as n from public.bulk');
+      assert.equal(rows.rows[0].n, 0);
+    } finally {
+      console.error = consoleError;
+      await server?.close();
+      own.unmount();
+    }
+  });
+});
+
+function folderMb(dir: string): number {
+  return Number(execFileSync('du', ['-sm', dir]).toString().split('\t')[0]);
+}

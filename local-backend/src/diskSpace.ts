@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { DiskFullError } from './failures';
 
@@ -13,6 +14,31 @@ export const MIN_FREE_BYTES = 64 * 1024 * 1024;
 const RECHECK_MS = 250;
 
 const mb = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+
+/**
+ * Left in the data folder when free space ran low: a large write that was undone keeps its pages and log in
+ * the folder until the engine reclaims them, which the next start does (with room to write the log it needs).
+ */
+export const RECLAIM_MARKER = 'reclaim-space';
+
+function markForReclaim(dir: string): void {
+  try {
+    fs.writeFileSync(path.join(dir, RECLAIM_MARKER), `${new Date().toISOString()}\n`);
+  } catch {
+    // no room even for this: the start-up refusal still says what to do
+  }
+}
+
+/** Why the engine cannot start on the disk holding `dir`, or null when there is room to. */
+export function startRefusal(dir: string, minFree: number = MIN_FREE_BYTES): DiskFullError | null {
+  const free = freeBytes(dir);
+  if (free === null || free >= minFree) return null;
+  return new DiskFullError(
+    `only ${mb(free)} free on the disk holding ${dir}, and the engine needs ${mb(minFree)} to start. A large ` +
+      `write that was undone leaves its space in the data folder until the engine reclaims it, which it does ` +
+      `at its next start: free at least ${mb(minFree - free)} on that disk (or pass another --data-dir)`,
+  );
+}
 
 export type SpaceGuard = {
   /** Whether writes must be refused now (looks at the disk again when the last look is old). */
@@ -44,6 +70,7 @@ export function createSpaceGuard(dir: string, minFree: number = MIN_FREE_BYTES):
       const wasLow = isLow;
       isLow = free !== null && free < minFree;
       if (isLow && !wasLow) {
+        markForReclaim(dir);
         console.error(
           `local backend: only ${mb(free ?? 0)} free on the disk holding ${dir}: writes are refused ` +
             `(reads keep working) until ${mb(minFree)} are free again.`,

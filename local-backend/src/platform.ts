@@ -16,6 +16,19 @@ end
 $$;
 grant anon, authenticated, service_role to authenticator;
 
+-- A hosted project's per-role time limits; a request runs under its role's (the service role has none).
+-- Set once, so that a project that changed them keeps its own.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon' and rolconfig::text like '%statement_timeout=%') then
+    alter role anon set statement_timeout = '3s';
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated' and rolconfig::text like '%statement_timeout=%') then
+    alter role authenticated set statement_timeout = '8s';
+  end if;
+end
+$$;
+
 create schema if not exists extensions;
 create schema if not exists auth;
 create schema if not exists _local;

@@ -1,7 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import type { Claims, Ctx, RouteHandler, RouteRequest, Tx } from './context';
+import type { Claims, Ctx, RequestSettings, RouteHandler, RouteRequest, Tx } from './context';
 import { bearer, verifyJwt } from './jwt';
+import { headerObject, parseCookies } from './prologue';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
 import { bodySql, contentType, negotiate, ROWS } from './restMedia';
 import type { Media, Shape } from './restMedia';
@@ -12,6 +13,7 @@ import { contentRange, limitSql, rangeStatus, requestedWindow } from './restRang
 import type { Window } from './restRange';
 import { buildCall, callIsReadOnly } from './restRpc';
 import type { Call } from './restRpc';
+import { embeddingDepth, refuseOverBudget } from './restBudget';
 import { planRead, rootWhereSql } from './restRead';
 import type { Relation, SchemaCache } from './restSchema';
 import { schemaFor } from './restSchema';
@@ -92,8 +94,19 @@ async function preferencesFor(route: RouteRequest, ctx: Ctx): Promise<Preference
   return prefs;
 }
 
+/** What SQL may read of the request, under the names PostgREST gives it. */
+function requestSettings(route: RouteRequest): RequestSettings {
+  return {
+    method: route.method,
+    path: route.path,
+    headers: headerObject(route.headers),
+    cookies: parseCookies(header(route, 'cookie')),
+  };
+}
+
 /** Runs `fn` as the caller, with the transaction's end and access mode the request asks for. */
 function asCaller<T>(
+  route: RouteRequest,
   ctx: Ctx,
   claims: Claims,
   prefs: Preferences,
@@ -106,7 +119,7 @@ function asCaller<T>(
       if (prefs.timezone) await tx.query(`select set_config('timezone', $1, true)`, [prefs.timezone]);
       return fn(tx);
     },
-    { readOnly, rollback: prefs.tx === 'rollback' },
+    { readOnly, rollback: prefs.tx === 'rollback', request: requestSettings(route), signal: route.signal },
   );
 }
 
@@ -123,6 +136,11 @@ type ReadSource = {
 };
 
 type ReadResult = { body: string | null; rows: number; total: number | null };
+
+/** The embedded engine, whose statements cannot be cancelled, has a nested read's cost checked first. */
+function boundedEngine(ctx: Ctx): boolean {
+  return ctx.db.engine === 'pglite';
+}
 
 /** The planner's guess of how many rows `sql` gives (PostgREST's planned count). */
 async function plannedRows(tx: Tx, sql: string, params: unknown[]): Promise<number> {
@@ -144,6 +162,7 @@ async function readRows(
   count: Preferences['count'],
   head: boolean,
   maxRows: number,
+  guarded: boolean,
 ): Promise<ReadResult> {
   const params = source.params;
   const withCall = source.call ? `_c as materialized (select * from ${source.from} as _f), ` : '';
@@ -162,10 +181,9 @@ async function readRows(
     total = `, (select count(*) from (${counted} limit ${maxRows + 1}) as _e)::int as total`;
   }
   const body = head ? 'null::text' : bodySql(media, source.shape, '_s');
-  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(
-    `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`,
-    params.values,
-  );
+  const statement = `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`;
+  if (guarded && embeddingDepth(source.query.get('select')) >= 2) await refuseOverBudget(tx, statement, params.values);
+  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(statement, params.values);
   const row = result.rows[0];
   let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
   if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
@@ -208,8 +226,8 @@ async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx
     shape: ROWS,
     schema: await schemaFor(ctx.db),
   };
-  const result = await asCaller(ctx, claims, prefs, true, async (tx) => {
-    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows);
+  const result = await asCaller(route, ctx, claims, prefs, true, async (tx) => {
+    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows, boundedEngine(ctx));
     if (media.kind === 'object') {
       const refusal = singleOr406(found.rows);
       if (refusal) throw refusal;
@@ -264,10 +282,10 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
     schema: await schemaFor(ctx.db),
   };
   const void_ = fn.returns === 'void';
-  const result = await asCaller(ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
+  const result = await asCaller(route, ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
     // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
     const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
-    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows);
+    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows, boundedEngine(ctx));
     const rows = shape.single ? 1 : found.rows;
     if (media.kind === 'object') {
       const refusal = singleOr406(rows);
@@ -347,7 +365,7 @@ async function answerWrite(write: Write, claims: Claims, ctx: Ctx): Promise<Answ
   const merging =
     action === 'upsert' && prefs.resolution === 'merge-duplicates' && (relation.kind === 'r' || relation.kind === 'p');
   const inserted = merging ? ', (_r.xmax = 0) as "pgrst inserted"' : '';
-  const done = await asCaller(ctx, claims, prefs, false, async (tx) => {
+  const done = await asCaller(route, ctx, claims, prefs, false, async (tx) => {
     let body: string | null = null;
     let rows: number;
     let first: Record<string, unknown> | undefined;

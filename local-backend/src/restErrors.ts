@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 
 import type { Claims } from './context';
+import { CallerGone, DbConnectionError } from './dbErrors';
 import { logFailure, publicFailure } from './failures';
 
 /** `details` is a list only where PostgREST gives one: the candidates of an ambiguous embedding. */
@@ -69,7 +70,8 @@ const SERVER_FAULT_CLASSES = [
 /**
  * PostgREST's status for a SQLSTATE; a refused permission is 401 for anonymous callers, 403 otherwise.
  * Where PostgREST answers 503 (a lost connection, insufficient resources) this answers 500: clients retry a
- * 503 on their own, which only delays the error.
+ * 503 on their own, which only delays the error. A connection that really ended is answered 503 apart
+ * (see connectionFailure), since there a retry may well succeed.
  */
 export function statusForSqlState(code: string, claims: Claims | null): number {
   if (code === '42501') return claims && claims.role !== 'anon' ? 403 : 401;
@@ -84,11 +86,36 @@ export function statusForSqlState(code: string, claims: Claims | null): number {
   return 400;
 }
 
+/**
+ * Server-side refusals whose engine text names only the limit that was hit (a statement timeout, a select
+ * list too long), which PostgREST passes on as they are.
+ */
+const PLAIN_LIMITS = new Set(['57014', '54011']);
+
+/** A lost connection as PostgREST answers it: the engine's own error when it sent one, else its client error. */
+function connectionFailure(error: DbConnectionError): RestError {
+  const cause = error.cause;
+  if (error.stage === 'session' && isPgError(cause)) return new RestError(503, cause.code, cause.message);
+  const message =
+    error.stage === 'connect'
+      ? 'Database connection error. Retrying the connection.'
+      : 'Database client error. Retrying the connection.';
+  return new RestError(503, error.stage === 'connect' ? 'PGRST000' : 'PGRST001', message, error.message);
+}
+
 export function toRestError(error: unknown, claims: Claims | null): RestError {
   if (error instanceof RestError) return error;
+  // Nobody is left to read this answer, and nothing failed: no log line either.
+  if (error instanceof CallerGone) return new RestError(500, 'PGRST000', error.message);
+  if (error instanceof DbConnectionError) {
+    logFailure('data API', error);
+    return connectionFailure(error);
+  }
   if (isPgError(error)) {
     const status = statusForSqlState(error.code, claims);
-    if (status < 500) return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
+    if (status < 500 || PLAIN_LIMITS.has(error.code)) {
+      return new RestError(status, error.code, error.message, error.detail ?? null, error.hint ?? null);
+    }
     logFailure('data API', error);
     const { message, hint } = publicFailure(error);
     return new RestError(status, error.code, message, null, hint);

@@ -274,12 +274,18 @@ function createHandler(ctx: Ctx) {
       sendError(res, dialect, refusal.status, refusal.code, refusal.message);
       return;
     }
+    // A client that hangs up before its answer leaves nobody to answer: its running statement is cancelled.
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
     const route: RouteRequest = {
       method,
       path: url.pathname.slice(mount.prefix.length) || '/',
       query: url.searchParams,
       headers: req.headers,
       body: read.body,
+      signal: gone.signal,
     };
     try {
       await mount.handler(req, res, route, ctx);
