@@ -246,10 +246,15 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       NOTIFICATION_LIMIT,
     );
 
-  /** Pages by the last row's distance and id, so a page reads only the restaurants near the answer. */
+  /**
+   * Pages by the last row's distance and id, so a page reads only the restaurants near the answer. The data API's
+   * row cap may shorten a page below the size asked for: the first page's length is taken as the cap, and reading
+   * goes on until a page comes back empty or shorter than that.
+   */
   async function nearestRestaurants(position: Position, limit = Infinity): Promise<Restaurant[]> {
     const rows: Row[] = [];
     const size = Math.min(pageSize, limit);
+    let cap = 0;
     for (;;) {
       const last = rows.at(-1);
       const page = rowsOf(
@@ -262,7 +267,8 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         }),
       );
       rows.push(...page);
-      if (page.length < size || rows.length >= limit) return rows.slice(0, limit).map(toRestaurant);
+      if (cap === 0) cap = page.length;
+      if (page.length === 0 || page.length < cap || rows.length >= limit) return rows.slice(0, limit).map(toRestaurant);
     }
   }
 
