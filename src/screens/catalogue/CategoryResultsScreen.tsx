@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
@@ -24,7 +24,12 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   const categoryId = route.params?.categoryId ?? '';
   const categoryName = route.params?.categoryName ?? '';
   const [view, setView] = useState<ResultsView>('items');
-  const { data: results } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
+  const {
+    data: results,
+    failure,
+    refreshing,
+    refresh,
+  } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
@@ -36,7 +41,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
         <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
       </View>
       {!results ? (
-        <LoadingView />
+        <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       ) : view === 'items' ? (
         <SearchResultsItems query={query} results={results.dishes} onBrowseCategories={() => navigation.goBack()} />
       ) : (

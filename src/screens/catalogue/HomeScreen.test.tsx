@@ -176,14 +176,13 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId(/^rail-/).map((element) => element.props.testID)).toEqual(['rail-near-you']);
   });
 
-  test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
+  test('a failed first load says so instead of spinning; the next focus loads the feed', async () => {
     const restore = net.fail(isFeedRead);
     const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
     await waitFor(() => expect(net.requests.some(isFeedRead)).toBe(true));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Could not load' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
 
     restore();
     refocus(navigation);

@@ -55,6 +55,7 @@ export function HomeScreen() {
     refreshing,
     refresh,
     offline,
+    failure,
   } = useLiveQuery('home', loadHomeFeed, TABLES, {
     saved: savedHome,
   });
@@ -69,7 +70,7 @@ export function HomeScreen() {
     { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
   );
 
-  if (!shown) return <LoadingScreen />;
+  if (!shown) return <LoadingScreen failure={failure} retrying={refreshing} onRetry={refresh} />;
 
   const trendingAction = (card: TrendingCard): (() => void) | undefined => {
     const target = trendingTarget(card);
