@@ -51,6 +51,11 @@ test.each<[string, () => Promise<number>, number]>([
   ],
   ['every notification of the list', async () => (await api.getNotifications()).length, 12],
   [
+    'two dishes of each of the six nearest restaurants for "Near you"',
+    async () => (await api.getDishesNear({ latitude: 52.37, longitude: 4.89 })).length,
+    12,
+  ],
+  [
     'every restaurant nearest first',
     async () => new Set((await api.getNearestRestaurants({ latitude: 52.37, longitude: 4.89 })).map((r) => r.id)).size,
     13,

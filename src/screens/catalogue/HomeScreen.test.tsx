@@ -14,6 +14,7 @@ import { controlNetwork, type NetworkControl } from '../../testing/controlNetwor
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { formatDistance } from '../../places/formatDistance';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -91,6 +92,15 @@ describe('HomeScreen', () => {
     expect(nearNames()[0]).toBe(near[0].name);
     const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
     expect(rails[0]).toBe('rail-near-you');
+    // Each card says how far its restaurant is; no restaurant has more than two cards.
+    const drawn = cardNames('near-you');
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn).toEqual(
+      near
+        .slice(0, drawn.length)
+        .map((dish) => `${dish.name}, ${dish.restaurantName} · ${formatDistance(dish.distanceMetres ?? NaN)}`),
+    );
+    expect(new Set(near.map((dish) => dish.restaurantId)).size).toBeGreaterThanOrEqual(near.length / 2);
 
     const north = await api.getDishesNear({ latitude: 52.4011, longitude: 4.8918 });
     act(() => {
