@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
@@ -11,6 +11,8 @@ import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { nearestFirst } from '../../places/nearestFirst';
+import { useLocationStore } from '../../stores/useLocationStore';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 
@@ -31,6 +33,16 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
     refresh,
   } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
 
+  // With a chosen location the restaurants stand nearest first, as "Nearest" orders the restaurant list.
+  const from = useLocationStore((state) => state.current?.coords ?? null);
+  const restaurants = useMemo(
+    () =>
+      results
+        ? nearestFirst(results.restaurants, new Map(results.places.map((place) => [place.restaurantId, place])), from)
+        : [],
+    [results, from],
+  );
+
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
 
@@ -47,7 +59,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
       ) : (
         <SearchResultsRestaurants
           query={query}
-          results={results.restaurants}
+          results={restaurants}
           places={results.places}
           onBrowseCategories={() => navigation.goBack()}
         />
