@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { api } from '../../backend/api';
 import { LOAD_FAILED_TEXTS } from '../../components/LoadFailedView';
 import type { RouteName } from '../../shell/routes';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
@@ -138,4 +139,39 @@ test('a pull on the failure page loads again', async () => {
   restore();
   await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
   await cases[1].loaded();
+});
+
+// A copy on the device that looks like an answer but holds one field no answer can: it is checked, not drawn.
+test.each<[string, () => Promise<[string, unknown]>, number]>([
+  [
+    'home',
+    async () => {
+      const { feed, dishes } = await api.getHomeFeedWithDishes();
+      return ['home', { feed, dishes: [{ ...dishes[0], imageUrl: 'file:///data/session.json' }, ...dishes.slice(1)] }];
+    },
+    0,
+  ],
+  [
+    'dish details',
+    async () => {
+      const page = await api.getDishWithRails('d-tonkotsu-ramen', 8);
+      return ['dish:d-tonkotsu-ramen', { ...page, dish: { ...page.dish, imageUrl: 'javascript:alert(1)' } }];
+    },
+    4,
+  ],
+  [
+    'restaurant details',
+    async () => {
+      const page = await api.getRestaurantWithMenu('r-forno-rosso');
+      const [place] = await api.getRestaurantPlaces(['r-forno-rosso']);
+      return ['restaurant:r-forno-rosso', { ...page, place: { ...place, position: { latitude: 200, longitude: 0 } } }];
+    },
+    5,
+  ],
+])('a damaged copy of %s is not drawn: the failed load says so', async (_name, damaged, index) => {
+  const [id, data] = await damaged();
+  await AsyncStorage.setItem(`vintora.copies.v1:${id}`, JSON.stringify({ v: 1, savedAt: Date.now(), data }));
+  net.fail(toBackend);
+  show(cases[index]);
+  expect(await screen.findByRole('header', { name: LOAD_FAILED_TEXTS.error.title })).toBeOnTheScreen();
 });
