@@ -51,3 +51,35 @@ test('with the backend unreachable a reload draws the saved feed with the offlin
     await context.close();
   }
 });
+
+test('a screen first opened offline says so with "Try again", and loads by itself once the network is back', async () => {
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, await createUser());
+    await page.getByText('Trending this week').filter({ visible: true }).waitFor();
+    // The other tabs' code loads in the background a moment after start; only the data is missing offline.
+    await page.waitForTimeout(2500);
+
+    await context.setOffline(true);
+    await page
+      .getByRole('button', { name: /^Browse/ })
+      .or(page.getByRole('tab', { name: /Browse/ }))
+      .filter({ visible: true })
+      .first()
+      .click();
+    await page.getByText("You're offline").filter({ visible: true }).waitFor();
+    await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).waitFor();
+    // Still offline: trying again says the same, and never spins for ever.
+    await page.getByRole('button', { name: 'Try again' }).filter({ visible: true }).click();
+    await page.getByText("You're offline").filter({ visible: true }).waitFor();
+
+    await context.setOffline(false);
+    await page.getByTestId('categories-grid').filter({ visible: true }).waitFor();
+    assert.equal(await page.getByText("You're offline").filter({ visible: true }).count(), 0);
+  } catch (error) {
+    await screenshot(page, 'offline-first-visit');
+    throw error;
+  } finally {
+    await context.close();
+  }
+});

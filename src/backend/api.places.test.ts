@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { greatCircleMetres } from '../places/formatDistance';
 import { createApi, type Api } from './api';
 import { closeClient, sharedBackend, testClient } from '../testing/backendTestkit';
 import { AMSTERDAM } from '../testing/chosenPlace';
@@ -67,9 +68,27 @@ test('hours past one page still all arrive', async () => {
   expect(lantern.hours).toHaveLength(12);
 });
 
-test('dishes near a position come from the nearest restaurants first', async () => {
+test('dishes near a position come from the nearest restaurants first, two of each at most, with the distance', async () => {
   const dishes = await api.getDishesNear(AMSTERDAM);
   expect(dishes.length).toBeGreaterThan(0);
   expect(dishes.length).toBeLessThanOrEqual(12);
   expect(dishes[0].restaurantId).toBe('r-lantern-noodle-house');
+
+  const perRestaurant = new Map<string, number>();
+  for (const dish of dishes) perRestaurant.set(dish.restaurantId, (perRestaurant.get(dish.restaurantId) ?? 0) + 1);
+  expect(Math.max(...perRestaurant.values())).toBe(2);
+  expect(perRestaurant.size).toBeGreaterThan(2);
+
+  // The restaurants in nearest order, each with the distance the nearest-first read gives it.
+  const nearest = await api.getNearestRestaurants(AMSTERDAM);
+  const order = [...perRestaurant.keys()];
+  expect(order).toEqual(nearest.map((r) => r.id).filter((id) => order.includes(id)));
+  const places = new Map((await api.getRestaurantPlaces(order)).map((place) => [place.restaurantId, place]));
+  for (const dish of dishes) {
+    const position = places.get(dish.restaurantId)?.position;
+    expect(position).toBeTruthy();
+    expect(dish.distanceMetres).toBeCloseTo(greatCircleMetres(AMSTERDAM, position!), 3);
+  }
+  const metres = dishes.map((dish) => dish.distanceMetres ?? Infinity);
+  expect(metres).toEqual([...metres].sort((a, b) => a - b));
 });

@@ -50,6 +50,16 @@ test.each<[string, () => Promise<number>, number]>([
     7,
   ],
   ['every notification of the list', async () => (await api.getNotifications()).length, 12],
+  [
+    'two dishes of each of the six nearest restaurants for "Near you"',
+    async () => (await api.getDishesNear({ latitude: 52.37, longitude: 4.89 })).length,
+    12,
+  ],
+  [
+    'every restaurant nearest first',
+    async () => new Set((await api.getNearestRestaurants({ latitude: 52.37, longitude: 4.89 })).map((r) => r.id)).size,
+    13,
+  ],
 ])('reads %s past the cap', async (_what, read, seeded) => {
   expect(await read()).toBe(seeded);
 });

@@ -20,6 +20,7 @@ import type {
   HomeFeedWithDishes,
   HomeRail,
   MenuSection,
+  NearDish,
   Position,
   Restaurant,
   RestaurantPlace,
@@ -54,8 +55,12 @@ export { PAGE_SIZE };
 const SEARCH_LIMIT = 50;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
-/** The "Near you" rail: dishes of this many nearest restaurants, at most NEAR_DISH_LIMIT of them. */
-const NEAR_RESTAURANTS = 4;
+/**
+ * The "Near you" rail: dishes of this many nearest restaurants, at most NEAR_PER_RESTAURANT of each, so one
+ * restaurant with a long menu does not fill the rail, and at most NEAR_DISH_LIMIT in all.
+ */
+const NEAR_RESTAURANTS = 6;
+const NEAR_PER_RESTAURANT = 2;
 const NEAR_DISH_LIMIT = 12;
 
 function optional(value: unknown): string | undefined {
@@ -246,10 +251,15 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       NOTIFICATION_LIMIT,
     );
 
-  /** Pages by the last row's distance and id, so a page reads only the restaurants near the answer. */
-  async function nearestRestaurants(position: Position, limit = Infinity): Promise<Restaurant[]> {
+  /**
+   * Pages by the last row's distance and id, so a page reads only the restaurants near the answer. The data API's
+   * row cap may shorten a page below the size asked for: the first page's length is taken as the cap, and reading
+   * goes on until a page comes back empty or shorter than that.
+   */
+  async function nearestRows(position: Position, limit = Infinity): Promise<Row[]> {
     const rows: Row[] = [];
     const size = Math.min(pageSize, limit);
+    let cap = 0;
     for (;;) {
       const last = rows.at(-1);
       const page = rowsOf(
@@ -262,9 +272,13 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         }),
       );
       rows.push(...page);
-      if (page.length < size || rows.length >= limit) return rows.slice(0, limit).map(toRestaurant);
+      if (cap === 0) cap = page.length;
+      if (page.length === 0 || page.length < cap || rows.length >= limit) return rows.slice(0, limit);
     }
   }
+
+  const nearestRestaurants = async (position: Position, limit?: number): Promise<Restaurant[]> =>
+    (await nearestRows(position, limit)).map(toRestaurant);
 
   /**
    * One of the screen reads: a function answering a single json value, so the whole screen is one request and no
@@ -497,25 +511,30 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     /** Restaurants nearest first from a position (those without one last), ordered by the database. */
     getNearestRestaurants: nearestRestaurants,
 
-    /** Dishes of the nearest restaurants, nearest restaurant first, for the home rail. */
-    async getDishesNear(position: Position): Promise<Dish[]> {
-      const nearest = (await nearestRestaurants(position, NEAR_RESTAURANTS)).filter((r) => r.dishCount > 0);
+    /** Dishes of the nearest restaurants, nearest restaurant first and a few of each by name, for the home rail. */
+    async getDishesNear(position: Position): Promise<NearDish[]> {
+      const nearest = (await nearestRows(position, NEAR_RESTAURANTS)).filter((row) => Number(row.dish_count) > 0);
       if (nearest.length === 0) return [];
-      const rows = rowsOf(
-        await client
+      const ids = nearest.map((row) => idText(row.id));
+      const rows = await readAll((from, to) =>
+        client
           .from('dishes_full')
-          .select('*')
-          .in(
-            'restaurant_id',
-            nearest.map((r) => r.id),
-          )
+          .select('*', COUNTED)
+          .in('restaurant_id', ids)
           .order('name')
-          .order('id'),
+          .order('id')
+          .range(from, to),
       );
-      const rank = new Map(nearest.map((r, i) => [r.id, i]));
-      return rows
-        .map(toDish)
-        .sort((a, b) => (rank.get(a.restaurantId) ?? 0) - (rank.get(b.restaurantId) ?? 0))
+      const byRestaurant = new Map<string, Dish[]>(ids.map((id) => [id, []]));
+      for (const dish of rows.map(toDish)) {
+        const kept = byRestaurant.get(dish.restaurantId);
+        if (kept && kept.length < NEAR_PER_RESTAURANT) kept.push(dish);
+      }
+      return nearest
+        .flatMap((row) => {
+          const metres = typeof row.distance_m === 'number' && Number.isFinite(row.distance_m) ? row.distance_m : null;
+          return (byRestaurant.get(idText(row.id)) ?? []).map((dish) => ({ ...dish, distanceMetres: metres }));
+        })
         .slice(0, NEAR_DISH_LIMIT);
     },
 

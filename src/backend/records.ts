@@ -85,6 +85,9 @@ export type AppNotification = {
 
 export type Position = { latitude: number; longitude: number };
 
+/** A dish of the "Near you" rail, with how far its restaurant is from the position asked about. */
+export type NearDish = Dish & { distanceMetres: number | null };
+
 /** Where a restaurant is and when it opens: what distances and open-now lines are drawn from. */
 export type RestaurantPlace = {
   restaurantId: string;

@@ -6,6 +6,25 @@ export type Check<T> = (value: unknown) => value is T;
 const isText: Check<string> = (value): value is string => typeof value === 'string';
 const isNumber: Check<number> = (value): value is number => typeof value === 'number' && Number.isFinite(value);
 const isId: Check<string | number> = (value): value is string | number => isText(value) || isNumber(value);
+const inRange =
+  (low: number, high: number): Check<number> =>
+  (value): value is number =>
+    isNumber(value) && value >= low && value <= high;
+const isWeekday: Check<number> = (value): value is number => Number.isInteger(value) && inRange(1, 7)(value);
+/** "HH:MM" as the hours come from the database (whole minutes, so any seconds are ":00"); 24:00 only as a close. */
+const isClock =
+  (isClose: boolean): Check<string> =>
+  (value): value is string =>
+    isText(value) && (/^([01]\d|2[0-3]):[0-5]\d(:00)?$/.test(value) || (isClose && /^24:00(:00)?$/.test(value)));
+/**
+ * An image address the app drew: a web address, a path in the project's storage, or none (''). A copy may have been
+ * changed on the device, and an image of another scheme (file:, content:, data:) would read what it points at.
+ */
+const isImage: Check<string> = (value): value is string =>
+  isText(value) &&
+  (value === '' ||
+    /^https?:\/\/[^\s/]/i.test(value) ||
+    (!/^[a-z][a-z0-9+.-]*:/i.test(value) && !value.startsWith('//') && !value.split('/').includes('..')));
 const optional =
   <T>(check: Check<T>): Check<T | undefined> =>
   (value): value is T | undefined =>
@@ -31,7 +50,7 @@ export function shapeOf<T>(fields: { [K in keyof T]-?: Check<T[K]> }): Check<T> 
 export const isDish = shapeOf<Dish>({
   id: isText,
   name: isText,
-  imageUrl: isText,
+  imageUrl: isImage,
   restaurantId: isText,
   restaurantName: isText,
   tags: listOf(isText),
@@ -41,8 +60,8 @@ export const isDish = shapeOf<Dish>({
 export const isRestaurant = shapeOf<Restaurant>({
   id: isText,
   name: isText,
-  logoUrl: isText,
-  coverImageUrl: isText,
+  logoUrl: isImage,
+  coverImageUrl: isImage,
   dishCount: isNumber,
   hours: optional(isText),
   address: optional(isText),
@@ -50,7 +69,7 @@ export const isRestaurant = shapeOf<Restaurant>({
 
 export const isHomeFeed = shapeOf<HomeFeed>({
   trending: shapeOf<HomeFeed['trending']>({
-    imageUrl: isText,
+    imageUrl: isImage,
     title: isText,
     subtitle: isText,
     sourceType: (value): value is HomeFeed['trending']['sourceType'] =>
@@ -74,7 +93,9 @@ export const checked =
 /** A restaurant's position, zone and opening spans, as saved with its screen. */
 export const isRestaurantPlace = shapeOf<RestaurantPlace>({
   restaurantId: isText,
-  position: orNull(shapeOf<Position>({ latitude: isNumber, longitude: isNumber })),
+  position: orNull(shapeOf<Position>({ latitude: inRange(-90, 90), longitude: inRange(-180, 180) })),
   timeZone: orNull(isText),
-  hours: listOf(shapeOf<RestaurantPlace['hours'][number]>({ weekday: isNumber, opens: isText, closes: isText })),
+  hours: listOf(
+    shapeOf<RestaurantPlace['hours'][number]>({ weekday: isWeekday, opens: isClock(false), closes: isClock(true) }),
+  ),
 });

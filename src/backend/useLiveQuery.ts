@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { onReconnect } from '../platform/network';
+import { isOffline, onReconnect } from '../platform/network';
 import { useStackFocus } from '../shell/useStackFocus';
 import type { AnswerCopies } from '../stores/answerCopies';
 import { answerCopies } from '../stores/answerCopies';
@@ -15,7 +15,14 @@ export type LiveQuery<T> = {
   refresh: () => void;
   /** True while the data shown is an earlier answer because the latest load failed (saved queries only). */
   offline: boolean;
+  /**
+   * Why nothing is shown: the latest load for the current key failed with nothing to draw, on a device without a
+   * network ("offline") or otherwise ("error"). Null while loading and once an answer is shown.
+   */
+  failure: LoadFailure | null;
 };
+
+export type LoadFailure = 'offline' | 'error';
 
 /** Shows part of an answer before the whole has arrived, built on what is shown for the same key (or null). */
 export type ShowEarly<T> = (update: (shown: T | null) => T) => void;
@@ -53,6 +60,9 @@ type Held<T> = { key: string; data: T };
  * With `saved`, each answer is also kept on the device. A failing load then draws that copy when nothing is shown
  * yet, marks the screen `offline`, and tries again on the device's reconnection as well; the next answer that
  * arrives replaces both the copy and the mark.
+ *
+ * A failing load with nothing to draw (no answer yet, no copy) gives `failure`, so the screen can say why and offer
+ * to try again; the device's reconnection tries again too.
  */
 export function useLiveQuery<T>(
   key: string | null,
@@ -79,6 +89,14 @@ export function useLiveQuery<T>(
     setOfflineKeyState(next);
   }, []);
 
+  // The key whose latest load failed with nothing shown for it, and why.
+  const [failed, setFailedState] = useState<{ key: string; why: LoadFailure } | null>(null);
+  const failedNow = useRef<string | null>(null);
+  const setFailed = useCallback((next: { key: string; why: LoadFailure } | null) => {
+    failedNow.current = next?.key ?? null;
+    setFailedState(next);
+  }, []);
+
   const run = useCallback(async () => {
     const { key: started, load: loadNow, saved: savedNow, copies: store } = latest.current;
     if (started === null) return;
@@ -91,26 +109,32 @@ export function useLiveQuery<T>(
       const data = await loadNow(started, keep);
       keep(() => data);
       if (current() && offlineNow.current === started) setOfflineKey(null);
+      if (current() && failedNow.current === started) setFailed(null);
       if (savedNow)
         void store.write(savedNow.id, savedNow.toStored ? savedNow.toStored(data) : data, !!savedNow.bounded);
     } catch {
       // The screen keeps what it shows; the next trigger tries again.
-      if (!savedNow) return;
       const shown = () => heldNow.current?.key === started;
-      const stored = shown() ? undefined : await store.read(savedNow.id);
-      const copy = stored === undefined ? null : savedNow.fromStored(stored);
-      if (!current()) return;
-      if (copy !== null && !shown()) setHeld(() => ({ key: started, data: copy }));
-      if (shown()) setOfflineKey(started);
+      if (savedNow) {
+        const stored = shown() ? undefined : await store.read(savedNow.id);
+        const copy = stored === undefined ? null : savedNow.fromStored(stored);
+        if (!current()) return;
+        if (copy !== null && !shown()) setHeld(() => ({ key: started, data: copy }));
+        if (shown()) setOfflineKey(started);
+      }
+      if (shown()) return;
+      // Nothing to draw: the screen says why instead of spinning, and a reconnection tries again.
+      const why: LoadFailure = (await isOffline()) ? 'offline' : 'error';
+      if (current() && !shown()) setFailed({ key: started, why });
     }
-  }, [setHeld, setOfflineKey]);
+  }, [setHeld, setOfflineKey, setFailed]);
 
   useStackFocus(() => void run());
   useRealtimeRefresh(tables, () => void run());
   useEffect(
     () =>
       onReconnect(() => {
-        if (offlineNow.current !== null) void run();
+        if (offlineNow.current !== null || failedNow.current !== null) void run();
       }),
     [run],
   );
@@ -129,5 +153,11 @@ export function useLiveQuery<T>(
   }, [run]);
 
   const data = held !== null && held.key === key ? held.data : null;
-  return { data, refreshing, refresh, offline: data !== null && offlineKey === key };
+  return {
+    data,
+    refreshing,
+    refresh,
+    offline: data !== null && offlineKey === key,
+    failure: data === null && failed !== null && failed.key === key ? failed.why : null,
+  };
 }

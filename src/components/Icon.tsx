@@ -49,6 +49,7 @@ import {
   Trash,
   User,
   Utensils,
+  WifiOff,
   X,
 } from 'lucide-react-native';
 import type { ReactElement } from 'react';
@@ -121,6 +122,7 @@ const drawings = {
   shield: Shield,
   tag: Tag,
   message: MessageCircle,
+  'wifi.slash': WifiOff,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof drawings | 'person.crop.circle.fill';

@@ -31,6 +31,11 @@ describe('greatCircleMetres', () => {
     [{ latitude: 52.37403, longitude: 4.88969 }, { latitude: 52.37465, longitude: 4.90037 }, 728],
     [{ latitude: 0, longitude: 179.9 }, { latitude: 0, longitude: -179.9 }, 22_239],
     [{ latitude: 90, longitude: 0 }, { latitude: -90, longitude: 0 }, 20_015_114],
+    // Both coordinates differ, far apart and near: each latitude's own cosine counts. The figures are chords on the
+    // unit sphere turned into arcs, a formula apart from the one under test.
+    [{ latitude: 52.37403, longitude: 4.88969 }, { latitude: 40.71278, longitude: -74.00597 }, 5_862_056],
+    [{ latitude: -33.86882, longitude: 151.20929 }, { latitude: 51.50735, longitude: -0.12776 }, 16_993_958],
+    [{ latitude: 60, longitude: 10 }, { latitude: 61, longitude: 12 }, 156_054],
   ])('%o to %o is about %d m', (from, to, metres) => {
     expect(Math.round(greatCircleMetres(from, to))).toBe(metres);
   });

@@ -18,6 +18,11 @@ const LANTERN = [
 ];
 const NIGHT = [...every('18:00', '02:00', [4, 5, 6]), ...every('18:00', '00:00', [7])];
 const KUMO = every('17:00', '23:00', [2, 3, 4, 5, 6, 7]);
+const SUNDAY_LATE = every('22:00', '02:00', [7]);
+const FRI_TO_SAT = [
+  { weekday: 5, opens: '10:00', closes: '24:00' },
+  { weekday: 6, opens: '00:00', closes: '12:00' },
+];
 
 // 2026-06-01 is a Monday; Amsterdam is UTC+2 in summer, UTC+1 in winter.
 test.each([
@@ -45,6 +50,24 @@ test.each([
   // Clocks go back at 03:00 on 2026-10-25: 02:40 CEST to 03:05 CET is 85 real minutes.
   ['fall back lengthens the night', every('20:00', '03:05', [6]), '2026-10-25T00:40Z', 'Open now · until 03:05'],
   ['fall back, afternoon in winter time', FORNO, '2026-10-25T11:00Z', 'Open now · until 21:00'],
+  // The edge itself: exactly 30 minutes left is not yet "soon"; a second less is.
+  ['exactly 30 minutes left', FORNO, '2026-06-01T19:30:00Z', 'Open now · until 22:00'],
+  ['30 minutes less a second', FORNO, '2026-06-01T19:30:01Z', 'Closes soon · 22:00'],
+  // Monday 00:30 is inside Sunday's late span: the week wraps backwards too.
+  ['a Sunday span past midnight, early Monday', SUNDAY_LATE, '2026-05-31T22:30Z', 'Open now · until 02:00'],
+  ['a Sunday span past midnight, closing soon on Monday', SUNDAY_LATE, '2026-05-31T23:45Z', 'Closes soon · 02:00'],
+  ['a Sunday span past midnight, after it on Monday', SUNDAY_LATE, '2026-06-01T00:10Z', 'Closed · opens Sun 22:00'],
+  ['open all week round', every('00:00', '24:00'), '2026-06-03T10:00Z', 'Open 24 hours'],
+  ['open all week round, read on Sunday night', every('00:00', '24:00'), '2026-06-07T21:59Z', 'Open 24 hours'],
+  [
+    'round the clock but Sunday',
+    every('00:00', '24:00', [1, 2, 3, 4, 5, 6]),
+    '2026-06-01T10:00Z',
+    'Open now · until Sun 00:00',
+  ],
+  // Friday 10:00 to Saturday 12:00 in two spans: on Friday morning the close is more than a day off.
+  ['a close a day or more ahead names the day', FRI_TO_SAT, '2026-06-05T09:00Z', 'Open now · until Sat 12:00'],
+  ['a close under a day ahead is the next 12:00', FRI_TO_SAT, '2026-06-05T11:00Z', 'Open now · until 12:00'],
 ])('%s', (_name, spans, now, text) => {
   const state = openingState(spans, AMS, new Date(now));
   expect(state && describeOpening(state)).toBe(text);
@@ -58,4 +81,22 @@ test('the zone decides the day: the same instant is Monday evening in New York a
 
 test('no hours, no state', () => {
   expect(openingState([], AMS, new Date())).toBeNull();
+});
+
+test.each(['CEST', 'MSK', 'Factory', 'Not/A_Zone'])('a zone the device cannot use (%s) gives hours unknown', (zone) => {
+  expect(openingState(FORNO, zone, new Date('2026-06-01T10:00Z'))).toBeNull();
+});
+
+test.each<[string, OpeningSpan]>([
+  ['a weekday out of range', { weekday: 8, opens: '10:00', closes: '11:00' }],
+  ['a weekday that is no whole day', { weekday: 1.5, opens: '10:00', closes: '11:00' }],
+  ['an opening at 24:00', { weekday: 1, opens: '24:00', closes: '02:00' }],
+  ['a time with seconds', { weekday: 1, opens: '10:00:30', closes: '11:00' }],
+  ['a time that is no time', { weekday: 1, opens: '10h', closes: '11:00' }],
+  ['an hour past the day', { weekday: 1, opens: '10:00', closes: '25:00' }],
+])('a span that cannot be read (%s) is left out', (_name, span) => {
+  const monday = every('12:00', '22:00', [1]);
+  const now = new Date('2026-06-01T08:00Z');
+  expect(openingState([span], AMS, now)).toBeNull();
+  expect(describeOpening(openingState([span, ...monday], AMS, now)!)).toBe('Closed · opens 12:00');
 });

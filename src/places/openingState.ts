@@ -1,8 +1,13 @@
 /** One opening span in the restaurant's local time: ISO weekday (1 = Monday), times as "HH:MM[:SS]". */
 export type OpeningSpan = { weekday: number; opens: string; closes: string };
 
+/**
+ * Open until `closes` (on `weekday` when that is a day or more ahead; `closes` null: open all week round), or closed
+ * until `opens` (on `weekday` when that is not today).
+ */
 export type OpeningState =
-  { open: true; closes: string; closesSoon: boolean } | { open: false; opens: string; weekday: string | null };
+  | { open: true; closes: string | null; weekday: string | null; closesSoon: boolean }
+  | { open: false; opens: string; weekday: string | null };
 
 const DAY = 1440;
 const WEEK = 7 * DAY;
@@ -54,9 +59,12 @@ function instantOfWall(wallAsUtc: number, timeZone: string): number {
   return instant;
 }
 
-function minutesOf(time: string): number {
-  const [hours, minutes] = time.split(':').map(Number);
-  return (hours ?? 0) * 60 + (minutes ?? 0);
+/** Minutes since midnight of "HH:MM" (a ":00" of seconds may follow); null for anything else. 24:00 only closes. */
+function minutesOf(time: string, isClose: boolean): number | null {
+  const match = /^(\d{2}):([0-5]\d)(?::00)?$/.exec(time);
+  if (!match) return null;
+  const minutes = Number(match[1]) * 60 + Number(match[2]);
+  return minutes < DAY || (isClose && minutes === DAY) ? minutes : null;
 }
 
 const clock = (minutes: number) => {
@@ -68,9 +76,11 @@ const clock = (minutes: number) => {
 function weekSpans(spans: OpeningSpan[]): [number, number][] {
   const out: [number, number][] = [];
   for (const span of spans) {
-    if (span.weekday < 1 || span.weekday > 7) continue;
-    const opens = minutesOf(span.opens);
-    const closes = minutesOf(span.closes);
+    if (!Number.isInteger(span.weekday) || span.weekday < 1 || span.weekday > 7) continue;
+    const opens = minutesOf(span.opens, false);
+    const closes = minutesOf(span.closes, true);
+    // A span that cannot be read is left out rather than guessed at.
+    if (opens === null || closes === null) continue;
     const start = (span.weekday - 1) * DAY + opens;
     const end = start + (closes > opens ? closes - opens : closes + DAY - opens);
     // Last week's and next week's copies, so Sunday night runs into Monday morning.
@@ -81,22 +91,38 @@ function weekSpans(spans: OpeningSpan[]): [number, number][] {
 
 /**
  * Whether a restaurant is open at `now` by its hours in its own zone, and until or from when. Null without
- * hours. The closing time's distance is measured in real minutes, so a clock change that night counts.
+ * hours, and when the zone is one this device cannot use: unknown hours rather than a guess in another zone. The
+ * closing time's distance is measured in real minutes, so a clock change that night counts.
  */
 export function openingState(spans: OpeningSpan[], timeZone: string, now: Date): OpeningState | null {
-  const week = weekSpans(spans);
+  try {
+    return stateIn(weekSpans(spans), timeZone, now);
+  } catch {
+    // The device's date formatting refuses the zone.
+    return null;
+  }
+}
+
+function stateIn(week: [number, number][], timeZone: string, now: Date): OpeningState | null {
   if (week.length === 0) return null;
   const wall = wallAt(now.getTime(), timeZone);
   const at = (wall.weekday - 1) * DAY + wall.hour * 60 + wall.minute;
 
-  let end: number | null = null;
+  // The opening that holds `at`, spans that meet or overlap taken as one.
+  let run: [number, number] | null = null;
   for (const [start, stop] of week) {
-    if (end === null ? start <= at && at < stop : start <= end) end = Math.max(end ?? stop, stop);
+    if (run === null ? start <= at && at < stop : start <= run[1])
+      run = [run?.[0] ?? start, Math.max(run?.[1] ?? stop, stop)];
   }
-  if (end !== null) {
+  if (run !== null) {
+    const end = run[1];
+    // Three weeks of copies stand behind every span: an opening longer than a week never closes.
+    if (end - run[0] > WEEK) return { open: true, closes: null, weekday: null, closesSoon: false };
     const closesAt = instantOfWall(asUtc(wall) + (end - at) * 60_000, timeZone);
     const left = (closesAt - now.getTime()) / 60_000;
-    return { open: true, closes: clock(end), closesSoon: left < SOON_MINUTES };
+    // "until 12:00" reads as the next 12:00; a close a day or more ahead names its day.
+    const weekday = end - at >= DAY ? WEEKDAYS[((Math.floor(end / DAY) % 7) + 7) % 7] : null;
+    return { open: true, closes: clock(end), weekday, closesSoon: left < SOON_MINUTES };
   }
 
   const next = week.find(([start]) => start > at);
@@ -108,6 +134,10 @@ export function openingState(spans: OpeningSpan[], timeZone: string, now: Date):
 
 /** The line shown under a restaurant's name. */
 export function describeOpening(state: OpeningState): string {
-  if (state.open) return state.closesSoon ? `Closes soon · ${state.closes}` : `Open now · until ${state.closes}`;
+  if (state.open) {
+    if (state.closes === null) return 'Open 24 hours';
+    if (state.closesSoon) return `Closes soon · ${state.closes}`;
+    return state.weekday ? `Open now · until ${state.weekday} ${state.closes}` : `Open now · until ${state.closes}`;
+  }
   return state.weekday ? `Closed · opens ${state.weekday} ${state.opens}` : `Closed · opens ${state.opens}`;
 }

@@ -1,6 +1,6 @@
 import NetInfo from '@react-native-community/netinfo';
 
-import type { OnReconnect } from './network.types';
+import type { IsOffline, OnReconnect } from './network.types';
 
 export const onReconnect: OnReconnect = (listener) => {
   // "Unknown" reachability counts as up: only a known loss followed by a connection is a reconnection.
@@ -10,4 +10,13 @@ export const onReconnect: OnReconnect = (listener) => {
     if (now && !up) listener();
     up = now;
   });
+};
+
+export const isOffline: IsOffline = async () => {
+  try {
+    const state = await NetInfo.fetch();
+    return state.isConnected === false || state.isInternetReachable === false;
+  } catch {
+    return false;
+  }
 };

@@ -9,6 +9,7 @@ import { recoveryLink } from '../platform/recoveryLink';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { documentTitle } from './pageTitle';
 import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
 import { routeNames, routes } from './routes';
@@ -118,7 +119,7 @@ export function RootNavigator() {
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.bg } }}
         screenLayout={({ route, navigation, children }) => (
           <SessionGuard route={route.name} navigation={navigation}>
-            {children}
+            <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
           </SessionGuard>
         )}
       >

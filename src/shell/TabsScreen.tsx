@@ -9,6 +9,7 @@ import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import { usePushNotifications } from '../screens/notifications/usePushNotifications';
 import { colors, fontFamily } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
+import { screenBoundaryLayout } from './ScreenErrorBoundary';
 import type { TabKey, TabParamList } from './routes';
 
 // Home is what start-up draws; the other tabs load on first use (on the web, each in a chunk of its own), and in
@@ -52,6 +53,8 @@ export function TabsScreen() {
   return (
     <Tab.Navigator
       initialRouteName="home"
+      // A tab that fails to draw shows its error state; the tab bar stays, so the other tabs can still be reached.
+      screenLayout={screenBoundaryLayout}
       screenListeners={{ tabPress: () => selectionTick() }}
       screenOptions={{
         headerShown: false,

@@ -74,11 +74,18 @@ export type RouteEntry<R extends RouteName> = {
   title?: string | ((params: RootParamList[R]) => string);
   /** Path parameters that may be missing from an address, and what they read as then. */
   parse?: Record<string, (value: string) => string>;
+  /** How parameters are written into an address, where that differs from their text. */
+  stringify?: Record<string, (value: string) => string>;
 };
 
 const halfOrFull: SheetDetents = [0.5, 1];
 const fullOnly: SheetDetents = [1];
 const orEmpty = (value: string | undefined) => value ?? '';
+// An id of "." or ".." would be a dot segment, which browsers resolve away ("/dish/.." is "/"), percent-encoded or
+// not: such an id, and one that already looks like its escaped form, travels with a "~" before it.
+const escapedDots = /^~*\.{1,2}$/;
+const writeId = (id: string) => (escapedDots.test(id) ? `~${id}` : id);
+const readId = (value: string) => (escapedDots.test(value) && value.startsWith('~') ? value.slice(1) : value);
 
 // The first routes are required when the navigator asks for them rather than when this table loads: every screen
 // reads its navigation from here, and the table must not load the screens in turn.
@@ -90,6 +97,8 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   },
   RestaurantDetails: {
     path: 'restaurant/:restaurantId',
+    parse: { restaurantId: readId },
+    stringify: { restaurantId: writeId },
     screen: {
       later: () => import('../screens/catalogue/RestaurantDetailsScreen').then((m) => m.RestaurantDetailsScreen),
     },
@@ -102,6 +111,8 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   },
   DishDetails: {
     path: 'dish/:dishId',
+    parse: { dishId: readId },
+    stringify: { dishId: writeId },
     screen: { later: () => import('../screens/catalogue/DishDetailsScreen').then((m) => m.DishDetailsScreen) },
   },
   Notifications: {
@@ -154,6 +165,8 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   },
   RestaurantInfo: {
     path: 'restaurant/:restaurantId/info',
+    parse: { restaurantId: readId },
+    stringify: { restaurantId: writeId },
     title: 'Restaurant information',
     screen: { later: () => import('../screens/catalogue/RestaurantInfoModal').then((m) => m.RestaurantInfoModal) },
     sheet: { detents: halfOrFull },
@@ -197,9 +210,9 @@ export const linking: LinkingOptions<RootParamList> = {
   config: {
     screens: Object.fromEntries(
       routeNames.map((name) => {
-        const { path, parse } = routes[name];
+        const { path, parse, stringify } = routes[name];
         if (name === 'Tabs') return [name, { path, screens: tabPaths }];
-        return [name, parse ? { path, parse } : path];
+        return [name, parse || stringify ? { path, parse, stringify } : path];
       }),
     ) as ScreenLinks,
   },

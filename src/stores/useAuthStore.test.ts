@@ -19,6 +19,8 @@ import {
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
+import type { AnswerCopies } from './answerCopies';
+import { createAnswerCopies } from './answerCopies';
 import { restoredFavorites } from '../testing/restoredFavorites';
 import { expectConsoleError } from '../testing/expectConsoleError';
 
@@ -31,12 +33,26 @@ type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof coun
 // The stores of the app start under test: each start makes new ones, as a new launch of the app does.
 let auth: AuthStore;
 let favorites: FavoritesStore;
+let copies: AnswerCopies;
+let copyPrefix = 0;
 
 /** Fresh session and favourites stores on `client`, linked as the app links its own. */
 async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promise<void> {
   favorites = await restoredFavorites({ client });
   favorites.setState({ ids: [], restaurantIds: [] });
-  auth = createAuthStore({ client, startupLimitMs, favorites });
+  copyPrefix += 1;
+  copies = createAnswerCopies({ prefix: `auth-test-${copyPrefix}.v1` });
+  auth = createAuthStore({ client, startupLimitMs, favorites, copies });
+}
+
+/** The answers a signed-in person's screens left on the device: their favourites and a public page. */
+async function leaveCopies(): Promise<void> {
+  await copies.write('favorites', { dishes: ['d-1'] }, false);
+  await copies.write('dish:d-1', { name: 'Ramen' }, true);
+}
+
+async function copiesLeft(): Promise<unknown[]> {
+  return [await copies.read('favorites'), await copies.read('dish:d-1')];
 }
 
 /**
@@ -329,9 +345,11 @@ describe('sign-out', () => {
   test('ends the session, clears the favourites and forgets the stored session', async () => {
     const app = await signedUpApp();
     favorites.setState({ ids: ['d-1'], restaurantIds: ['r-1'] });
+    await leaveCopies();
     await state().signOut();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
+    expect(await copiesLeft()).toEqual([undefined, undefined]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     expect(app.wire.count('/auth/v1/logout')).toBe(1);
   });
@@ -342,9 +360,11 @@ describe('sign-out', () => {
     app.wire.rules.push({ path: /\/auth\/v1\/logout/, network: true });
     // The auth client logs each request that never reached the backend.
     expectConsoleError(/Network request failed/);
+    await leaveCopies();
     await expect(state().signOut()).rejects.toThrow();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(favorites.getState().ids).toEqual([]);
+    expect(await copiesLeft()).toEqual([undefined, undefined]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     // The next start opens no account.
     await startApp(app.client.testStorage);
@@ -375,8 +395,10 @@ describe('account deletion', () => {
   test('deletes the account on the backend and signs out', async () => {
     const app = await signedUpApp();
     unwrap(await app.client.from('favorite_dishes').insert({ user_id: app.id, dish_id: 'd-tonkotsu-ramen' }));
+    await leaveCopies();
     await state().deleteAccount();
     expect(state()).toMatchObject({ session: null, user: null });
+    expect(await copiesLeft()).toEqual([undefined, undefined]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     expect(unwrap(await admin.from('profiles').select('id').eq('id', app.id))).toEqual([]);
     expect(unwrap(await admin.from('favorite_dishes').select('dish_id').eq('user_id', app.id))).toEqual([]);
@@ -396,9 +418,11 @@ describe('account deletion', () => {
   test('a refused deletion fails with a message and changes nothing', async () => {
     const app = await signedUpApp();
     app.wire.rules.push({ path: /\/functions\/v1\/delete-account/, breakAuth: true, once: true });
+    await leaveCopies();
     const failure = state().deleteAccount();
     await expect(failure).rejects.toThrow(/./);
     expect(state().session?.user.id).toBe(app.id);
+    expect(await copiesLeft()).toEqual([{ dishes: ['d-1'] }, { name: 'Ramen' }]);
     expect(state().user).not.toBeNull();
   });
 });

@@ -5,6 +5,8 @@ import { ApiError, toApiError } from '../backend/api';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { recoveryLink } from '../platform/recoveryLink';
 import { withTimeout } from '../platform/withTimeout';
+import type { AnswerCopies } from './answerCopies';
+import { answerCopies } from './answerCopies';
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
 
@@ -59,6 +61,8 @@ export type AuthStoreOptions = {
   startupLimitMs?: number;
   /** The favourites of the signed-in person: emptied at sign-out, read back at sign-in. */
   favorites: FavoritesStore;
+  /** The device copies of screens' answers: the person's lists among them must not outlive their session here. */
+  copies?: Pick<AnswerCopies, 'clear'>;
 };
 
 /** How long start-up waits for the stored session and the profile before drawing the app anyway. */
@@ -117,7 +121,12 @@ async function functionErrorMessage(error: { message?: string; context?: unknown
 }
 
 /** The session of the person using the app, their profile, and the account actions. */
-export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, favorites }: AuthStoreOptions): AuthStore {
+export function createAuthStore({
+  client,
+  startupLimitMs = STARTUP_LIMIT_MS,
+  favorites,
+  copies = answerCopies,
+}: AuthStoreOptions): AuthStore {
   let authSubscription: { unsubscribe: () => void } | null = null;
   let initializing: Promise<void> | null = null;
   // Every notice and every local sign-out takes a number; a profile answer for an older number is dropped.
@@ -177,10 +186,12 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
   }
 
   const store = create<AuthState>()((set, get) => {
-    const signedOutLocally = () => {
+    // The next person on this device must see neither the favourites nor the saved answers of this one.
+    const signedOutLocally = (): Promise<void> => {
       noticeSeq += 1;
       set({ session: null, user: null });
       favorites.getState().clear();
+      return copies.clear();
     };
 
     // The screens that sign in open the tab shell as soon as the action ends, and the signed-in routes need a
@@ -196,6 +207,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       if (!session) {
         set({ session: null, user: null });
         favorites.getState().clear();
+        await copies.clear();
         return;
       }
       try {
@@ -305,7 +317,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       signOut: async () => {
         await releasePushToken();
         const failure = await endSession();
-        signedOutLocally();
+        await signedOutLocally();
         if (failure) throw authError(failure, 'Please try again.');
       },
 
@@ -324,7 +336,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
           throw failure;
         }
         await endSession();
-        signedOutLocally();
+        await signedOutLocally();
       },
 
       sendPasswordReset: async (email) => {

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { routeNames, tabKeys } from '../shell/routes';
+import { screenBoundaryLayout } from '../shell/ScreenErrorBoundary';
 import type { RootParamList, RouteName, TabKey, TabParamList } from '../shell/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
@@ -39,7 +40,11 @@ export function renderRoute(component: ComponentType<never>, place: RoutePlace, 
 
   function TabShell() {
     return (
-      <Tabs.Navigator initialRouteName={'tab' in place ? place.tab : 'home'} screenOptions={{ headerShown: false }}>
+      <Tabs.Navigator
+        initialRouteName={'tab' in place ? place.tab : 'home'}
+        screenOptions={{ headerShown: false }}
+        screenLayout={screenBoundaryLayout}
+      >
         {tabKeys.map((key) => (
           <Tabs.Screen key={key} name={key} component={'tab' in place && place.tab === key ? shown : Placeholder} />
         ))}
@@ -61,7 +66,7 @@ export function renderRoute(component: ComponentType<never>, place: RoutePlace, 
 
   const result = render(
     <NavigationContainer ref={navigation} initialState={initialState}>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} screenLayout={screenBoundaryLayout}>
         {routeNames.map((name) => (
           <Stack.Screen key={name} name={name} component={screenFor(name)} />
         ))}

@@ -220,11 +220,44 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         [`update restaurants set time_zone = '+05:00' where id = 'r-forno-rosso'`, '23514'],
         [`insert into restaurant_hours values ('r-forno-rosso', 8, '10:00', '11:00')`, '23514'],
         [`insert into restaurant_hours values ('r-forno-rosso', 1, '10:00', '10:00')`, '23514'],
+        // Abbreviations and names the device's date formatting refuses, though "at time zone" takes them.
+        [`update restaurants set time_zone = 'CEST' where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'MSK' where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'Factory' where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'EST5EDT' where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'US/Eastern' where id = 'r-forno-rosso'`, '23514'],
+        [`update restaurants set time_zone = 'europe/amsterdam' where id = 'r-forno-rosso'`, '23514'],
+        // A span opens before midnight, in whole minutes.
+        [`insert into restaurant_hours values ('r-forno-rosso', 1, '24:00', '02:00')`, '23514'],
+        [`insert into restaurant_hours values ('r-forno-rosso', 1, '08:00:30', '09:00')`, '23514'],
+        [`insert into restaurant_hours values ('r-forno-rosso', 1, '08:00', '09:00:00.5')`, '23514'],
       ] as const) {
         refused(await as('service', sql), code);
       }
-      allowed(await as('service', `update restaurants set time_zone = 'America/New_York' where id = 'r-forno-rosso'`));
-      allowed(await as('service', `update restaurants set time_zone = 'Europe/Amsterdam' where id = 'r-forno-rosso'`));
+      for (const zone of ['America/New_York', 'America/Argentina/Salta', 'Etc/GMT+5', 'UTC', 'Europe/Amsterdam']) {
+        allowed(await as('service', `update restaurants set time_zone = '${zone}' where id = 'r-forno-rosso'`));
+      }
+      // A close at 24:00 is midnight, as 00:00 is.
+      allowed(await as('service', `insert into restaurant_hours values ('r-forno-rosso', 1, '23:00', '24:00')`));
+      allowed(
+        await as('service', `delete from restaurant_hours where restaurant_id = 'r-forno-rosso' and opens = '23:00'`),
+      );
+    });
+
+    test('every zone the database takes is one the device can format', async () => {
+      const zones = await db.query(`select name from pg_timezone_names where public.is_usable_time_zone(name)`);
+      assert.ok(zones.length > 300, `${zones.length} zones`);
+      const refusedByDevice = zones
+        .map((row) => String(row.name))
+        .filter((zone) => {
+          try {
+            new Intl.DateTimeFormat('en-US', { timeZone: zone }).format(0);
+            return false;
+          } catch {
+            return true;
+          }
+        });
+      assert.deepEqual(refusedByDevice, []);
     });
 
     test('the seed places every restaurant with an address in one city, with hours for each with hours', async () => {
@@ -314,6 +347,66 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         refused(await as('anon', `select * from nearest_restaurants(0, 0, 0)`), '22023');
       } finally {
         await db.query(`delete from restaurants where id like 'r-near-%'`);
+      }
+    });
+
+    test('nearest_restaurants widens its longitude reach with latitude: clusters near the poles and the date line', async () => {
+      // Around each origin, a close row of rows due south and two rows off to the side at the same latitude. The
+      // side rows are a few steps away but many degrees of longitude off at these latitudes: a ring whose
+      // longitude reach is not widened by 1 / cos(latitude) fills its page from the southern row and skips them.
+      const origins: [number, number, number][] = [
+        [85, 10, 500],
+        [-87, -120, 500],
+        [70, 179.99, 1000],
+        [89.95, 0, 200],
+        [52.374, 4.8897, 100],
+      ];
+      const metresPerDegree = (Math.PI * 6371008.8) / 180;
+      const wrap = (lon: number) => ((((lon + 180) % 360) + 360) % 360) - 180;
+      const rows: [string, number, number][] = [];
+      origins.forEach(([lat, lon, step], o) => {
+        for (let k = 1; k <= 20; k += 1)
+          rows.push([`r-ring-${o}-s${String(k).padStart(2, '0')}`, lat - (k * step) / metresPerDegree, lon]);
+        const side = (metres: number) => metres / (metresPerDegree * Math.cos((lat * Math.PI) / 180));
+        rows.push([`r-ring-${o}-east`, lat, wrap(lon + side(4.3 * step))]);
+        rows.push([`r-ring-${o}-west`, lat, wrap(lon - side(4.7 * step))]);
+      });
+      await db.query(
+        `insert into restaurants (id, name, latitude, longitude)
+         select id, id, lat, lon from unnest($1::text[], $2::float8[], $3::float8[]) as t(id, lat, lon)`,
+        [rows.map((r) => r[0]), rows.map((r) => r[1]), rows.map((r) => r[2])],
+      );
+      try {
+        // Independent of the database's formula: the chord between points on the unit sphere.
+        const point = (lat: number, lon: number) => {
+          const [φ, λ] = [(lat * Math.PI) / 180, (lon * Math.PI) / 180];
+          return [Math.cos(φ) * Math.cos(λ), Math.cos(φ) * Math.sin(λ), Math.sin(φ)];
+        };
+        const arc = (a: number[], b: number[]) => 2 * Math.asin(Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]) / 2);
+        const all = await db.query(`select id, latitude, longitude from restaurants where latitude is not null`);
+        for (const [lat, lon] of origins) {
+          const from = point(lat, lon);
+          const expected = all
+            .map((r) => ({ id: String(r.id), d: arc(from, point(Number(r.latitude), Number(r.longitude))) }))
+            .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+            .slice(0, 15)
+            .map((r) => r.id);
+          const got: Row[] = [];
+          while (got.length < 15) {
+            const last = got.at(-1);
+            const { rows: page, error } = await as(
+              'anon',
+              `select id, distance_m from nearest_restaurants($1, $2, 5, $3, $4)`,
+              [lat, lon, last?.distance_m ?? null, last?.id ?? null],
+            );
+            assert.equal(error, null);
+            got.push(...page);
+            if (page.length < 5) break;
+          }
+          assert.deepEqual(got.map((r) => r.id).slice(0, 15), expected, `order from ${lat}, ${lon}`);
+        }
+      } finally {
+        await db.query(`delete from restaurants where id like 'r-ring-%'`);
       }
     });
 

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
 import { useRootNavigation } from '../../shell/routes';
@@ -13,9 +13,14 @@ const TABLES = ['categories'];
 
 export function CategoriesGrid() {
   const navigation = useRootNavigation();
-  const { data: categories, refreshing, refresh } = useLiveQuery('categories', () => api.getCategories(), TABLES);
+  const {
+    data: categories,
+    refreshing,
+    refresh,
+    failure,
+  } = useLiveQuery('categories', () => api.getCategories(), TABLES);
 
-  if (!categories) return <LoadingView />;
+  if (!categories) return <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />;
   return (
     <RefreshableScroll
       refreshing={refreshing}

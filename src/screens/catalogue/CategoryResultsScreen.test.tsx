@@ -4,6 +4,8 @@ import { api } from '../../backend/api';
 import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 
 // A seeded category whose dishes come from several restaurants, some serving more than one of them.
 const CATEGORY = 'c-noodles';
@@ -21,6 +23,7 @@ function show(categoryId: string, categoryName: string) {
   });
 }
 
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const restReads = () => net.requests.filter((url) => url.includes('/rest/v1/'));
 
 describe('category results', () => {
@@ -52,6 +55,29 @@ describe('CategoryResultsScreen', () => {
     expect(names).toBe(count);
     expect(screen.getByText(expected.restaurants[0].name)).toBeOnTheScreen();
     expect(restReads()).toHaveLength(reads);
+  });
+
+  test('with a chosen location the restaurants stand nearest first, as "Nearest" orders them', async () => {
+    const expected = await api.getCategoryResults(CATEGORY);
+    const inCategory = new Set(expected.restaurants.map((restaurant) => restaurant.id));
+    const nearest = (await api.getNearestRestaurants(AMSTERDAM)).filter((restaurant) => inCategory.has(restaurant.id));
+    // The category's own order (by first dish) is another one, or the test would prove nothing.
+    expect(nearest.map((r) => r.id)).not.toEqual(expected.restaurants.map((r) => r.id));
+    useLocationStore.setState({ current: chosenPlace() });
+    try {
+      show(CATEGORY, 'Noodles & Pasta');
+      await screen.findByText(`${expected.dishes.length} dishes found`);
+      fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
+      const shown = screen.getAllByText(/dishes available$/).length;
+      expect(shown).toBe(nearest.length);
+      const names = nearest.map((restaurant) => restaurant.name);
+      const drawn = screen.getAllByText(new RegExp(`^(${names.map(escape).join('|')})$`)).map((t) => t.props.children);
+      expect(drawn).toEqual(names);
+    } finally {
+      act(() => {
+        useLocationStore.setState({ current: null });
+      });
+    }
   });
 
   test('a category without dishes shows both empty states; "Browse Categories" goes back', async () => {

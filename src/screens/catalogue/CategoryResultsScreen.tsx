@@ -1,8 +1,8 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
@@ -11,6 +11,8 @@ import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
 import { useLiveQuery } from '../../backend/useLiveQuery';
+import { nearestFirst } from '../../places/nearestFirst';
+import { useLocationStore } from '../../stores/useLocationStore';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 
@@ -24,7 +26,22 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   const categoryId = route.params?.categoryId ?? '';
   const categoryName = route.params?.categoryName ?? '';
   const [view, setView] = useState<ResultsView>('items');
-  const { data: results } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
+  const {
+    data: results,
+    failure,
+    refreshing,
+    refresh,
+  } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
+
+  // With a chosen location the restaurants stand nearest first, as "Nearest" orders the restaurant list.
+  const from = useLocationStore((state) => state.current?.coords ?? null);
+  const restaurants = useMemo(
+    () =>
+      results
+        ? nearestFirst(results.restaurants, new Map(results.places.map((place) => [place.restaurantId, place])), from)
+        : [],
+    [results, from],
+  );
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
@@ -36,13 +53,13 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
         <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
       </View>
       {!results ? (
-        <LoadingView />
+        <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       ) : view === 'items' ? (
         <SearchResultsItems query={query} results={results.dishes} onBrowseCategories={() => navigation.goBack()} />
       ) : (
         <SearchResultsRestaurants
           query={query}
-          results={results.restaurants}
+          results={restaurants}
           places={results.places}
           onBrowseCategories={() => navigation.goBack()}
         />

@@ -36,6 +36,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     refreshing,
     refresh,
     offline,
+    failure,
   } = useLiveQuery<DishWithRails>(dishId, (id) => screenReads.dish.take(id), TABLES, {
     saved: { id: `dish:${dishId}`, bounded: true, fromStored: storedDish },
   });
@@ -47,6 +48,9 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
       <DetailsFallback
         gone={current ? { title: 'This dish is no longer available', icon: 'fork.knife' } : null}
         onBack={() => goBackOr(navigation, 'Tabs')}
+        failure={failure}
+        retrying={refreshing}
+        onRetry={refresh}
       />
     );
   }

@@ -11,6 +11,8 @@ export type DishRailProps = {
   size: string;
   /** Shows each card's restaurant under its name. */
   withRestaurant: boolean;
+  /** The line under a card's name in place of its restaurant's name alone (with `withRestaurant`). */
+  restaurantLine?: (dish: Dish) => string;
   onOpen: (dish: Dish) => void;
   testID?: string;
 };
@@ -19,7 +21,7 @@ export type DishRailProps = {
 function noop() {}
 
 /** A titled sideways row of dish cards, each with its heart. */
-export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }: DishRailProps) {
+export function DishRail({ title, dishes, size, withRestaurant, restaurantLine, onOpen, testID }: DishRailProps) {
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
   return (
@@ -36,7 +38,7 @@ export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }
           name={item.name}
           imageUrl={item.imageUrl}
           size={size}
-          restaurantName={withRestaurant ? item.restaurantName : undefined}
+          restaurantName={withRestaurant ? (restaurantLine?.(item) ?? item.restaurantName) : undefined}
           showHeart
           isFavorite={favoriteIds.includes(item.id)}
           onToggleFavorite={() => toggle(item.id)}

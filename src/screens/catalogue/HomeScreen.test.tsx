@@ -14,6 +14,7 @@ import { controlNetwork, type NetworkControl } from '../../testing/controlNetwor
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { formatDistance } from '../../places/formatDistance';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -91,6 +92,15 @@ describe('HomeScreen', () => {
     expect(nearNames()[0]).toBe(near[0].name);
     const rails = screen.getAllByTestId(/^rail-/).map((element) => element.props.testID);
     expect(rails[0]).toBe('rail-near-you');
+    // Each card says how far its restaurant is; no restaurant has more than two cards.
+    const drawn = cardNames('near-you');
+    expect(drawn.length).toBeGreaterThan(2);
+    expect(drawn).toEqual(
+      near
+        .slice(0, drawn.length)
+        .map((dish) => `${dish.name}, ${dish.restaurantName} · ${formatDistance(dish.distanceMetres ?? NaN)}`),
+    );
+    expect(new Set(near.map((dish) => dish.restaurantId)).size).toBeGreaterThanOrEqual(near.length / 2);
 
     const north = await api.getDishesNear({ latitude: 52.4011, longitude: 4.8918 });
     act(() => {
@@ -176,14 +186,13 @@ describe('HomeScreen', () => {
     expect(screen.queryAllByTestId(/^rail-/).map((element) => element.props.testID)).toEqual(['rail-near-you']);
   });
 
-  test('a failed first load keeps the spinner; the next focus loads the feed', async () => {
+  test('a failed first load says so instead of spinning; the next focus loads the feed', async () => {
     const restore = net.fail(isFeedRead);
     const { navigation } = renderRoute(HomeScreen, { route: 'Tabs' });
     await waitFor(() => expect(net.requests.some(isFeedRead)).toBe(true));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(await screen.findByRole('header', { name: 'Could not load' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
 
     restore();
     refocus(navigation);

@@ -1,8 +1,11 @@
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import { screenReads } from '../../backend/screenReads';
-import type { Dish, HomeFeed, TrendingCard } from '../../backend/records';
+import type { Dish, HomeFeed, NearDish, TrendingCard } from '../../backend/records';
+import { formatDistance } from '../../places/formatDistance';
+import { deviceMeasurementSystem } from '../../places/measurementSystem';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
@@ -55,6 +58,7 @@ export function HomeScreen() {
     refreshing,
     refresh,
     offline,
+    failure,
   } = useLiveQuery('home', loadHomeFeed, TABLES, {
     saved: savedHome,
   });
@@ -64,12 +68,23 @@ export function HomeScreen() {
   // A new location refills the rail in place rather than blanking it.
   const { data: nearDishes } = useLiveQuery(
     position ? 'near-you' : null,
-    () => (position ? api.getDishesNear(position) : Promise.resolve<Dish[]>([])),
+    () => (position ? api.getDishesNear(position) : Promise.resolve<NearDish[]>([])),
     NEAR_TABLES,
     { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
   );
+  const nearLines = useMemo(() => {
+    const system = deviceMeasurementSystem();
+    return new Map(
+      (nearDishes ?? []).map((dish) => [
+        dish.id,
+        dish.distanceMetres === null
+          ? dish.restaurantName
+          : `${dish.restaurantName} · ${formatDistance(dish.distanceMetres, system)}`,
+      ]),
+    );
+  }, [nearDishes]);
 
-  if (!shown) return <LoadingScreen />;
+  if (!shown) return <LoadingScreen failure={failure} retrying={refreshing} onRetry={refresh} />;
 
   const trendingAction = (card: TrendingCard): (() => void) | undefined => {
     const target = trendingTarget(card);
@@ -107,6 +122,7 @@ export function HomeScreen() {
             dishes={nearDishes}
             size="M"
             withRestaurant
+            restaurantLine={(dish) => nearLines.get(dish.id) ?? dish.restaurantName}
             onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
           />
         ) : null}

@@ -1,11 +1,11 @@
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView, type LoadFailedViewProps } from '../../components/LoadFailedView';
 import { Screen } from '../../shell/Screen';
 
-/** A full screen holding only the spinner: what a screen shows until it has something to show. */
-export function LoadingScreen() {
+/** A full screen holding only the spinner, or why the first load failed: until a screen has something to show. */
+export function LoadingScreen(props: LoadFailedViewProps) {
   return (
     <Screen>
-      <LoadingView />
+      <LoadFailedView {...props} />
     </Screen>
   );
 }

@@ -62,6 +62,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
     refreshing,
     refresh,
     offline,
+    failure,
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
@@ -88,6 +89,9 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
       <DetailsFallback
         gone={current ? { title: 'This restaurant is no longer available', icon: 'storefront' } : null}
         onBack={() => goBackOr(navigation, 'Tabs')}
+        failure={failure}
+        retrying={refreshing}
+        onRetry={refresh}
       />
     );
   }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { Position, Restaurant, RestaurantPlace } from '../../backend/records';
 import { useLinesFor } from '../../places/usePlaceLines';
@@ -36,7 +36,7 @@ export function RestaurantsList() {
   const nearest = sort === 'nearest' && position !== null;
 
   // A new location reorders the rows shown rather than blanking them.
-  const { data, refreshing, refresh } = useLiveQuery(
+  const { data, refreshing, refresh, failure } = useLiveQuery(
     nearest ? 'restaurants:nearest' : 'restaurants:name',
     () => loadRestaurants(nearest ? position : null),
     TABLES,
@@ -57,7 +57,7 @@ export function RestaurantsList() {
     </View>
   );
 
-  if (!restaurants) return <LoadingView />;
+  if (!restaurants) return <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />;
   const shown = openOnly ? restaurants.filter((restaurant) => linesOf(restaurant.id).open === true) : restaurants;
   return (
     <RefreshableScroll

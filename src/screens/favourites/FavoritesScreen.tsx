@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
 import { EmptyState } from '../../components/EmptyState';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RestaurantRow } from '../../components/RestaurantRow';
@@ -12,7 +13,7 @@ import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { colors, spacing } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
 import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
@@ -54,7 +55,7 @@ export function FavoritesScreen() {
   // Loads once the store is restored, on each return to the top of the stack, on catalogue changes, and whenever
   // the saved ids change; what is shown stays meanwhile.
   const savedKey = `${ids.join(',')}|${restaurantIds.join(',')}`;
-  const { data, refreshing, refresh, offline } = useLiveQuery<Saved>(
+  const { data, refreshing, refresh, offline, failure } = useLiveQuery<Saved>(
     hasHydrated ? 'saved' : null,
     async () => {
       const [dishes, restaurants] = await Promise.all([
@@ -74,9 +75,7 @@ export function FavoritesScreen() {
     return (
       <Screen>
         <ScreenHeader title="Favorites" />
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        </View>
+        <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       </Screen>
     );
   }
@@ -130,7 +129,6 @@ export function FavoritesScreen() {
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   tabs: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.base },
   list: { paddingHorizontal: spacing.xxl, paddingBottom: 120 },
   rows: { gap: spacing.md },

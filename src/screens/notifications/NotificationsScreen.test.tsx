@@ -102,12 +102,17 @@ test('an empty answer shows the empty state', async () => {
   expect(screen.getByText("We'll let you know when there's something new to explore.")).toBeTruthy();
 });
 
-test('a failed first load keeps the spinner instead of claiming there is nothing', async () => {
+test('a failed first load says so instead of claiming there is nothing; "Try again" loads the list', async () => {
   getNotifications.mockRejectedValueOnce(new Error('offline'));
   await openScreen();
   expect(screen.queryByText('No notifications yet')).toBeNull();
-  expect(spinners()).toHaveLength(1);
+  expect(await screen.findByRole('header', { name: 'Could not load' })).toBeTruthy();
+  expect(spinners()).toHaveLength(0);
   expect(screen.getByRole('header', { name: 'Notifications' })).toBeTruthy();
+
+  getNotifications.mockResolvedValueOnce([notification({ id: 1, title: 'Taco week' })]);
+  fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+  expect(await screen.findByText('Taco week')).toBeTruthy();
 });
 
 test('a failed later load keeps the list shown', async () => {

@@ -1,13 +1,14 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TitleBar } from '../../components/TitleBar';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
-import { colors, spacing } from '../../theme/tokens';
+import { spacing } from '../../theme/tokens';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
 import { openNotificationRoute, targetRoute } from './notificationRoute';
@@ -26,15 +27,13 @@ async function loadNotifications(): Promise<ShownNotification[]> {
 
 export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
   // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
-  const { data: items, refreshing, refresh } = useLiveQuery('notifications', loadNotifications, watchedTables);
+  const { data: items, refreshing, refresh, failure } = useLiveQuery('notifications', loadNotifications, watchedTables);
 
   return (
     <Screen>
       <TitleBar title="Notifications" onBack={() => navigation.goBack()} style={styles.header} />
       {!items ? (
-        <View style={styles.center}>
-          <ActivityIndicator color={colors.accent} accessibilityLabel="Loading" />
-        </View>
+        <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       ) : items.length === 0 ? (
         <EmptyState
           icon={<Icon name="bell" />}
@@ -58,6 +57,5 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
 
 const styles = StyleSheet.create({
   header: { paddingVertical: spacing.base },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { gap: spacing.md, paddingHorizontal: spacing.xxl, paddingBottom: 120 },
 });
