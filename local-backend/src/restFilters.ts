@@ -39,9 +39,14 @@ const FTS_SQL = {
 
 /** `col->a->>b` on a column the relation has; keys and indexes are bound, never spliced. */
 export function fieldSql(scope: Scope, field: Field, params: Params): string {
-  const type = scope.relation.columns.get(field.name);
+  const plain = scope.relation.columns.get(field.name);
+  const type = plain ?? scope.relation.computed?.get(field.name);
   if (type === undefined) throw unknownColumn(scope.relation, field.name);
-  const column = `${scope.alias}.${quoteIdent(field.name)}`;
+  // A computed field is its function applied to the row.
+  const column =
+    plain !== undefined
+      ? `${scope.alias}.${quoteIdent(field.name)}`
+      : `"public".${quoteIdent(field.name)}(${scope.alias})`;
   if (field.path.length === 0) return column;
   // Arrows need JSON; anything else is turned into it, as PostgREST does.
   let sql = type === 'json' || type === 'jsonb' ? column : `to_jsonb(${column})`;

@@ -129,7 +129,11 @@ function buildNode(
   };
   for (const item of items) {
     if (item.kind !== 'embed') {
-      if (item.kind === 'field' && !relation.columns.has(item.field.name)) {
+      if (
+        item.kind === 'field' &&
+        !relation.columns.has(item.field.name) &&
+        !relation.computed?.has(item.field.name)
+      ) {
         throw unknownColumn(relation, item.field.name);
       }
       node.fields.push(item);
@@ -278,7 +282,7 @@ function joinSql(child: Node, parentAlias: string, params: Params, maxRows: numb
 /** How an embedding's rows meet its parent's row. */
 function joinConditions(child: Node, parentAlias: string): string[] {
   const rel = child.rel;
-  if (!rel) return [];
+  if (!rel || rel.fn !== undefined) return [];
   const q = quoteIdent;
   if (rel.junction) {
     return [
@@ -291,9 +295,14 @@ function joinConditions(child: Node, parentAlias: string): string[] {
 
 function nodeSql(node: Node, parentAlias: string, params: Params, maxRows: number | null): string {
   const junction = node.rel?.junction ? `, "public".${quoteIdent(node.rel.junction.table)} as ${node.junction}` : '';
+  // A computed relationship's rows are its function's, called with the parent's row.
+  const source =
+    node.rel?.fn !== undefined
+      ? `"public".${quoteIdent(node.rel.fn)}(${parentAlias})`
+      : relationSql(node.relation);
   return bodySql(
     node,
-    `${relationSql(node.relation)} as ${node.alias}${junction}`,
+    `${source} as ${node.alias}${junction}`,
     [...joinConditions(node, parentAlias), ...node.where],
     params,
     maxRows,

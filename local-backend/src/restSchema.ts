@@ -1,5 +1,6 @@
 import type { Db } from './context';
 import type { RelationshipMap } from './restRelations';
+import { loadComputed, withComputedRelationships } from './restComputed';
 import { loadRelationships } from './restRelations';
 
 export type Relation = {
@@ -9,6 +10,8 @@ export type Relation = {
   /** Column name → type as format_type spells it. */
   columns: Map<string, string>;
   primaryKey: string[];
+  /** Computed fields: functions taking one of its rows, read as columns (name → type). */
+  computed?: Map<string, string>;
 };
 
 export type RpcArg = { name: string; type: string; variadic: boolean };
@@ -154,7 +157,15 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     functions.set(row.name, list);
   }
   const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
-  const relationships = await loadRelationships(db, primaryKeys);
+  const computed = await loadComputed(db);
+  for (const [name, fields] of computed.fields) {
+    const rel = relations.get(name);
+    if (rel) rel.computed = fields;
+  }
+  const relationships = withComputedRelationships(
+    await loadRelationships(db, primaryKeys),
+    computed.relationships,
+  );
   return { relations, functions, relationships, loadedAt: Date.now() };
 }
 
