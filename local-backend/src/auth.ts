@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 
 import type { Ctx, RouteHandler, RouteRequest } from './context';
 import {
-  adminUser,
   localSettings,
   logout,
   passwordGrant,
@@ -12,6 +11,7 @@ import {
   signup,
   updateUser,
 } from './authAccount';
+import { adminUserById, adminUsers, generateLink, invite } from './authAdmin';
 import { AuthError, sendError, sendJson } from './authHttp';
 import type { LimitedAction } from './authLimits';
 import { verifyGet, verifyPost } from './authLinks';
@@ -64,12 +64,15 @@ const ROUTES: Route[] = [
     open: true,
     run: async (_ctx, _route, res) => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
   },
-  { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id) },
-  {
-    method: 'DELETE',
+  ...['GET', 'PUT', 'DELETE'].map((method): Route => ({
+    method,
     path: /^\/admin\/users\/([^/]+)$/,
-    run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id),
-  },
+    run: (ctx, route, res, [id]) => adminUserById(ctx, route, res, id),
+  })),
+  { method: 'GET', path: '/admin/users', run: adminUsers },
+  { method: 'POST', path: '/admin/users', run: adminUsers },
+  { method: 'POST', path: '/admin/generate_link', run: generateLink },
+  { method: 'POST', path: '/invite', run: invite },
   { method: 'GET', path: '/admin/local-settings', run: localSettings },
   { method: 'PUT', path: '/admin/local-settings', run: localSettings },
 ];

@@ -143,16 +143,6 @@ export async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse
   sendJson(res, 200, {});
 }
 
-export async function adminUser(ctx: Ctx, route: RouteRequest, res: ServerResponse, id: string) {
-  await requireServiceRole(ctx, route);
-  const user = await findUserById(ctx.db, id);
-  if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-  if (route.method === 'DELETE') {
-    await ctx.db.query('delete from auth.users where id = $1', [user.id]);
-  }
-  sendJson(res, 200, userJson(user));
-}
-
 export async function localSettings(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   await requireServiceRole(ctx, route);
   if (route.method === 'PUT') {

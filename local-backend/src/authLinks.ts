@@ -30,6 +30,7 @@ const LINK_COLUMNS = new Map<string, 'confirmation_token' | 'recovery_token'>([
   ['email', 'confirmation_token'],
   ['invite', 'confirmation_token'],
   ['recovery', 'recovery_token'],
+  ['magiclink', 'recovery_token'],
 ]);
 
 async function userForToken(ctx: Ctx, column: 'confirmation_token' | 'recovery_token', token: string) {

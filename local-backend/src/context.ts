@@ -72,7 +72,7 @@ export type Mail = {
   html: string;
   /** The links the e-mail carries (confirmation, reset). */
   links: string[];
-  kind: 'confirmation' | 'recovery' | 'email_change';
+  kind: 'confirmation' | 'recovery' | 'email_change' | 'invite';
   sentAt: string;
 };
 

@@ -53,6 +53,7 @@ alter table auth.users add column if not exists email_change text;
 alter table auth.users add column if not exists email_change_token_new text;
 alter table auth.users add column if not exists email_change_token_current text;
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists invited_at timestamptz;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
