@@ -135,6 +135,33 @@ function functionFrom(row: FunctionRow): RpcFunction {
   };
 }
 
+/** PostgREST leaves out functions it could never call: more than one unnamed parameter, or one of another type. */
+const UNNAMED_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+function callable(fn: RpcFunction): boolean {
+  const unnamed = fn.args.filter((a) => a.name === '');
+  return unnamed.length === 0 || (unnamed.length === 1 && UNNAMED_TYPES.has(unnamed[0].type));
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Overloads as PostgREST orders them (its candidate lists follow it): fewest parameters, then the parameters. */
+function overloadOrder(a: RpcFunction, b: RpcFunction): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  for (let i = 0; i < a.args.length; i += 1) {
+    const x = a.args[i];
+    const y = b.args[i];
+    const required = (fn: RpcFunction, j: number) => (j < fn.args.length - fn.defaults ? 1 : 0);
+    const order =
+      compareText(x.name, y.name) ||
+      compareText(x.type, y.type) ||
+      required(a, i) - required(b, i) ||
+      Number(x.variadic) - Number(y.variadic);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
 export async function loadSchema(db: Db): Promise<SchemaCache> {
   const relations = new Map<string, Relation>();
   const rels = await db.query<{ rel: string; kind: string; col: string; type: string }>(RELATIONS_SQL);
@@ -152,20 +179,20 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
   const functions = new Map<string, RpcFunction[]>();
   const fns = await db.query<FunctionRow>(FUNCTIONS_SQL);
   for (const row of fns.rows) {
+    const fn = functionFrom(row);
+    if (!callable(fn)) continue;
     const list = functions.get(row.name) ?? [];
-    list.push(functionFrom(row));
+    list.push(fn);
     functions.set(row.name, list);
   }
+  for (const list of functions.values()) list.sort(overloadOrder);
   const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
   const computed = await loadComputed(db);
   for (const [name, fields] of computed.fields) {
     const rel = relations.get(name);
     if (rel) rel.computed = fields;
   }
-  const relationships = withComputedRelationships(
-    await loadRelationships(db, primaryKeys),
-    computed.relationships,
-  );
+  const relationships = withComputedRelationships(await loadRelationships(db, primaryKeys), computed.relationships);
   return { relations, functions, relationships, loadedAt: Date.now() };
 }
 
