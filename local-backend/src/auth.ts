@@ -13,6 +13,7 @@ import {
 } from './authAccount';
 import { adminUserById, adminUsers, generateLink, invite } from './authAdmin';
 import { AuthError, sendError, sendJson } from './authHttp';
+import { factors, identityLinkingDisabled, idTokenGrant, ssoDisabled, web3Disabled } from './authRefusals';
 import type { LimitedAction } from './authLimits';
 import { verifyGet, verifyPost } from './authLinks';
 import { requireApiKey, requireUser } from './authSessions';
@@ -38,12 +39,18 @@ const ROUTES: Route[] = [
     path: '/token',
     limit: (route) => {
       const grant = route.query.get('grant_type');
-      return grant === 'password' ? 'signInSignUps' : grant === 'refresh_token' ? 'tokenRefresh' : null;
+      return grant === 'password' || grant === 'id_token' || grant === 'web3'
+        ? 'signInSignUps'
+        : grant === 'refresh_token'
+          ? 'tokenRefresh'
+          : null;
     },
     run: (ctx, route, res) => {
       const grant = route.query.get('grant_type');
       if (grant === 'password') return passwordGrant(ctx, route, res);
       if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
+      if (grant === 'id_token') return idTokenGrant(ctx, route, res);
+      if (grant === 'web3') return web3Disabled();
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     },
   },
@@ -73,6 +80,14 @@ const ROUTES: Route[] = [
   { method: 'POST', path: '/admin/users', run: adminUsers },
   { method: 'POST', path: '/admin/generate_link', run: generateLink },
   { method: 'POST', path: '/invite', run: invite },
+  { method: 'POST', path: '/sso', run: ssoDisabled },
+  { method: 'GET', path: '/sso/saml/metadata', run: ssoDisabled },
+  { method: 'POST', path: '/sso/saml/acs', run: ssoDisabled },
+  { method: 'GET', path: '/user/identities/authorize', run: identityLinkingDisabled },
+  { method: 'DELETE', path: /^\/user\/identities\/([^/]+)$/, run: identityLinkingDisabled },
+  { method: 'POST', path: '/factors', run: factors },
+  { method: 'POST', path: /^\/factors\/([^/]+)\/(?:verify|challenge)$/, run: factors },
+  { method: 'DELETE', path: /^\/factors\/([^/]+)$/, run: factors },
   { method: 'GET', path: '/admin/local-settings', run: localSettings },
   { method: 'PUT', path: '/admin/local-settings', run: localSettings },
 ];
