@@ -13,6 +13,7 @@ import {
 } from './authAccount';
 import { adminUserById, adminUsers, generateLink, invite } from './authAdmin';
 import { AuthError, sendError, sendJson } from './authHttp';
+import { resend } from './authResend';
 import { factors, identityLinkingDisabled, idTokenGrant, ssoDisabled, web3Disabled } from './authRefusals';
 import type { LimitedAction } from './authLimits';
 import { verifyGet, verifyPost } from './authLinks';
@@ -62,6 +63,7 @@ const ROUTES: Route[] = [
   { method: 'PUT', path: '/user', run: updateUser },
   { method: 'POST', path: '/logout', run: logout },
   { method: 'POST', path: '/recover', run: recover },
+  { method: 'POST', path: '/resend', run: resend },
   { method: 'GET', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyGet },
   { method: 'POST', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyPost },
   { method: 'GET', path: '/settings', run: async (ctx, _route, res) => publicSettings(ctx, res) },
