@@ -37,9 +37,23 @@ const FTS_SQL = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** A `count` that is neither a column nor a computed field of the relation: the count of its rows. */
+export function isRowCount(relation: Relation, field: Field): boolean {
+  return (
+    field.name === 'count' &&
+    field.path.length === 0 &&
+    !relation.columns.has('count') &&
+    !(relation.computed?.has('count') ?? false)
+  );
+}
+
 /** `col->a->>b` on a column the relation has; keys and indexes are bound, never spliced. */
 export function fieldSql(scope: Scope, field: Field, params: Params): string {
   const plain = scope.relation.columns.get(field.name);
+  if (plain === undefined && isRowCount(scope.relation, field)) {
+    // `row.count` is `count(row)` in SQL: the rows' count, which PostgREST serves as a column for compatibility.
+    return `${scope.alias}."count"`;
+  }
   const type = plain ?? scope.relation.computed?.get(field.name);
   if (type === undefined) throw unknownColumn(scope.relation, field.name);
   // A computed field is its function applied to the row.

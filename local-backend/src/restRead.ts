@@ -9,7 +9,7 @@ import {
   parseTreePath,
 } from './restGrammar';
 import type { Scope } from './restFilters';
-import { fieldSql, filterSql, logicTreeSql, opExprSql, orderTermSql } from './restFilters';
+import { fieldSql, filterSql, isRowCount, logicTreeSql, opExprSql, orderTermSql } from './restFilters';
 import type { Params } from './restQuery';
 import { parseCount, quoteIdent, relationSql, unknownColumn } from './restQuery';
 import type { Relationship } from './restRelations';
@@ -132,7 +132,8 @@ function buildNode(
       if (
         item.kind === 'field' &&
         !relation.columns.has(item.field.name) &&
-        !relation.computed?.has(item.field.name)
+        !relation.computed?.has(item.field.name) &&
+        !isRowCount(relation, item.field)
       ) {
         throw unknownColumn(relation, item.field.name);
       }
