@@ -1,6 +1,7 @@
 import { RestError } from './restErrors';
 import type { Field, OpExpr, OrderTerm, SelectItem } from './restGrammar';
 import {
+  aggregatesRefused,
   parseFilterValue,
   parseLogicKey,
   parseLogicTree,
@@ -61,6 +62,8 @@ type Node = {
   filtersParent: boolean;
   /** The lateral join that brings it into its parent, once built; the count reuses it. */
   joinText: string;
+  /** GROUP BY of a node that selects aggregates: every other selected item, by position. */
+  groupBy: string;
 };
 
 // apikey may come as a query parameter (as it does for realtime) and is never a filter.
@@ -92,6 +95,7 @@ function notToOne(code: 'PGRST118' | 'PGRST119', origin: string, target: string)
 /** The key a selected field appears under: its alias, else the last JSON key of its path, else its column. */
 function fieldLabel(item: Extract<SelectItem, { kind: 'field' }>): string {
   if (item.alias) return item.alias;
+  if (item.aggregate) return item.aggregate.fn;
   const keys = item.field.path.filter((step) => !step.index);
   const last = item.field.path[item.field.path.length - 1];
   if (last && !last.index) return last.key;
@@ -126,11 +130,14 @@ function buildNode(
     offset: 0,
     filtersParent: parent?.item.join === 'inner',
     joinText: '',
+    groupBy: '',
   };
   for (const item of items) {
     if (item.kind !== 'embed') {
+      const rowCount = item.kind === 'field' && item.aggregate?.fn === 'count' && item.field.name === '*';
       if (
         item.kind === 'field' &&
+        !rowCount &&
         !relation.columns.has(item.field.name) &&
         !relation.computed?.has(item.field.name) &&
         !isRowCount(relation, item.field)
@@ -248,14 +255,24 @@ function applyQuery(root: Node, query: URLSearchParams, params: Params, options:
 
 function selectListSql(node: Node, params: Params): string {
   const list: string[] = [];
+  const grouped: number[] = [];
+  let aggregated = false;
   for (const item of node.fields) {
     if (item.kind === 'star') {
       list.push(`${node.alias}.*`);
       continue;
     }
-    const value = fieldSql(scopeOf(node), item.field, params);
-    list.push(`${item.cast ? `cast(${value} as ${item.cast})` : value} as ${quoteIdent(fieldLabel(item))}`);
+    const { aggregate } = item;
+    const value = aggregate && item.field.name === '*' ? '*' : fieldSql(scopeOf(node), item.field, params);
+    let sql = item.cast ? `cast(${value} as ${item.cast})` : value;
+    if (aggregate) {
+      aggregated = true;
+      sql = `${aggregate.fn}(${sql})`;
+      if (aggregate.cast) sql = `cast(${sql} as ${aggregate.cast})`;
+    } else grouped.push(list.length + 1);
+    list.push(`${sql} as ${quoteIdent(fieldLabel(item))}`);
   }
+  const embedsFrom = list.length;
   for (const child of node.children) {
     if (isEmpty(child)) continue;
     if (child.spread) {
@@ -267,6 +284,11 @@ function selectListSql(node: Node, params: Params): string {
     } else {
       list.push(`coalesce(${child.agg}.v, '[]'::jsonb) as ${quoteIdent(child.label)}`);
     }
+  }
+  if (aggregated) {
+    // Aggregates group by every other item selected, embeddings included, as PostgREST groups them.
+    for (let i = embedsFrom; i < list.length; i += 1) grouped.push(i + 1);
+    node.groupBy = grouped.length ? ` group by ${grouped.join(', ')}` : '';
   }
   // Only embeddings that filter: rows without columns, as PostgREST answers them.
   return list.length ? list.join(', ') : node.children.length ? '' : `${node.alias}.*`;
@@ -298,9 +320,7 @@ function nodeSql(node: Node, parentAlias: string, params: Params, maxRows: numbe
   const junction = node.rel?.junction ? `, "public".${quoteIdent(node.rel.junction.table)} as ${node.junction}` : '';
   // A computed relationship's rows are its function's, called with the parent's row.
   const source =
-    node.rel?.fn !== undefined
-      ? `"public".${quoteIdent(node.rel.fn)}(${parentAlias})`
-      : relationSql(node.relation);
+    node.rel?.fn !== undefined ? `"public".${quoteIdent(node.rel.fn)}(${parentAlias})` : relationSql(node.relation);
   return bodySql(
     node,
     `${source} as ${node.alias}${junction}`,
@@ -333,7 +353,8 @@ function bodySql(
   const order = page.order && node.order.length ? ` order by ${node.order.join(', ')}` : '';
   const limit = page.limit === null ? '' : ` limit ${page.limit}`;
   const offset = page.offset ? ` offset ${page.offset}` : '';
-  return `select ${selectListSql(node, params)} from ${from}${joins}${where}${order}${limit}${offset}`;
+  const list = selectListSql(node, params);
+  return `select ${list} from ${from}${joins}${where}${node.groupBy}${order}${limit}${offset}`;
 }
 
 /**
@@ -350,6 +371,7 @@ export function planRead(
 ): ReadQuery {
   const select = query.get('select');
   const items = parseSelectTree(select === null || select.trim() === '' ? '*' : select);
+  if (!schema.settings.aggregates && hasAggregate(items)) throw aggregatesRefused();
   const root = buildNode(schema, source.relation, items, { next: 1 }, '_r', null);
   applyQuery(root, query, params, options);
   const from = `${source.from} as _r`;
@@ -365,6 +387,12 @@ export function planRead(
     .join('');
   const where = root.where.length ? ` where ${root.where.join(' and ')}` : '';
   return { sql, countSql: `select 1 from ${from}${joins}${where}` };
+}
+
+function hasAggregate(items: SelectItem[]): boolean {
+  return items.some((item) =>
+    item.kind === 'embed' ? hasAggregate(item.children) : item.kind === 'field' && item.aggregate !== undefined,
+  );
 }
 
 /** The top-level conditions of a write (`PATCH`/`DELETE`): filters and `and`/`or` trees, on `qualifier`. */

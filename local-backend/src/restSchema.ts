@@ -36,7 +36,16 @@ export type RpcFunction = {
   table: string | null;
 };
 
+/** PostgREST settings the database gives its authenticator role (`alter role authenticator set pgrst.…`). */
+export type DbSettings = {
+  /** `pgrst.db_aggregates_enabled`: aggregate functions in `select`. */
+  aggregates: boolean;
+  /** `pgrst.db_plan_enabled`: the execution plan media type. */
+  plan: boolean;
+};
+
 export type SchemaCache = {
+  settings: DbSettings;
   relations: Map<string, Relation>;
   functions: Map<string, RpcFunction[]>;
   /** Embeddable relations, from the foreign keys (and the views that show their columns). */
@@ -162,6 +171,32 @@ function overloadOrder(a: RpcFunction, b: RpcFunction): number {
   return 0;
 }
 
+const ROLE_SETTINGS_SQL = `
+  select coalesce(array_agg(cfg), '{}')::text[] as settings
+    from pg_catalog.pg_db_role_setting s
+    cross join lateral unnest(s.setconfig) as cfg
+   where s.setrole = (select oid from pg_catalog.pg_roles where rolname = 'authenticator')
+     and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))`;
+
+/** The authenticator's in-database settings, read as PostgREST reads its configuration; both default off. */
+async function loadDbSettings(db: Db): Promise<DbSettings> {
+  const rows = (await db.query<{ settings: string[] }>(ROLE_SETTINGS_SQL)).rows;
+  const values = new Map(
+    (rows[0]?.settings ?? []).map((entry) => {
+      const at = entry.indexOf('=');
+      return [
+        entry.slice(0, at),
+        entry
+          .slice(at + 1)
+          .trim()
+          .toLowerCase(),
+      ] as const;
+    }),
+  );
+  const on = (key: string) => ['true', 'on', 'yes', '1'].includes(values.get(key) ?? '');
+  return { aggregates: on('pgrst.db_aggregates_enabled'), plan: on('pgrst.db_plan_enabled') };
+}
+
 export async function loadSchema(db: Db): Promise<SchemaCache> {
   const relations = new Map<string, Relation>();
   const rels = await db.query<{ rel: string; kind: string; col: string; type: string }>(RELATIONS_SQL);
@@ -193,7 +228,7 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     if (rel) rel.computed = fields;
   }
   const relationships = withComputedRelationships(await loadRelationships(db, primaryKeys), computed.relationships);
-  return { relations, functions, relationships, loadedAt: Date.now() };
+  return { settings: await loadDbSettings(db), relations, functions, relationships, loadedAt: Date.now() };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();
