@@ -4,6 +4,7 @@ import type { Claims, Ctx, RouteHandler, RouteRequest, Tx } from './context';
 import { bearer, verifyJwt } from './jwt';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
 import { bodySql, contentType, negotiate, ROWS } from './restMedia';
+import { explained } from './restPlan';
 import type { Media, Shape } from './restMedia';
 import { checkStrict, exceedsMaxAffected, parsePreferences, preferenceApplied, requestedTimezone } from './restPrefer';
 import type { Action, Preferences } from './restPrefer';
@@ -162,10 +163,9 @@ async function readRows(
     total = `, (select count(*) from (${counted} limit ${maxRows + 1}) as _e)::int as total`;
   }
   const body = head ? 'null::text' : bodySql(media, source.shape, '_s');
-  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(
-    `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`,
-    params.values,
-  );
+  const statement = `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`;
+  if (media.plan) return explained(tx, statement, params.values, media.plan);
+  const result = await tx.query<{ body: string | null; rows: number; total?: number }>(statement, params.values);
   const row = result.rows[0];
   let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
   if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
@@ -197,7 +197,7 @@ function readAnswer(
 
 async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx, head: boolean): Promise<Answer> {
   const prefs = await preferencesFor(route, ctx);
-  const media = negotiate(route.headers.accept);
+  const media = negotiate(route.headers.accept, (await schemaFor(ctx.db)).settings.plan);
   const window = requestedWindow(route.query, header(route, 'range'), route.method, ctx.settings.maxRows);
   const source: ReadSource = {
     relation,
@@ -224,7 +224,7 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
     throw new RestError(405, 'PGRST101', `Cannot use the ${route.method} method on RPC`);
   }
   const prefs = await preferencesFor(route, ctx);
-  const media = negotiate(route.headers.accept);
+  const media = negotiate(route.headers.accept, (await schemaFor(ctx.db)).settings.plan);
   const build = async (fresh: boolean) => {
     const schema = await schemaFor(ctx.db, fresh);
     return buildCall(
