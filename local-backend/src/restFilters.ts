@@ -4,7 +4,12 @@ import { quoteIdent, unknownColumn } from './restQuery';
 import type { Relation } from './restSchema';
 
 /** Where a field is read from: a relation's columns under a SQL alias. */
-export type Scope = { relation: Relation; alias: string };
+export type Scope = {
+  relation: Relation;
+  alias: string;
+  /** The name errors give it: PostgREST's alias of an embedded relation (`dishes_1`), else the relation's. */
+  name?: string;
+};
 
 const QUANT_SQL: Record<QuantOperator, string> = {
   eq: '=',
@@ -55,7 +60,7 @@ export function fieldSql(scope: Scope, field: Field, params: Params): string {
     return `${scope.alias}."count"`;
   }
   const type = plain ?? scope.relation.computed?.get(field.name);
-  if (type === undefined) throw unknownColumn(scope.relation, field.name);
+  if (type === undefined) throw unknownColumn(scope.relation, field.name, scope.name);
   // A computed field is its function applied to the row.
   const column =
     plain !== undefined

@@ -64,6 +64,10 @@ type Node = {
   joinText: string;
   /** GROUP BY of a node that selects aggregates: every other selected item, by position. */
   groupBy: string;
+  /** What PostgREST's SQL calls it, so errors name it alike: `dishes_1` for a first-level embedding. */
+  errorName: string;
+  /** PostgREST's name of the subquery that brings it into its parent (`dishes_restaurants_1`). */
+  aggName: string;
 };
 
 // apikey may come as a query parameter (as it does for realtime) and is never a filter.
@@ -108,8 +112,14 @@ function buildNode(
   items: SelectItem[],
   ids: { next: number },
   alias: string,
-  parent: { name: string; rel: Relationship | null; item: Extract<SelectItem, { kind: 'embed' }> } | null,
+  parent: {
+    name: string;
+    rel: Relationship | null;
+    item: Extract<SelectItem, { kind: 'embed' }>;
+    depth: number;
+  } | null,
 ): Node {
+  const depth = parent?.depth ?? 0;
   const n = ids.next;
   ids.next += 1;
   const node: Node = {
@@ -131,6 +141,8 @@ function buildNode(
     filtersParent: parent?.item.join === 'inner',
     joinText: '',
     groupBy: '',
+    errorName: parent ? `${relation.name}_${depth}` : relation.name,
+    aggName: parent ? `${parent.name}_${parent.item.alias ?? parent.item.name}_${depth}` : relation.name,
   };
   for (const item of items) {
     if (item.kind !== 'embed') {
@@ -142,7 +154,7 @@ function buildNode(
         !relation.computed?.has(item.field.name) &&
         !isRowCount(relation, item.field)
       ) {
-        throw unknownColumn(relation, item.field.name);
+        throw unknownColumn(relation, item.field.name, node.errorName);
       }
       node.fields.push(item);
       continue;
@@ -153,7 +165,12 @@ function buildNode(
       throw new RestError(404, 'PGRST205', `Could not find the table 'public.${rel.foreignTable}' in the schema cache`);
     if (item.spread && !isToOne(rel)) throw notToOne('PGRST119', relation.name, item.name);
     node.children.push(
-      buildNode(schema, target, item.children, ids, `_e${ids.next}`, { name: relation.name, rel, item }),
+      buildNode(schema, target, item.children, ids, `_e${ids.next}`, {
+        name: relation.name,
+        rel,
+        item,
+        depth: depth + 1,
+      }),
     );
   }
   return node;
@@ -169,7 +186,7 @@ function findNode(root: Node, path: string[]): Node {
   return node;
 }
 
-const scopeOf = (node: Node): Scope => ({ relation: node.relation, alias: node.alias });
+const scopeOf = (node: Node): Scope => ({ relation: node.relation, alias: node.alias, name: node.errorName });
 
 /** An embedding that selects nothing (`rel!inner()`) only filters: it adds no key to its parent. */
 function isEmpty(node: Node): boolean {
@@ -208,7 +225,9 @@ function orderSql(node: Node, terms: OrderTerm[], params: Params): string[] {
     if (!child || !child.rel) throw notEmbedded(term.relation);
     if (!isToOne(child.rel)) throw notToOne('PGRST118', node.relation.name, term.relation);
     const names = outputNames(child);
-    if (names !== '*' && !names.includes(term.field.name)) throw unknownColumn(child.relation, term.field.name);
+    if (names !== '*' && !names.includes(term.field.name)) {
+      throw unknownColumn(child.relation, term.field.name, child.aggName);
+    }
     // The embedding's subquery names its columns by their labels; type them from the relation when they are columns.
     const columns = new Map(child.relation.columns);
     if (!columns.has(term.field.name)) columns.set(term.field.name, 'unknown');
