@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
+import type { TestServer } from '../test/backend';
+import { engines, startTestServer } from '../test/backend';
 import { describeOnEachEngine, uniqueEmail } from './auth.testkit';
 import type { TestBackend } from './auth.testkit';
 
@@ -163,3 +165,39 @@ describeOnEachEngine(
     });
   },
 );
+
+for (const engine of engines()) {
+  describe(`anonymous sign-in turned on, on ${engine.name}`, { skip: engine.skip ?? false }, () => {
+    let server: TestServer;
+
+    before(async () => {
+      server = await startTestServer({
+        databaseUrl: await engine.database('anonymous'),
+        settings: { auth: { anonymousSignIns: true } },
+      });
+    });
+
+    after(async () => {
+      await server?.close();
+      await engine.stop();
+    });
+
+    test('a sign-up without an address gives an anonymous session', async () => {
+      const auth = server.anon().auth;
+      const { data, error } = await auth.signInAnonymously({ options: { data: { nickname: 'guest' } } });
+      assert.equal(error, null);
+      assert.equal(data.user?.is_anonymous, true);
+      assert.deepEqual(data.user?.user_metadata, { nickname: 'guest' });
+      const claims = JSON.parse(
+        Buffer.from((data.session?.access_token ?? '').split('.')[1], 'base64url').toString(),
+      ) as {
+        is_anonymous: boolean;
+        role: string;
+      };
+      assert.deepEqual([claims.is_anonymous, claims.role], [true, 'authenticated']);
+      // Anonymous users may not enrol factors, as on the hosted server.
+      const enroll = await auth.mfa.enroll({ factorType: 'totp' });
+      assert.equal(enroll.error?.message, 'Anonymous user not allowed to perform these actions');
+    });
+  });
+}
