@@ -596,7 +596,8 @@ describeOnEachEngine(
         assert.equal(got.user?.id, id);
         const { data, error } = await admin.deleteUser(id);
         assert.equal(error, null);
-        assert.equal(data.user?.id, id);
+        // The hosted server answers a deletion with an empty object.
+        assert.deepEqual(data.user, {});
         const { error: gone } = await admin.getUserById(id);
         assert.equal(gone?.status, 404);
       });

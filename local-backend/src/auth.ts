@@ -2,7 +2,6 @@ import type { ServerResponse } from 'node:http';
 
 import type { Ctx, RouteHandler, RouteRequest } from './context';
 import {
-  adminUser,
   localSettings,
   logout,
   passwordGrant,
@@ -12,7 +11,10 @@ import {
   signup,
   updateUser,
 } from './authAccount';
+import { adminUserById, adminUsers, generateLink, invite } from './authAdmin';
 import { AuthError, sendError, sendJson } from './authHttp';
+import { resend } from './authResend';
+import { factors, identityLinkingDisabled, idTokenGrant, ssoDisabled, web3Disabled } from './authRefusals';
 import type { LimitedAction } from './authLimits';
 import { verifyGet, verifyPost } from './authLinks';
 import { requireApiKey, requireUser } from './authSessions';
@@ -38,12 +40,18 @@ const ROUTES: Route[] = [
     path: '/token',
     limit: (route) => {
       const grant = route.query.get('grant_type');
-      return grant === 'password' ? 'signInSignUps' : grant === 'refresh_token' ? 'tokenRefresh' : null;
+      return grant === 'password' || grant === 'id_token' || grant === 'web3'
+        ? 'signInSignUps'
+        : grant === 'refresh_token'
+          ? 'tokenRefresh'
+          : null;
     },
     run: (ctx, route, res) => {
       const grant = route.query.get('grant_type');
       if (grant === 'password') return passwordGrant(ctx, route, res);
       if (grant === 'refresh_token') return refreshGrant(ctx, route, res);
+      if (grant === 'id_token') return idTokenGrant(ctx, route, res);
+      if (grant === 'web3') return web3Disabled();
       throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
     },
   },
@@ -55,6 +63,7 @@ const ROUTES: Route[] = [
   { method: 'PUT', path: '/user', run: updateUser },
   { method: 'POST', path: '/logout', run: logout },
   { method: 'POST', path: '/recover', run: recover },
+  { method: 'POST', path: '/resend', run: resend },
   { method: 'GET', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyGet },
   { method: 'POST', path: '/verify', open: true, limit: () => 'tokenVerifications', run: verifyPost },
   { method: 'GET', path: '/settings', run: async (ctx, _route, res) => publicSettings(ctx, res) },
@@ -64,12 +73,23 @@ const ROUTES: Route[] = [
     open: true,
     run: async (_ctx, _route, res) => sendJson(res, 200, { name: 'GoTrue', version: 'local' }),
   },
-  { method: 'GET', path: /^\/admin\/users\/([^/]+)$/, run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id) },
-  {
-    method: 'DELETE',
+  ...['GET', 'PUT', 'DELETE'].map((method): Route => ({
+    method,
     path: /^\/admin\/users\/([^/]+)$/,
-    run: (ctx, route, res, [id]) => adminUser(ctx, route, res, id),
-  },
+    run: (ctx, route, res, [id]) => adminUserById(ctx, route, res, id),
+  })),
+  { method: 'GET', path: '/admin/users', run: adminUsers },
+  { method: 'POST', path: '/admin/users', run: adminUsers },
+  { method: 'POST', path: '/admin/generate_link', run: generateLink },
+  { method: 'POST', path: '/invite', run: invite },
+  { method: 'POST', path: '/sso', run: ssoDisabled },
+  { method: 'GET', path: '/sso/saml/metadata', run: ssoDisabled },
+  { method: 'POST', path: '/sso/saml/acs', run: ssoDisabled },
+  { method: 'GET', path: '/user/identities/authorize', run: identityLinkingDisabled },
+  { method: 'DELETE', path: /^\/user\/identities\/([^/]+)$/, run: identityLinkingDisabled },
+  { method: 'POST', path: '/factors', run: factors },
+  { method: 'POST', path: /^\/factors\/([^/]+)\/(?:verify|challenge)$/, run: factors },
+  { method: 'DELETE', path: /^\/factors\/([^/]+)$/, run: factors },
   { method: 'GET', path: '/admin/local-settings', run: localSettings },
   { method: 'PUT', path: '/admin/local-settings', run: localSettings },
 ];

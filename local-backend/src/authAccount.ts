@@ -12,6 +12,18 @@ import { checkEmail, findUserByEmail, findUserById, normaliseEmail, userJson } f
 
 export async function signup(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   const body = parseJsonBody(route);
+  if (!body.email && !body.phone) {
+    if (!ctx.auth.anonymousSignIns) {
+      throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+    }
+    const { rows } = await ctx.db.query<{ id: string }>(
+      `insert into auth.users (is_anonymous, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+       values (true, null, '{}'::jsonb, $1::jsonb) returning id`,
+      [JSON.stringify(objectOrEmpty(body.data))],
+    );
+    sendJson(res, 200, await signInUser(ctx, rows[0].id, 'anonymous'));
+    return;
+  }
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const metadata = objectOrEmpty(body.data);
@@ -141,16 +153,6 @@ export async function recover(ctx: Ctx, route: RouteRequest, res: ServerResponse
   if (user) await sendLinkMail(ctx, ctx.db, 'recovery', { id: user.id, email }, redirectTo);
   // The same answer either way, so the form does not tell who has an account.
   sendJson(res, 200, {});
-}
-
-export async function adminUser(ctx: Ctx, route: RouteRequest, res: ServerResponse, id: string) {
-  await requireServiceRole(ctx, route);
-  const user = await findUserById(ctx.db, id);
-  if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
-  if (route.method === 'DELETE') {
-    await ctx.db.query('delete from auth.users where id = $1', [user.id]);
-  }
-  sendJson(res, 200, userJson(user));
 }
 
 export async function localSettings(ctx: Ctx, route: RouteRequest, res: ServerResponse) {

@@ -21,6 +21,8 @@ export type AuthConfig = {
   refreshTokenReuseInterval: number;
   /** With confirmation on, an e-mail change needs the links sent to both the old and the new address. */
   doubleConfirmChanges: boolean;
+  /** `enable_anonymous_sign_ins`: a sign-up without an address is refused while it is off. */
+  anonymousSignIns: boolean;
   rateLimits: RateLimits;
 };
 
@@ -30,6 +32,7 @@ export const DEFAULT_AUTH_CONFIG: AuthConfig = {
   additionalRedirectUrls: [],
   refreshTokenReuseInterval: 10,
   doubleConfirmChanges: true,
+  anonymousSignIns: false,
   rateLimits: { emailSent: 2, tokenRefresh: 150, signInSignUps: 30, tokenVerifications: 30 },
 };
 
@@ -41,6 +44,7 @@ export function authConfigFrom(table: TomlTable): AuthConfig {
     additionalRedirectUrls: tomlStrings(table, 'auth', 'additional_redirect_urls', d.additionalRedirectUrls),
     refreshTokenReuseInterval: tomlNumber(table, 'auth', 'refresh_token_reuse_interval', d.refreshTokenReuseInterval),
     doubleConfirmChanges: tomlBoolean(table, 'auth.email', 'double_confirm_changes', d.doubleConfirmChanges),
+    anonymousSignIns: tomlBoolean(table, 'auth', 'enable_anonymous_sign_ins', d.anonymousSignIns),
     rateLimits: {
       emailSent: limit('email_sent', d.rateLimits.emailSent),
       tokenRefresh: limit('token_refresh', d.rateLimits.tokenRefresh),

@@ -15,7 +15,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from './authPasswords';
 import { resolveRedirect } from './authRedirects';
 import { endSessions, openSession, requireApiKey, sessionJson, signInUser } from './authSessions';
 import { hashToken } from './authTokens';
-import { findUserByEmail, findUserById } from './authUsers';
+import { checkEmail, findUserByEmail, findUserById } from './authUsers';
 import { escapeHtml } from './html';
 
 // The verify endpoint: the confirmation, reset and e-mail change links the auth server mails.
@@ -30,6 +30,7 @@ const LINK_COLUMNS = new Map<string, 'confirmation_token' | 'recovery_token'>([
   ['email', 'confirmation_token'],
   ['invite', 'confirmation_token'],
   ['recovery', 'recovery_token'],
+  ['magiclink', 'recovery_token'],
 ]);
 
 async function userForToken(ctx: Ctx, column: 'confirmation_token' | 'recovery_token', token: string) {
@@ -173,11 +174,34 @@ const LINK_EXPIRED = new AuthError(403, 'otp_expired', 'Email link is invalid or
 async function verifyTokenHash(ctx: Ctx, route: RouteRequest, res: ServerResponse) {
   await requireApiKey(ctx, route);
   const body = parseJsonBody(route);
-  const tokenHash = typeof body.token_hash === 'string' ? body.token_hash : '';
-  const type = typeof body.type === 'string' ? body.type : '';
-  if (tokenHash === '') {
-    // No one-time codes are ever sent, so there is nothing an e-mail and a code could match.
-    throw new AuthError(400, 'validation_failed', 'Only verification by token_hash is served here');
+  const text = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : '');
+  const tokenHash = text('token_hash');
+  const code = text('token');
+  const type = text('type');
+  if (type === '') throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
+  if ((code === '') === (tokenHash === '')) {
+    throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
+  }
+  if (code !== '') {
+    if (text('email') === '' && text('phone') === '') {
+      throw new AuthError(
+        400,
+        'validation_failed',
+        'Only an email address or phone number should be provided on verify',
+      );
+    }
+    if (text('email') !== '') {
+      try {
+        checkEmail(text('email'));
+      } catch {
+        throw new AuthError(422, 'validation_failed', 'Invalid email format');
+      }
+    }
+    // No one-time code is ever sent, so none can match: the hosted answer to a wrong one.
+    throw new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+  }
+  if (text('email') !== '' || text('phone') !== '' || text('redirect_to') !== '') {
+    throw new AuthError(400, 'validation_failed', 'Only the token_hash and type should be provided');
   }
   if (type === 'email_change') {
     const outcome = await followEmailChange(ctx, tokenHash);

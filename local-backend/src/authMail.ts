@@ -12,9 +12,9 @@ function mailBody(title: string, intro: string, linkText: string, link: string) 
   return { text, html };
 }
 
-export type LinkType = 'signup' | 'recovery' | 'email_change';
+export type LinkType = 'signup' | 'recovery' | 'email_change' | 'invite' | 'magiclink';
 
-function verifyLink(ctx: Ctx, token: string, type: LinkType, redirectTo: string | null): string {
+export function verifyLink(ctx: Ctx, token: string, type: LinkType, redirectTo: string | null): string {
   const url = new URL(`${ctx.settings.publicUrl}/auth/v1/verify`);
   url.searchParams.set('token', token);
   url.searchParams.set('type', type);
@@ -37,10 +37,35 @@ const LINK_MAILS = {
     intro: 'Follow this link to choose a new password:',
     linkText: 'Reset password',
   },
+  invite: {
+    tokenColumns: 'confirmation_token = $2, confirmation_sent_at = now(), invited_at = now()',
+    kind: 'invite',
+    subject: 'You have been invited',
+    intro: 'You have been invited to create a user. Follow this link to accept the invite:',
+    linkText: 'Accept the invite',
+  },
 } as const;
 
+/** Where a link of each kind keeps its token; a magic link signs in as a reset link does, so it shares its column. */
+const TOKEN_COLUMNS: Record<'signup' | 'recovery' | 'invite' | 'magiclink', string> = {
+  signup: LINK_MAILS.signup.tokenColumns,
+  recovery: LINK_MAILS.recovery.tokenColumns,
+  invite: LINK_MAILS.invite.tokenColumns,
+  magiclink: LINK_MAILS.recovery.tokenColumns,
+};
+
+/** Stores a new one-time token of a link kind for the user (hashed) and gives the token, to be mailed or handed out. */
+export async function storeLinkToken(tx: Queryable, type: keyof typeof TOKEN_COLUMNS, userId: string): Promise<string> {
+  const token = newToken();
+  await tx.query(`update auth.users set ${TOKEN_COLUMNS[type]}, updated_at = now() where id = $1`, [
+    userId,
+    hashToken(token),
+  ]);
+  return token;
+}
+
 /** Counts e-mails about to be sent against the project's hourly allowance, as the hosted mailer does. */
-function takeEmails(ctx: Ctx, count: number): void {
+export function takeEmails(ctx: Ctx, count: number): void {
   if (!ctx.authLimits.emails(count)) {
     throw new AuthError(429, 'over_email_send_rate_limit', 'email rate limit exceeded');
   }
@@ -56,11 +81,7 @@ export async function sendLinkMail(
 ) {
   const mail = LINK_MAILS[type];
   takeEmails(ctx, 1);
-  const token = newToken();
-  await tx.query(`update auth.users set ${mail.tokenColumns}, updated_at = now() where id = $1`, [
-    user.id,
-    hashToken(token),
-  ]);
+  const token = await storeLinkToken(tx, type, user.id);
   const link = verifyLink(ctx, token, type, redirectTo);
   await ctx.outbox.send({
     to: user.email,

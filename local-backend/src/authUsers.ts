@@ -18,6 +18,7 @@ export type UserRow = {
   recovery_sent_at: Date | string | null;
   email_change: string | null;
   email_change_sent_at: Date | string | null;
+  invited_at: Date | string | null;
   last_sign_in_at: Date | string | null;
   raw_app_meta_data: Record<string, unknown> | null;
   raw_user_meta_data: Record<string, unknown> | null;
@@ -44,8 +45,8 @@ export function checkEmail(raw: unknown): string {
   return email;
 }
 
-const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
-  email_change, email_change_sent_at,
+export const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
+  email_change, email_change_sent_at, invited_at,
   last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at, is_anonymous`;
 
 export function userJson(user: UserRow): Record<string, unknown> {
@@ -81,7 +82,12 @@ export function userJson(user: UserRow): Record<string, unknown> {
   if (user.recovery_sent_at) json.recovery_sent_at = iso(user.recovery_sent_at);
   if (user.email_change) json.new_email = user.email_change;
   if (user.email_change_sent_at) json.email_change_sent_at = iso(user.email_change_sent_at);
+  if (user.invited_at) json.invited_at = iso(user.invited_at);
   return json;
+}
+
+export function isUuid(value: string): boolean {
+  return UUID_PATTERN.test(value);
 }
 
 export async function findUserById(db: Queryable, id: string): Promise<UserRow | null> {

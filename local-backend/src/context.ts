@@ -85,7 +85,7 @@ export type Mail = {
   html: string;
   /** The links the e-mail carries (confirmation, reset). */
   links: string[];
-  kind: 'confirmation' | 'recovery' | 'email_change';
+  kind: 'confirmation' | 'recovery' | 'email_change' | 'invite';
   sentAt: string;
 };
 
@@ -131,7 +131,7 @@ export type ApiBroadcast = { topic: string; event: string; payload: Record<strin
 /** What the HTTP side of realtime hands its messages to, once the socket server is attached. */
 export type RealtimeBroadcaster = {
   /** Delivers the messages the caller may send, or refuses the whole batch when it would pass the event rate. */
-  broadcastFromApi(messages: ApiBroadcast[], claims: Claims): 'sent' | 'rate_limited' | 'batch_too_large';
+  broadcastFromApi(messages: ApiBroadcast[], claims: Claims): Promise<'sent' | 'rate_limited' | 'batch_too_large'>;
 };
 
 export type Ctx = {

@@ -2,7 +2,8 @@ import type { Db } from './context';
 
 /**
  * What a hosted project has before the first migration runs: the API roles, the auth schema with its
- * tables and helper functions, the extensions schema, the realtime publication and the default grants.
+ * tables and helper functions, the extensions schema, the realtime publication and authorisation table, and
+ * the default grants.
  * Every statement is safe to run again on an existing database.
  */
 export const PLATFORM_SQL = `
@@ -66,6 +67,7 @@ alter table auth.users add column if not exists email_change text;
 alter table auth.users add column if not exists email_change_token_new text;
 alter table auth.users add column if not exists email_change_token_current text;
 alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists invited_at timestamptz;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),
@@ -117,6 +119,29 @@ as $fn$
 $fn$;
 
 grant execute on function auth.uid(), auth.role(), auth.jwt() to anon, authenticated, service_role;
+
+-- The realtime server's authorisation table: private channels are allowed by row-level security policies on it,
+-- written against realtime.topic(). Rows are only ever written inside a check that is rolled back.
+create schema if not exists realtime;
+grant usage on schema realtime to anon, authenticated, service_role;
+create table if not exists realtime.messages (
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  updated_at timestamp not null default now(),
+  inserted_at timestamp not null default now(),
+  id uuid primary key default gen_random_uuid()
+);
+alter table realtime.messages enable row level security;
+grant select, insert, update on realtime.messages to anon, authenticated, service_role;
+create or replace function realtime.topic() returns text
+language sql stable
+as $fn$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$fn$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
 
 do $$
 begin

@@ -5,6 +5,7 @@ import { bearer, verifyJwt } from './jwt';
 import { headerObject, parseCookies } from './prologue';
 import { RestError, sendJson, sendRestError, toRestError } from './restErrors';
 import { bodySql, contentType, negotiate, ROWS } from './restMedia';
+import { explained } from './restPlan';
 import type { Media, Shape } from './restMedia';
 import { checkStrict, exceedsMaxAffected, parsePreferences, preferenceApplied, requestedTimezone } from './restPrefer';
 import type { Action, Preferences } from './restPrefer';
@@ -182,6 +183,7 @@ async function readRows(
   }
   const body = head ? 'null::text' : bodySql(media, source.shape, '_s');
   const statement = `with ${withCall}_s as (${page}) select ${body} as body, count(*)::int as rows${total} from _s`;
+  if (media.plan) return explained(tx, statement, params.values, media.plan);
   if (guarded && embeddingDepth(source.query.get('select')) >= 2) await refuseOverBudget(tx, statement, params.values);
   const result = await tx.query<{ body: string | null; rows: number; total?: number }>(statement, params.values);
   const row = result.rows[0];
@@ -215,7 +217,7 @@ function readAnswer(
 
 async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx: Ctx, head: boolean): Promise<Answer> {
   const prefs = await preferencesFor(route, ctx);
-  const media = negotiate(route.headers.accept);
+  const media = negotiate(route.headers.accept, (await schemaFor(ctx.db)).settings.plan);
   const window = requestedWindow(route.query, header(route, 'range'), route.method, ctx.settings.maxRows);
   const source: ReadSource = {
     relation,
@@ -242,7 +244,7 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
     throw new RestError(405, 'PGRST101', `Cannot use the ${route.method} method on RPC`);
   }
   const prefs = await preferencesFor(route, ctx);
-  const media = negotiate(route.headers.accept);
+  const media = negotiate(route.headers.accept, (await schemaFor(ctx.db)).settings.plan);
   const build = async (fresh: boolean) => {
     const schema = await schemaFor(ctx.db, fresh);
     return buildCall(

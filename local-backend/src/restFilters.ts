@@ -4,7 +4,12 @@ import { quoteIdent, unknownColumn } from './restQuery';
 import type { Relation } from './restSchema';
 
 /** Where a field is read from: a relation's columns under a SQL alias. */
-export type Scope = { relation: Relation; alias: string };
+export type Scope = {
+  relation: Relation;
+  alias: string;
+  /** The name errors give it: PostgREST's alias of an embedded relation (`dishes_1`), else the relation's. */
+  name?: string;
+};
 
 const QUANT_SQL: Record<QuantOperator, string> = {
   eq: '=',
@@ -37,11 +42,30 @@ const FTS_SQL = {
   wfts: 'websearch_to_tsquery',
 };
 
+/** A `count` that is neither a column nor a computed field of the relation: the count of its rows. */
+export function isRowCount(relation: Relation, field: Field): boolean {
+  return (
+    field.name === 'count' &&
+    field.path.length === 0 &&
+    !relation.columns.has('count') &&
+    !(relation.computed?.has('count') ?? false)
+  );
+}
+
 /** `col->a->>b` on a column the relation has; keys and indexes are bound, never spliced. */
 export function fieldSql(scope: Scope, field: Field, params: Params): string {
-  const type = scope.relation.columns.get(field.name);
-  if (type === undefined) throw unknownColumn(scope.relation, field.name);
-  const column = `${scope.alias}.${quoteIdent(field.name)}`;
+  const plain = scope.relation.columns.get(field.name);
+  if (plain === undefined && isRowCount(scope.relation, field)) {
+    // `row.count` is `count(row)` in SQL: the rows' count, which PostgREST serves as a column for compatibility.
+    return `${scope.alias}."count"`;
+  }
+  const type = plain ?? scope.relation.computed?.get(field.name);
+  if (type === undefined) throw unknownColumn(scope.relation, field.name, scope.name);
+  // A computed field is its function applied to the row.
+  const column =
+    plain !== undefined
+      ? `${scope.alias}.${quoteIdent(field.name)}`
+      : `"public".${quoteIdent(field.name)}(${scope.alias})`;
   if (field.path.length === 0) return column;
   // Arrows need JSON; anything else is turned into it, as PostgREST does.
   let sql = type === 'json' || type === 'jsonb' ? column : `to_jsonb(${column})`;

@@ -8,9 +8,13 @@ import { RestError } from './restErrors';
 export type JsonStep = { arrow: '->' | '->>'; key: string; index: boolean };
 export type Field = { name: string; path: JsonStep[] };
 
+export type AggregateFn = 'sum' | 'avg' | 'count' | 'max' | 'min';
+/** An aggregate of a selected field (`col.sum()`, or `count()` of the rows: field `*`), cast after it is taken. */
+export type Aggregate = { fn: AggregateFn; cast: string | null };
+
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'field'; field: Field; cast: string | null; alias: string | null }
+  | { kind: 'field'; field: Field; cast: string | null; alias: string | null; aggregate?: Aggregate }
   | {
       kind: 'embed';
       name: string;
@@ -261,13 +265,25 @@ class Parser {
             return name;
           })
         : null;
-    if (this.startsWith('count()')) throw aggregatesRefused();
+    // Aggregates are parsed whatever the setting; the planner refuses them while the database leaves them off.
+    if (this.startsWith('count()')) {
+      this.pos += 'count()'.length;
+      const aggregate: Aggregate = { fn: 'count', cast: this.cast() };
+      this.ws();
+      this.selectEnd();
+      return { kind: 'field', field: { name: '*', path: [] }, cast: null, alias, aggregate };
+    }
     const field = this.field();
     const cast = this.cast();
-    if (/^\.(sum|avg|count|max|min)\(\)/.test(this.text.slice(this.pos))) throw aggregatesRefused();
+    const fn = /^\.(sum|avg|count|max|min)\(\)/.exec(this.text.slice(this.pos));
+    let aggregate: Aggregate | undefined;
+    if (fn) {
+      this.pos += fn[0].length;
+      aggregate = { fn: fn[1] as AggregateFn, cast: this.cast() };
+    }
     this.ws();
     this.selectEnd();
-    return { kind: 'field', field, cast, alias };
+    return aggregate ? { kind: 'field', field, cast, alias, aggregate } : { kind: 'field', field, cast, alias };
   }
 
   listValue(): string[] {
@@ -447,7 +463,7 @@ class Parser {
   }
 }
 
-function aggregatesRefused(): RestError {
+export function aggregatesRefused(): RestError {
   return new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 

@@ -1,7 +1,14 @@
 import { RestError } from './restErrors';
 
-/** A response format the data API can produce. */
-export type Media = { kind: 'json' | 'object' | 'csv'; stripNulls: boolean };
+/** The execution plan asked for instead of the rows (`application/vnd.pgrst.plan`), and how EXPLAIN runs. */
+export type PlanRequest = { format: 'json' | 'text'; options: PlanOption[] };
+
+export type PlanOption = 'analyze' | 'verbose' | 'settings' | 'buffers' | 'wal';
+
+const PLAN_OPTIONS: readonly PlanOption[] = ['analyze', 'verbose', 'settings', 'buffers', 'wal'];
+
+/** A response format the data API can produce; with `plan`, the plan of the query that would produce it. */
+export type Media = { kind: 'json' | 'object' | 'csv'; stripNulls: boolean; plan?: PlanRequest };
 
 const JSON_MEDIA: Media = { kind: 'json', stripNulls: false };
 
@@ -34,12 +41,34 @@ function decode(type: string, params: string[]): Media | null {
   }
 }
 
+const unquoted = (value: string) => value.replace(/^"(.*)"$/, '$1');
+
+/** `application/vnd.pgrst.plan[+json|+text]; for="…"; options=a|b`, as PostgREST reads it. */
+function decodePlan(type: string, params: string[]): Media | null {
+  const format =
+    { 'application/vnd.pgrst.plan': 'text', 'application/vnd.pgrst.plan+json': 'json' }[type] ??
+    (type === 'application/vnd.pgrst.plan+text' ? 'text' : null);
+  if (format === null) return null;
+  let target: Media | null = JSON_MEDIA;
+  const options: PlanOption[] = [];
+  for (const param of params) {
+    const [key, value] = [param.slice(0, param.indexOf('=')), unquoted(param.slice(param.indexOf('=') + 1))];
+    if (key === 'for') target = decode(value, []);
+    if (key === 'options') {
+      for (const option of value.split('|')) {
+        if ((PLAN_OPTIONS as readonly string[]).includes(option)) options.push(option as PlanOption);
+      }
+    }
+  }
+  return target ? { ...target, plan: { format: format as 'json' | 'text', options } } : null;
+}
+
 /**
  * Picks the first format of `Accept` (by quality, then order) that can be produced. GeoJSON needs PostGIS, the
- * plan media type is off on hosted projects, and XML, plain text and the rest exist only for custom handlers:
- * all of them are refused as PostgREST refuses them.
+ * plan media type only when the database turns it on (it is off on hosted projects), and XML, plain text and
+ * the rest exist only for custom handlers: the others are refused as PostgREST refuses them.
  */
-export function negotiate(accept: string | string[] | undefined): Media {
+export function negotiate(accept: string | string[] | undefined, allowPlan = false): Media {
   const text = (Array.isArray(accept) ? accept.join(',') : (accept ?? '')).trim();
   if (text === '') return JSON_MEDIA;
   const ranges = text
@@ -58,7 +87,7 @@ export function negotiate(accept: string | string[] | undefined): Media {
     .filter((range) => range.type !== '' && range.quality > 0)
     .sort((a, b) => b.quality - a.quality || a.index - b.index);
   for (const range of ranges) {
-    const media = decode(range.type, range.params);
+    const media = decode(range.type, range.params) ?? (allowPlan ? decodePlan(range.type, range.params) : null);
     if (media) return media;
   }
   throw new RestError(
@@ -70,6 +99,10 @@ export function negotiate(accept: string | string[] | undefined): Media {
 
 /** Content-Type of a successful answer. */
 export function contentType(media: Media): string {
+  if (media.plan) {
+    const target = contentType({ ...media, plan: undefined }).replace(/; charset=utf-8$/, '');
+    return `application/vnd.pgrst.plan+${media.plan.format}; for="${target}"; charset=utf-8`;
+  }
   if (media.kind === 'csv') return 'text/csv; charset=utf-8';
   if (media.kind === 'object') {
     return `application/vnd.pgrst.object+json; ${media.stripNulls ? 'nulls=stripped; ' : ''}charset=utf-8`;

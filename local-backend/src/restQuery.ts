@@ -19,8 +19,8 @@ export function relationSql(relation: Relation): string {
   return `"public".${quoteIdent(relation.name)}`;
 }
 
-export function unknownColumn(relation: Relation, column: string): RestError {
-  return new RestError(400, '42703', `column ${relation.name}.${column} does not exist`);
+export function unknownColumn(relation: Relation, column: string, as: string = relation.name): RestError {
+  return new RestError(400, '42703', `column ${as}.${column} does not exist`);
 }
 
 /** A written column the relation does not have. */

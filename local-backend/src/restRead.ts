@@ -1,6 +1,7 @@
 import { RestError } from './restErrors';
 import type { Field, OpExpr, OrderTerm, SelectItem } from './restGrammar';
 import {
+  aggregatesRefused,
   parseFilterValue,
   parseLogicKey,
   parseLogicTree,
@@ -9,7 +10,7 @@ import {
   parseTreePath,
 } from './restGrammar';
 import type { Scope } from './restFilters';
-import { fieldSql, filterSql, logicTreeSql, opExprSql, orderTermSql } from './restFilters';
+import { fieldSql, filterSql, isRowCount, logicTreeSql, opExprSql, orderTermSql } from './restFilters';
 import type { Params } from './restQuery';
 import { parseCount, quoteIdent, relationSql, unknownColumn } from './restQuery';
 import type { Relationship } from './restRelations';
@@ -61,6 +62,12 @@ type Node = {
   filtersParent: boolean;
   /** The lateral join that brings it into its parent, once built; the count reuses it. */
   joinText: string;
+  /** GROUP BY of a node that selects aggregates: every other selected item, by position. */
+  groupBy: string;
+  /** What PostgREST's SQL calls it, so errors name it alike: `dishes_1` for a first-level embedding. */
+  errorName: string;
+  /** PostgREST's name of the subquery that brings it into its parent (`dishes_restaurants_1`). */
+  aggName: string;
 };
 
 // apikey may come as a query parameter (as it does for realtime) and is never a filter.
@@ -92,6 +99,7 @@ function notToOne(code: 'PGRST118' | 'PGRST119', origin: string, target: string)
 /** The key a selected field appears under: its alias, else the last JSON key of its path, else its column. */
 function fieldLabel(item: Extract<SelectItem, { kind: 'field' }>): string {
   if (item.alias) return item.alias;
+  if (item.aggregate) return item.aggregate.fn;
   const keys = item.field.path.filter((step) => !step.index);
   const last = item.field.path[item.field.path.length - 1];
   if (last && !last.index) return last.key;
@@ -104,8 +112,14 @@ function buildNode(
   items: SelectItem[],
   ids: { next: number },
   alias: string,
-  parent: { name: string; rel: Relationship | null; item: Extract<SelectItem, { kind: 'embed' }> } | null,
+  parent: {
+    name: string;
+    rel: Relationship | null;
+    item: Extract<SelectItem, { kind: 'embed' }>;
+    depth: number;
+  } | null,
 ): Node {
+  const depth = parent?.depth ?? 0;
   const n = ids.next;
   ids.next += 1;
   const node: Node = {
@@ -126,11 +140,21 @@ function buildNode(
     offset: 0,
     filtersParent: parent?.item.join === 'inner',
     joinText: '',
+    groupBy: '',
+    errorName: parent ? `${relation.name}_${depth}` : relation.name,
+    aggName: parent ? `${parent.name}_${parent.item.alias ?? parent.item.name}_${depth}` : relation.name,
   };
   for (const item of items) {
     if (item.kind !== 'embed') {
-      if (item.kind === 'field' && !relation.columns.has(item.field.name)) {
-        throw unknownColumn(relation, item.field.name);
+      const rowCount = item.kind === 'field' && item.aggregate?.fn === 'count' && item.field.name === '*';
+      if (
+        item.kind === 'field' &&
+        !rowCount &&
+        !relation.columns.has(item.field.name) &&
+        !relation.computed?.has(item.field.name) &&
+        !isRowCount(relation, item.field)
+      ) {
+        throw unknownColumn(relation, item.field.name, node.errorName);
       }
       node.fields.push(item);
       continue;
@@ -141,7 +165,12 @@ function buildNode(
       throw new RestError(404, 'PGRST205', `Could not find the table 'public.${rel.foreignTable}' in the schema cache`);
     if (item.spread && !isToOne(rel)) throw notToOne('PGRST119', relation.name, item.name);
     node.children.push(
-      buildNode(schema, target, item.children, ids, `_e${ids.next}`, { name: relation.name, rel, item }),
+      buildNode(schema, target, item.children, ids, `_e${ids.next}`, {
+        name: relation.name,
+        rel,
+        item,
+        depth: depth + 1,
+      }),
     );
   }
   return node;
@@ -157,7 +186,7 @@ function findNode(root: Node, path: string[]): Node {
   return node;
 }
 
-const scopeOf = (node: Node): Scope => ({ relation: node.relation, alias: node.alias });
+const scopeOf = (node: Node): Scope => ({ relation: node.relation, alias: node.alias, name: node.errorName });
 
 /** An embedding that selects nothing (`rel!inner()`) only filters: it adds no key to its parent. */
 function isEmpty(node: Node): boolean {
@@ -196,7 +225,9 @@ function orderSql(node: Node, terms: OrderTerm[], params: Params): string[] {
     if (!child || !child.rel) throw notEmbedded(term.relation);
     if (!isToOne(child.rel)) throw notToOne('PGRST118', node.relation.name, term.relation);
     const names = outputNames(child);
-    if (names !== '*' && !names.includes(term.field.name)) throw unknownColumn(child.relation, term.field.name);
+    if (names !== '*' && !names.includes(term.field.name)) {
+      throw unknownColumn(child.relation, term.field.name, child.aggName);
+    }
     // The embedding's subquery names its columns by their labels; type them from the relation when they are columns.
     const columns = new Map(child.relation.columns);
     if (!columns.has(term.field.name)) columns.set(term.field.name, 'unknown');
@@ -243,14 +274,24 @@ function applyQuery(root: Node, query: URLSearchParams, params: Params, options:
 
 function selectListSql(node: Node, params: Params): string {
   const list: string[] = [];
+  const grouped: number[] = [];
+  let aggregated = false;
   for (const item of node.fields) {
     if (item.kind === 'star') {
       list.push(`${node.alias}.*`);
       continue;
     }
-    const value = fieldSql(scopeOf(node), item.field, params);
-    list.push(`${item.cast ? `cast(${value} as ${item.cast})` : value} as ${quoteIdent(fieldLabel(item))}`);
+    const { aggregate } = item;
+    const value = aggregate && item.field.name === '*' ? '*' : fieldSql(scopeOf(node), item.field, params);
+    let sql = item.cast ? `cast(${value} as ${item.cast})` : value;
+    if (aggregate) {
+      aggregated = true;
+      sql = `${aggregate.fn}(${sql})`;
+      if (aggregate.cast) sql = `cast(${sql} as ${aggregate.cast})`;
+    } else grouped.push(list.length + 1);
+    list.push(`${sql} as ${quoteIdent(fieldLabel(item))}`);
   }
+  const embedsFrom = list.length;
   for (const child of node.children) {
     if (isEmpty(child)) continue;
     if (child.spread) {
@@ -262,6 +303,11 @@ function selectListSql(node: Node, params: Params): string {
     } else {
       list.push(`coalesce(${child.agg}.v, '[]'::jsonb) as ${quoteIdent(child.label)}`);
     }
+  }
+  if (aggregated) {
+    // Aggregates group by every other item selected, embeddings included, as PostgREST groups them.
+    for (let i = embedsFrom; i < list.length; i += 1) grouped.push(i + 1);
+    node.groupBy = grouped.length ? ` group by ${grouped.join(', ')}` : '';
   }
   // Only embeddings that filter: rows without columns, as PostgREST answers them.
   return list.length ? list.join(', ') : node.children.length ? '' : `${node.alias}.*`;
@@ -278,7 +324,7 @@ function joinSql(child: Node, parentAlias: string, params: Params, maxRows: numb
 /** How an embedding's rows meet its parent's row. */
 function joinConditions(child: Node, parentAlias: string): string[] {
   const rel = child.rel;
-  if (!rel) return [];
+  if (!rel || rel.fn !== undefined) return [];
   const q = quoteIdent;
   if (rel.junction) {
     return [
@@ -291,9 +337,12 @@ function joinConditions(child: Node, parentAlias: string): string[] {
 
 function nodeSql(node: Node, parentAlias: string, params: Params, maxRows: number | null): string {
   const junction = node.rel?.junction ? `, "public".${quoteIdent(node.rel.junction.table)} as ${node.junction}` : '';
+  // A computed relationship's rows are its function's, called with the parent's row.
+  const source =
+    node.rel?.fn !== undefined ? `"public".${quoteIdent(node.rel.fn)}(${parentAlias})` : relationSql(node.relation);
   return bodySql(
     node,
-    `${relationSql(node.relation)} as ${node.alias}${junction}`,
+    `${source} as ${node.alias}${junction}`,
     [...joinConditions(node, parentAlias), ...node.where],
     params,
     maxRows,
@@ -323,7 +372,8 @@ function bodySql(
   const order = page.order && node.order.length ? ` order by ${node.order.join(', ')}` : '';
   const limit = page.limit === null ? '' : ` limit ${page.limit}`;
   const offset = page.offset ? ` offset ${page.offset}` : '';
-  return `select ${selectListSql(node, params)} from ${from}${joins}${where}${order}${limit}${offset}`;
+  const list = selectListSql(node, params);
+  return `select ${list} from ${from}${joins}${where}${node.groupBy}${order}${limit}${offset}`;
 }
 
 /**
@@ -340,6 +390,7 @@ export function planRead(
 ): ReadQuery {
   const select = query.get('select');
   const items = parseSelectTree(select === null || select.trim() === '' ? '*' : select);
+  if (!schema.settings.aggregates && hasAggregate(items)) throw aggregatesRefused();
   const root = buildNode(schema, source.relation, items, { next: 1 }, '_r', null);
   applyQuery(root, query, params, options);
   const from = `${source.from} as _r`;
@@ -355,6 +406,12 @@ export function planRead(
     .join('');
   const where = root.where.length ? ` where ${root.where.join(' and ')}` : '';
   return { sql, countSql: `select 1 from ${from}${joins}${where}` };
+}
+
+function hasAggregate(items: SelectItem[]): boolean {
+  return items.some((item) =>
+    item.kind === 'embed' ? hasAggregate(item.children) : item.kind === 'field' && item.aggregate !== undefined,
+  );
 }
 
 /** The top-level conditions of a write (`PATCH`/`DELETE`): filters and `and`/`or` trees, on `qualifier`. */

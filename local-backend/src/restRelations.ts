@@ -14,6 +14,8 @@ export type Relationship = {
   columns: [string, string][];
   junction: Junction | null;
   foreignIsView: boolean;
+  /** A computed relationship: the function that gives the related rows for a row of `table`. */
+  fn?: string;
 };
 
 export type Junction = {
@@ -218,6 +220,7 @@ export function findRelationship(
   hint: string | null,
 ): Relationship {
   const candidates = (relationships.get(origin) ?? []).filter((rel) => {
+    if (rel.fn !== undefined) return target === rel.fn;
     const direct = rel.junction === null;
     if (rel.table === rel.foreignTable && direct) {
       // One key of a table to itself gives both directions: the table's name means its children, the key's

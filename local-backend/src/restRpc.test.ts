@@ -156,8 +156,11 @@ for (const engine of engines()) {
       );
       const namedJson = await post('echo_json', { a: 1 });
       assert.equal(namedJson.status, 404, 'only an unnamed json parameter takes the whole body unasked');
-      const empty = await raw('/rpc/touch', { method: 'POST', body: '{}' });
+      const empty = await post('touch', '{}');
       assert.deepEqual([empty.status, empty.text], [204, '']);
+      // A text body is an argument: a function without parameters takes none, as PostgREST decides.
+      const asText = await raw('/rpc/touch', { method: 'POST', body: '{}', headers: { 'Content-Type': 'text/plain' } });
+      assert.deepEqual([asText.status, (asText.json as { code: string }).code], [404, 'PGRST202']);
     });
 
     test('an offset past the end of a counted result is 416 PGRST103; a part of it is 206', async () => {

@@ -1,5 +1,6 @@
 import type { RouteRequest } from './context';
 import { RestError } from './restErrors';
+import { closestMatch } from './fuzzyMatch';
 import { Params, quoteIdent } from './restQuery';
 import type { Relation, RpcFunction } from './restSchema';
 
@@ -29,98 +30,74 @@ function required(fn: RpcFunction) {
   return fn.args.slice(0, fn.args.length - fn.defaults);
 }
 
-/** PostgREST's match: every required parameter given, every given key a parameter. */
-function matches(fn: RpcFunction, keys: Set<string>): boolean {
-  if (fn.args.length === 0) return keys.size === 0;
-  const names = new Set(fn.args.map((a) => a.name));
-  if (fn.args.some((a) => a.name === '')) return false;
-  return [...keys].every((k) => names.has(k)) && required(fn).every((a) => keys.has(a.name));
+/** What the body of a POST is, for the functions that take it whole. */
+type BodyKind = 'json' | 'text' | 'xml';
+
+const WHOLE_BODY_TYPES: Record<BodyKind, ReadonlySet<string>> = {
+  json: JSON_TYPES,
+  text: new Set(['text']),
+  xml: new Set(['xml']),
+};
+
+type Request = { keys: Set<string>; post: boolean; body: BodyKind; singleObject: boolean };
+
+/**
+ * PostgREST's match of a function to the given keys: with `params=single-object`, one json/jsonb parameter;
+ * without parameters, no keys (and no raw body); else every required parameter and only known ones.
+ */
+function matchesParams(fn: RpcFunction, request: Request): boolean {
+  const { keys } = request;
+  if (request.singleObject) return fn.args.length === 1 && JSON_TYPES.has(fn.args[0].type);
+  if (fn.args.length === 0) return keys.size === 0 && !(request.post && request.body !== 'json');
+  const needed = required(fn).map((a) => a.name);
+  const optional = new Set(fn.args.slice(needed.length).map((a) => a.name));
+  const rest = [...keys].filter((k) => !optional.has(k));
+  return rest.length === needed.length && needed.every((name) => keys.has(name));
 }
 
-function singleJson(fn: RpcFunction): boolean {
-  return fn.args.length === 1 && JSON_TYPES.has(fn.args[0].type);
-}
-
-/** A function of one unnamed parameter of these types takes a body of that kind whole. */
-function singleUnnamed(fn: RpcFunction, types: ReadonlySet<string>): boolean {
-  return fn.args.length === 1 && fn.args[0].name === '' && types.has(fn.args[0].type);
+/**
+ * A POST whose body the function's one unnamed parameter takes whole, by the body's type. (PostgREST 12.2 also
+ * falls back to a named one and then calls it without arguments; later releases require it unnamed, as here.)
+ */
+function takesBody(fn: RpcFunction, request: Request): boolean {
+  return (
+    request.post &&
+    fn.args.length === 1 &&
+    fn.args[0].name === '' &&
+    WHOLE_BODY_TYPES[request.body].has(fn.args[0].type)
+  );
 }
 
 /** Raw bodies and the parameter type that takes them. */
-const RAW_BODIES: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml' };
+const RAW_BODIES: Record<string, BodyKind> = { 'text/plain': 'text', 'text/xml': 'xml' };
 
-/** A plain similarity (1 - edit distance / longer length), enough to suggest a name that was nearly right. */
-function similarity(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  if (x === y) return 1;
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i += 1) {
-    const next = [i];
-    for (let j = 1; j <= y.length; j += 1) {
-      next[j] = Math.min(prev[j] + 1, next[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = next;
-  }
-  return 1 - prev[y.length] / Math.max(x.length, y.length, 1);
-}
-
-function closest(wanted: string, candidates: string[], minScore: number): string | null {
-  let best: string | null = null;
-  let score = minScore;
-  for (const candidate of candidates) {
-    const s = similarity(wanted, candidate);
-    if (s >= score && candidate !== wanted) {
-      best = candidate;
-      score = s;
-    }
-  }
-  return best;
-}
-
-function notFound(
-  name: string,
-  keys: string[],
-  post: boolean,
-  overloads: RpcFunction[],
-  allNames: string[],
-  rawType: string | null = null,
-): RestError {
-  const sorted = [...keys].sort();
+function notFound(name: string, request: Request, overloads: RpcFunction[], allNames: string[]): RestError {
+  const keys = [...request.keys].sort();
   const func = `public.${name}`;
-  if (rawType) {
-    return new RestError(
-      404,
-      'PGRST202',
-      `Could not find the function ${func} in the schema cache`,
-      `Searched for the function ${func} with a single unnamed ${rawType} parameter, ` +
-        'but no matches were found in the schema cache.',
-    );
-  }
-  const listed = sorted.length ? `(${sorted.join(', ')})` : ' without parameters';
-  const searched = sorted.length
-    ? ` with parameter${sorted.length > 1 ? 's' : ''} ${sorted.join(', ')}`
-    : ' without parameters';
-  const paramList = (names: string[]) => `(${[...names].sort().join(', ')})`;
-  let hint: string | null = null;
-  if (overloads.length === 0) {
-    const near = closest(name, allNames, 0.75);
-    if (near) hint = `Perhaps you meant to call the function public.${near}`;
-  } else {
-    const near = closest(
-      paramList(sorted),
-      overloads.map((fn) => paramList(fn.args.map((a) => a.name))),
-      0.33,
-    );
-    if (near) hint = `Perhaps you meant to call the function public.${name}${near}`;
+  const onlySingle = request.singleObject || (request.post && request.body !== 'json');
+  const withKeys = (text: string) => (keys.length ? text : ' without parameters');
+  let searched = withKeys(` with parameter${keys.length > 1 ? 's' : ''} ${keys.join(', ')}`);
+  if (request.singleObject) searched = ' with a single json/jsonb parameter';
+  else if (request.post && request.body !== 'json') searched = ` with a single unnamed ${request.body} parameter`;
+  else if (request.post) searched += ' or with a single unnamed json/jsonb parameter';
+  const listed = (names: string[]) => `(${[...names].sort().join(', ')})`;
+  let near: string | null = null;
+  if (!onlySingle) {
+    near =
+      overloads.length === 0
+        ? closestMatch(name, allNames)
+        : closestMatch(
+            listed(keys),
+            overloads.map((fn) => listed(fn.args.map((a) => a.name))),
+          );
+    if (near !== null && overloads.length > 0) near = `${name}${near}`;
   }
   return new RestError(
     404,
     'PGRST202',
-    `Could not find the function ${func}${listed} in the schema cache`,
-    `Searched for the function ${func}${searched}${post ? ' or with a single unnamed json/jsonb parameter' : ''}, ` +
-      'but no matches were found in the schema cache.',
-    hint,
+    `Could not find the function ${func}${onlySingle ? '' : withKeys(`(${keys.join(', ')})`)} in the schema cache`,
+    `Searched for the function ${func}${searched}, but no matches were found in the schema cache.`,
+    near === null ? null : `Perhaps you meant to call the function public.${near}`,
   );
 }
 
@@ -137,38 +114,31 @@ function ambiguous(candidates: RpcFunction[]): RestError {
   );
 }
 
-/** The overload a request reaches, or PostgREST's refusal: none (PGRST202) or several (PGRST203). */
+/**
+ * The overload a request reaches, as PostgREST 12 finds it: the functions whose parameters the keys match,
+ * else those of one parameter that takes the body whole; none is PGRST202, several PGRST203 (listed in
+ * PostgREST's order, fewest parameters first). `wholeBody`: the body is the one argument.
+ */
 export function chooseFunction(
   name: string,
   overloads: RpcFunction[],
   keys: string[],
-  options: { post: boolean; singleObject: boolean; allNames: string[]; rawType?: string },
+  options: { post: boolean; singleObject: boolean; allNames: string[]; rawType?: BodyKind },
 ): { fn: RpcFunction; wholeBody: boolean } {
-  const keySet = new Set(keys);
-  const { rawType } = options;
-  if (rawType) {
-    // A raw body names no argument: a function without required ones, else one unnamed parameter of its type.
-    const named = overloads.filter((fn) => matches(fn, keySet));
-    if (named.length === 1) return { fn: named[0], wholeBody: false };
-    const raw = overloads.filter((fn) => singleUnnamed(fn, new Set([rawType])));
-    if (named.length + raw.length > 1) throw ambiguous([...named, ...raw]);
-    if (raw.length === 1) return { fn: raw[0], wholeBody: true };
-    throw notFound(name, keys, options.post, overloads, options.allNames, rawType);
-  }
-  if (options.singleObject) {
-    const found = overloads.filter(singleJson);
-    if (found.length === 1) return { fn: found[0], wholeBody: true };
-    if (found.length > 1) throw ambiguous(found);
-    throw notFound(name, keys, options.post, overloads, options.allNames);
-  }
-  const named = overloads.filter((fn) => matches(fn, keySet));
-  if (named.length === 1) return { fn: named[0], wholeBody: false };
+  const request: Request = {
+    keys: new Set(keys),
+    post: options.post,
+    body: options.rawType ?? 'json',
+    singleObject: options.singleObject,
+  };
+  const named = overloads.filter((fn) => matchesParams(fn, request));
+  const fallback = overloads.filter((fn) => !matchesParams(fn, request) && takesBody(fn, request));
+  const whole = (fn: RpcFunction) => request.singleObject || (fn.args.length === 1 && fn.args[0].name === '');
+  if (named.length === 1) return { fn: named[0], wholeBody: whole(named[0]) };
   if (named.length > 1) throw ambiguous(named);
-  // A function of one json/jsonb parameter takes the whole body when nothing else fits.
-  const fallback = options.post ? overloads.filter((fn) => singleUnnamed(fn, JSON_TYPES)) : [];
-  if (fallback.length === 1) return { fn: fallback[0], wholeBody: true };
+  if (fallback.length === 1) return { fn: fallback[0], wholeBody: whole(fallback[0]) };
   if (fallback.length > 1) throw ambiguous(fallback);
-  throw notFound(name, keys, options.post, overloads, options.allNames);
+  throw notFound(name, request, overloads, options.allNames);
 }
 
 /** A GET/HEAD query parameter that is an argument, not a filter or a shaping parameter. */
@@ -224,27 +194,29 @@ export function buildCall(
   if (rawType) {
     for (const [key, value] of route.query) filters.append(key, value);
     chosen = chooseFunction(name, overloads, [], { post, singleObject: false, allNames, rawType });
-    args = chosen.wholeBody ? `${params.add(route.body)}::${rawType}` : '';
+    args = chosen.wholeBody ? `${params.add(route.body)}::${chosen.fn.args[0].type}` : '';
   } else if (post) {
     for (const [key, value] of route.query) filters.append(key, value);
     const payload = parseBody(route.body);
     const objects = Array.isArray(payload) ? payload : [payload];
     const keyed = objects.every(isPlainObject);
-    if (!keyed && !overloads.some((fn) => singleUnnamed(fn, JSON_TYPES))) {
+    if (!keyed && !overloads.some((fn) => fn.args.length === 1 && JSON_TYPES.has(fn.args[0].type))) {
       throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Send the arguments as one JSON object.');
     }
     const keys = keyed ? [...new Set(objects.flatMap((o) => Object.keys(o as Record<string, unknown>)))] : [];
     chosen = chooseFunction(name, overloads, keys, { post, singleObject, allNames });
     if (chosen.wholeBody) {
       args = `${params.add(route.body.trim() === '' ? '{}' : route.body)}::${chosen.fn.args[0].type}`;
-    } else if (keys.length === 0) {
+    } else if (keys.every((k) => !chosen.fn.args.some((a) => a.name === k))) {
       args = '';
     } else {
       const fn = chosen.fn;
+      // Only keys that name parameters are passed, as PostgREST passes them.
+      const passedKeys = keys.filter((k) => fn.args.some((a) => a.name === k));
       const first = (objects[0] ?? {}) as Record<string, unknown>;
-      const typed = keys.map((k) => `${quoteIdent(k)} ${fn.args.find((a) => a.name === k)?.type ?? 'text'}`);
+      const typed = passedKeys.map((k) => `${quoteIdent(k)} ${fn.args.find((a) => a.name === k)?.type ?? 'text'}`);
       const record = params.add(JSON.stringify(first));
-      const passed = keys
+      const passed = passedKeys
         .map(
           (k) =>
             `${fn.args.find((a) => a.name === k)?.variadic ? 'variadic ' : ''}${quoteIdent(k)} := _a.${quoteIdent(k)}`,

@@ -1,5 +1,6 @@
 import type { Db } from './context';
 import type { RelationshipMap } from './restRelations';
+import { loadComputed, withComputedRelationships } from './restComputed';
 import { loadRelationships } from './restRelations';
 
 export type Relation = {
@@ -9,6 +10,8 @@ export type Relation = {
   /** Column name → type as format_type spells it. */
   columns: Map<string, string>;
   primaryKey: string[];
+  /** Computed fields: functions taking one of its rows, read as columns (name → type). */
+  computed?: Map<string, string>;
 };
 
 export type RpcArg = { name: string; type: string; variadic: boolean };
@@ -33,7 +36,16 @@ export type RpcFunction = {
   table: string | null;
 };
 
+/** PostgREST settings the database gives its authenticator role (`alter role authenticator set pgrst.…`). */
+export type DbSettings = {
+  /** `pgrst.db_aggregates_enabled`: aggregate functions in `select`. */
+  aggregates: boolean;
+  /** `pgrst.db_plan_enabled`: the execution plan media type. */
+  plan: boolean;
+};
+
 export type SchemaCache = {
+  settings: DbSettings;
   relations: Map<string, Relation>;
   functions: Map<string, RpcFunction[]>;
   /** Embeddable relations, from the foreign keys (and the views that show their columns). */
@@ -132,6 +144,59 @@ function functionFrom(row: FunctionRow): RpcFunction {
   };
 }
 
+/** PostgREST leaves out functions it could never call: more than one unnamed parameter, or one of another type. */
+const UNNAMED_TYPES = new Set(['bytea', 'json', 'jsonb', 'text', 'xml']);
+
+function callable(fn: RpcFunction): boolean {
+  const unnamed = fn.args.filter((a) => a.name === '');
+  return unnamed.length === 0 || (unnamed.length === 1 && UNNAMED_TYPES.has(unnamed[0].type));
+}
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Overloads as PostgREST orders them (its candidate lists follow it): fewest parameters, then the parameters. */
+function overloadOrder(a: RpcFunction, b: RpcFunction): number {
+  if (a.args.length !== b.args.length) return a.args.length - b.args.length;
+  for (let i = 0; i < a.args.length; i += 1) {
+    const x = a.args[i];
+    const y = b.args[i];
+    const required = (fn: RpcFunction, j: number) => (j < fn.args.length - fn.defaults ? 1 : 0);
+    const order =
+      compareText(x.name, y.name) ||
+      compareText(x.type, y.type) ||
+      required(a, i) - required(b, i) ||
+      Number(x.variadic) - Number(y.variadic);
+    if (order !== 0) return order;
+  }
+  return 0;
+}
+
+const ROLE_SETTINGS_SQL = `
+  select coalesce(array_agg(cfg), '{}')::text[] as settings
+    from pg_catalog.pg_db_role_setting s
+    cross join lateral unnest(s.setconfig) as cfg
+   where s.setrole = (select oid from pg_catalog.pg_roles where rolname = 'authenticator')
+     and s.setdatabase in (0, (select oid from pg_catalog.pg_database where datname = current_database()))`;
+
+/** The authenticator's in-database settings, read as PostgREST reads its configuration; both default off. */
+async function loadDbSettings(db: Db): Promise<DbSettings> {
+  const rows = (await db.query<{ settings: string[] }>(ROLE_SETTINGS_SQL)).rows;
+  const values = new Map(
+    (rows[0]?.settings ?? []).map((entry) => {
+      const at = entry.indexOf('=');
+      return [
+        entry.slice(0, at),
+        entry
+          .slice(at + 1)
+          .trim()
+          .toLowerCase(),
+      ] as const;
+    }),
+  );
+  const on = (key: string) => ['true', 'on', 'yes', '1'].includes(values.get(key) ?? '');
+  return { aggregates: on('pgrst.db_aggregates_enabled'), plan: on('pgrst.db_plan_enabled') };
+}
+
 export async function loadSchema(db: Db): Promise<SchemaCache> {
   const relations = new Map<string, Relation>();
   const rels = await db.query<{ rel: string; kind: string; col: string; type: string }>(RELATIONS_SQL);
@@ -149,13 +214,21 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
   const functions = new Map<string, RpcFunction[]>();
   const fns = await db.query<FunctionRow>(FUNCTIONS_SQL);
   for (const row of fns.rows) {
+    const fn = functionFrom(row);
+    if (!callable(fn)) continue;
     const list = functions.get(row.name) ?? [];
-    list.push(functionFrom(row));
+    list.push(fn);
     functions.set(row.name, list);
   }
+  for (const list of functions.values()) list.sort(overloadOrder);
   const primaryKeys = new Map([...relations.values()].map((rel) => [rel.name, rel.primaryKey]));
-  const relationships = await loadRelationships(db, primaryKeys);
-  return { relations, functions, relationships, loadedAt: Date.now() };
+  const computed = await loadComputed(db);
+  for (const [name, fields] of computed.fields) {
+    const rel = relations.get(name);
+    if (rel) rel.computed = fields;
+  }
+  const relationships = withComputedRelationships(await loadRelationships(db, primaryKeys), computed.relationships);
+  return { settings: await loadDbSettings(db), relations, functions, relationships, loadedAt: Date.now() };
 }
 
 const caches = new WeakMap<Db, Promise<SchemaCache>>();

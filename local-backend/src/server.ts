@@ -396,6 +396,7 @@ async function clearDatabase(db: Db): Promise<void> {
     drop schema if exists auth cascade;
     drop schema if exists _local cascade;
     drop schema if exists extensions cascade;
+    drop schema if exists realtime cascade;
     drop publication if exists supabase_realtime;
     create schema public;
     grant usage on schema public to public;

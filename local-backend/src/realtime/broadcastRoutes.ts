@@ -100,7 +100,7 @@ export const broadcastRoutes: RouteHandler = async (req, res, route, ctx) => {
     answer(res, messages.status, messages.error);
     return;
   }
-  const outcome = ctx.realtime?.broadcastFromApi(messages, claims) ?? 'sent';
+  const outcome = (await ctx.realtime?.broadcastFromApi(messages, claims)) ?? 'sent';
   if (outcome === 'rate_limited') answer(res, 429, { message: 'You have exceeded your rate limit' });
   else if (outcome === 'batch_too_large') {
     answer(res, 429, { message: 'Too many messages to broadcast, please reduce the batch size' });

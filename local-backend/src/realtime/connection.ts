@@ -29,6 +29,8 @@ export type Channel = {
   scope: string;
   joinRef: string | null;
   claims: Claims;
+  /** A private channel's write rights, per extension, once checked for the current token. */
+  writes?: Partial<Record<'broadcast' | 'presence', boolean>>;
   bindings: Binding[];
   broadcast: { self: boolean; ack: boolean };
   presence: {

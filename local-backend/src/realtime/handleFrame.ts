@@ -1,6 +1,7 @@
 import type { RawData } from 'ws';
 
 import { broadcastToScope } from './broadcastToScope';
+import { channelMayWrite, readableExtensions } from './channelPolicies';
 import type { Outgoing } from './broadcastToScope';
 import { reply, sendFrame } from './connection';
 import type { Channel, Connection } from './connection';
@@ -70,7 +71,7 @@ function onPresence(hub: RealtimeHub, conn: Connection, channel: Channel, frame:
 }
 
 /** A binary frame: in 2.0.0 that is a user broadcast, the only kind a client sends. */
-function onBinary(hub: RealtimeHub, conn: Connection, data: RawData): void {
+async function onBinary(hub: RealtimeHub, conn: Connection, data: RawData): Promise<void> {
   const push = conn.vsn === '2.0.0' ? decodeUserBroadcastPush(rawBuffer(data)) : null;
   if (!push) return;
   const frame: Frame = { joinRef: push.joinRef, ref: push.ref, topic: push.topic, event: 'broadcast', payload: {} };
@@ -79,6 +80,8 @@ function onBinary(hub: RealtimeHub, conn: Connection, data: RawData): void {
     if (frame.ref !== null) reply(conn, frame, 'error', { reason: 'unmatched topic' });
     return;
   }
+  // A private channel's broadcast the caller may not write is dropped without a reply, as on the realtime server.
+  if (!(await channelMayWrite(hub.ctx.db, channel, 'broadcast'))) return;
   onBroadcast(hub, conn, channel, frame, { kind: 'user', message: push.message });
 }
 
@@ -115,19 +118,36 @@ export async function handleFrame(hub: RealtimeHub, conn: Connection, data: RawD
       const token = objectOf(frame.payload).access_token;
       if (typeof token !== 'string' || token === '') return;
       const checked = await tokenClaims(token, hub.ctx);
-      if (typeof checked === 'string') closeChannel(hub, conn, channel, checked);
-      else if (channel.scope.startsWith('private:') && checked.role !== 'service_role') {
+      if (typeof checked === 'string') {
+        closeChannel(hub, conn, channel, checked);
+        return;
+      }
+      if (channel.scope.startsWith('private:')) {
         const name = channel.topic.slice('realtime:'.length);
-        closeChannel(hub, conn, channel, `You no longer have permission to read from this Channel topic: ${name}`);
-      } else channel.claims = checked;
+        const extensions = channel.presence.enabled ? (['broadcast', 'presence'] as const) : (['broadcast'] as const);
+        if ((await readableExtensions(hub.ctx.db, checked, name, [...extensions])).size === 0) {
+          closeChannel(hub, conn, channel, `You no longer have permission to read from this Channel topic: ${name}`);
+          return;
+        }
+      }
+      channel.claims = checked;
+      channel.writes = undefined;
       return;
     }
     case 'broadcast':
+      if (!(await channelMayWrite(hub.ctx.db, channel, 'broadcast'))) return;
       onBroadcast(hub, conn, channel, frame, { kind: 'json', payload: objectOf(frame.payload) });
       return;
-    case 'presence':
+    case 'presence': {
+      const event = objectOf(frame.payload).event;
+      const track = typeof event === 'string' && event.toLowerCase() === 'track';
+      if (track && !(await channelMayWrite(hub.ctx.db, channel, 'presence'))) {
+        reply(conn, frame, 'error', {});
+        return;
+      }
       onPresence(hub, conn, channel, frame);
       return;
+    }
     default:
       if (frame.ref !== null) reply(conn, frame, 'ok', {});
   }

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Claims } from '../context';
+import { readableExtensions } from './channelPolicies';
+import type { Extension } from './channelPolicies';
 import { parseChangeFilter } from './changeFilter';
 import { reply, sendFrame } from './connection';
 import type { Binding, Channel, Connection } from './connection';
@@ -74,13 +76,17 @@ export async function joinChannel(hub: RealtimeHub, conn: Connection, frame: Fra
     claims = checked;
   }
   const isPrivate = config.private === true;
-  // A private channel needs a policy on realtime.messages that lets the caller read it. This project has none,
-  // so only the service role, which bypasses row-level security, passes.
-  if (isPrivate && claims.role !== 'service_role') {
-    reply(conn, frame, 'error', {
-      reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
-    });
-    return;
+  const presence = objectOf(config.presence);
+  // A private channel is joined when the policies on realtime.messages let the caller read its broadcasts, or
+  // its presence when the join asks for presence.
+  if (isPrivate) {
+    const wanted: Extension[] = presence.enabled === true ? ['broadcast', 'presence'] : ['broadcast'];
+    if ((await readableExtensions(hub.ctx.db, claims, subTopic, wanted)).size === 0) {
+      reply(conn, frame, 'error', {
+        reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`,
+      });
+      return;
+    }
   }
   const bound = bindingsOf(conn, Array.isArray(config.postgres_changes) ? config.postgres_changes : []);
   if (!bound) {
@@ -90,7 +96,6 @@ export async function joinChannel(hub: RealtimeHub, conn: Connection, frame: Fra
   const stale = conn.channels.get(frame.topic);
   if (stale) endChannel(hub, conn, stale);
   const broadcast = objectOf(config.broadcast);
-  const presence = objectOf(config.presence);
   const channel: Channel = {
     topic: frame.topic,
     scope: `${isPrivate ? 'private' : 'public'}:${subTopic}`,
