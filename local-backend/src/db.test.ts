@@ -229,12 +229,14 @@ describe('the request prologue', () => {
         db.asRole({ role: 'anon' }, (tx) => tx.query('select 1')),
         (error: { code?: string }) => error.code === '22023',
       );
-      const after = await db.query<{ claims: string | null; in_tx: boolean }>(
-        `select current_setting('request.jwt.claims', true) as claims, now() = statement_timestamp() as in_tx`,
+      const after = await db.query<{ claims: string | null; at: string }>(
+        `select current_setting('request.jwt.claims', true) as claims, now()::text as at`,
       );
       assert.equal(after.rows[0].claims || null, null);
-      // Outside a transaction each statement has a start time of its own.
-      assert.equal(after.rows[0].in_tx, true);
+      // Outside a transaction each statement has a start time of its own; inside one, now() stands still.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const later = await db.query<{ at: string }>('select now()::text as at');
+      assert.notEqual(later.rows[0].at, after.rows[0].at);
     } finally {
       await db.close();
     }
