@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../theme/tokens';
 import type { IconProps } from './Icon';
 import { Icon, withIconDefaults } from './Icon';
 import { useFocusFrame } from './useFocusFrame';
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
     paddingVertical: 0,
     // The row's frame shows the focus; the browser's outline would draw a square one inside it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
 });

@@ -9,7 +9,7 @@ import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../../theme/tokens';
 import { Avatar } from './Avatar';
 import { TitleBar } from '../../components/TitleBar';
 import { EmailField } from './EmailField';
@@ -223,6 +223,6 @@ const styles = StyleSheet.create({
     paddingTop: spacing.base,
     paddingBottom: spacing.base,
     // The frame shows the focus; the browser's outline would draw a square one around it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
 });
