@@ -127,3 +127,16 @@ describe('on the web, where the moves run on the JavaScript clock and can be wat
     expect(useToastStore.getState().message).toBeNull();
   });
 });
+
+test.each([
+  ['favorite', 'Added to favorites', 'toast-icon-heart'],
+  ['link', 'Link copied', 'toast-icon-link'],
+  ['done', 'Profile saved', 'toast-icon-checkmark'],
+  ['problem', 'Could not share the link', 'toast-icon-exclamationmark.circle'],
+] as const)('a %s toast ("%s") draws its own icon', (kind, message, icon) => {
+  renderToaster();
+  act(() => useToastStore.getState().show(message, kind));
+  // Icons are hidden from screen readers (the text says it all), so they are looked up among hidden elements.
+  expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryAllByTestId(/^toast-icon-/, { includeHiddenElements: true })).toHaveLength(1);
+});

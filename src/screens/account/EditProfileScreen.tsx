@@ -9,6 +9,7 @@ import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useToastStore } from '../../stores/useToastStore';
 import { colors, noBrowserOutline, radius, spacing, typography } from '../../theme/tokens';
 import { Avatar } from './Avatar';
 import { TitleBar } from '../../components/TitleBar';
@@ -78,6 +79,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
           bio: values.bio,
         });
         back();
+        useToastStore.getState().show('Profile saved');
       } catch (error) {
         showFailure('Save failed', error);
       }
