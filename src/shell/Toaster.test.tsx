@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/Icon';
 import { useToastStore } from '../stores/useToastStore';
 import { Toaster } from './Toaster';
 
@@ -129,14 +130,15 @@ describe('on the web, where the moves run on the JavaScript clock and can be wat
 });
 
 test.each([
-  ['favorite', 'Added to favorites', 'toast-icon-heart'],
-  ['link', 'Link copied', 'toast-icon-link'],
-  ['done', 'Profile saved', 'toast-icon-checkmark'],
-  ['problem', 'Could not share the link', 'toast-icon-exclamationmark.circle'],
-] as const)('a %s toast ("%s") draws its own icon', (kind, message, icon) => {
+  ['favorite', 'Added to favorites', 'heart', true],
+  ['link', 'Link copied', 'link', false],
+  ['done', 'Profile saved', 'checkmark', false],
+  ['problem', 'Could not share the link', 'exclamationmark.circle', false],
+] as const)('a %s toast ("%s") draws the %s icon (filled: %p)', (kind, message, name, filled) => {
   renderToaster();
   act(() => useToastStore.getState().show(message, kind));
-  // Icons are hidden from screen readers (the text says it all), so they are looked up among hidden elements.
-  expect(screen.getByTestId(icon, { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.queryAllByTestId(/^toast-icon-/, { includeHiddenElements: true })).toHaveLength(1);
+  const icons = screen.UNSAFE_getAllByType(Icon);
+  expect(icons).toHaveLength(1);
+  expect(icons[0].props.name).toBe(name);
+  expect(icons[0].props.fill !== undefined).toBe(filled);
 });

@@ -60,7 +60,6 @@ export function Toaster() {
           strokeWidth={ICONS[kind].filled ? 1.5 : 2}
           color={colors.accent}
           fill={ICONS[kind].filled ? colors.accent : undefined}
-          testID={`toast-icon-${ICONS[kind].name}`}
         />
         <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
           {message}

@@ -6,7 +6,7 @@ import { NotFoundScreen } from './NotFoundScreen';
 test('says the page is not found and leads home, to the tab shell beneath', () => {
   const view = renderRoute(NotFoundScreen, { route: 'NotFound', below: [{ name: 'Tabs' }] });
   expect(screen.getByRole('header', { name: 'Page not found' })).toBeOnTheScreen();
-  expect(screen.getByText('This address does not lead to a page of the app.')).toBeOnTheScreen();
+  expect(screen.getByText('There is no page at this address.')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
   expect(view.stack()).toEqual(['Tabs']);
 });

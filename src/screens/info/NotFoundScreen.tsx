@@ -10,7 +10,7 @@ export function NotFoundScreen({ navigation }: RootScreenProps<'NotFound'>) {
       <EmptyState
         icon={<Icon name="questionmark.circle" />}
         title="Page not found"
-        description="This address does not lead to a page of the app."
+        description="There is no page at this address."
         ctaLabel="Go to Home"
         onPressCta={() => navigation.popTo('Tabs', { screen: 'home' })}
       />
