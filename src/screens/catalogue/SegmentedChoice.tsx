@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chosen: { backgroundColor: colors.surface },
+  chosen: { backgroundColor: colors.border },
   label: { ...typography.captionMedium, color: colors.textMuted },
   chosenLabel: { color: colors.textPrimary },
 });
