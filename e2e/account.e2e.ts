@@ -233,15 +233,24 @@ test('turning push notifications off survives a reload', async () => {
   }
 });
 
-test('logout leaves the app on sign-in, also after a reload', async () => {
+test('logout leaves the app on sign-in, also after a reload, and cuts no request short on the way', async () => {
   const user = await createUser();
   const { context, page } = await profileOf(user);
   try {
     await page.getByRole('button', { name: 'Logout' }).click();
     const confirm = dialog(page, 'Logout');
     await confirm.getByText('Are you sure you want to log out?').waitFor();
+    const cutShort: string[] = [];
+    page.on('requestfailed', (request) => {
+      cutShort.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText}`);
+    });
+    page.on('console', (message) => {
+      if (message.type() === 'error') cutShort.push(`console: ${message.text()}`);
+    });
     await confirm.getByRole('button', { name: 'Logout' }).click();
     await signInButton(page).waitFor();
+    await page.waitForTimeout(1500);
+    assert.deepEqual(cutShort, [], 'signing out aborts no request');
     await page.reload();
     await signInButton(page).waitFor();
     assert.match(page.url(), /\/login$/);

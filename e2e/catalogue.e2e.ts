@@ -264,3 +264,34 @@ test('while home is open, a rail added and removed on the backend shows and goes
     await context.close();
   }
 });
+
+test('on a short phone the information sheet at half height scrolls with the wheel down to "Directions"', async () => {
+  const user = await createUser({ displayName: 'Shorty Screen' });
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await page.goto(new URL(`/restaurant/${RESTAURANT}`, page.url()).toString());
+    await page.getByRole('button', { name: 'Restaurant information' }).filter({ visible: true }).click();
+    const sheet = page.getByTestId('restaurant-info');
+    const directions = sheet.getByTestId('restaurant-directions');
+    await directions.waitFor();
+    const bottomOf = async () => {
+      const box = await directions.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    };
+    const before = await bottomOf();
+    assert.ok(before > 640, `at half height "Directions" starts below the screen (its bottom at ${before})`);
+
+    await sheet.getByText('Restaurant Hours').hover();
+    for (let turn = 0; turn < 10 && (await bottomOf()) > 640; turn += 1) {
+      await page.mouse.wheel(0, 200);
+      await page.waitForTimeout(100);
+    }
+    const after = await bottomOf();
+    assert.ok(after <= 640, `the wheel brings "Directions" onto the screen (its bottom at ${after})`);
+    await screenshot(page, 'catalogue-restaurant-info-scrolled');
+  } finally {
+    await context.close();
+  }
+});

@@ -94,14 +94,27 @@ test("a field reached with the keyboard shows the app's own focus frame instead 
     const look = await input.evaluate((node) => {
       const own = getComputedStyle(node);
       const frame = getComputedStyle(node.parentElement as HTMLElement);
-      return {
-        outline: own.outlineStyle === 'none' || own.outlineWidth === '0px',
-        frame: frame.borderTopColor,
-        width: frame.borderTopWidth,
-      };
+      // A zero width does not count: Chromium draws an `auto` outline whatever its width.
+      return { outline: own.outlineStyle, frame: frame.borderTopColor, width: frame.borderTopWidth };
     });
-    assert.deepEqual(look, { outline: true, frame: 'rgb(255, 76, 76)', width: '2px' });
+    assert.deepEqual(look, { outline: 'none', frame: 'rgb(255, 76, 76)', width: '2px' });
     await screenshot(page, 'fields-focus-frame');
+
+    // Every other field of the form, the bio's box included, draws no browser outline when focused either.
+    const outlines = await page.locator('input, textarea').evaluateAll((fields) =>
+      fields
+        .filter((field) => field.getClientRects().length > 0)
+        .map((field) => {
+          (field as HTMLElement).focus();
+          return `${field.getAttribute('aria-label')}: ${getComputedStyle(field).outlineStyle}`;
+        }),
+    );
+    assert.ok(outlines.length >= 5, outlines.join(', '));
+    assert.deepEqual(
+      outlines.filter((line) => !line.endsWith(': none')),
+      [],
+      'a focused field shows the browser outline',
+    );
   } finally {
     await context.close();
   }

@@ -135,7 +135,7 @@ export async function createUser(options: { displayName?: string } = {}): Promis
 /** Signs in through the app's sign-in screen and waits for the tab shell. */
 export async function signIn(page: Page, user: { email: string; password: string }): Promise<void> {
   await page.locator('input[type="email"]').first().fill(user.email);
-  await page.getByPlaceholder('••••••••').fill(user.password);
+  await page.getByPlaceholder('Your password').fill(user.password);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await page
     .getByRole('tab', { name: /Home/ })

@@ -32,7 +32,7 @@ test('a dish address opened signed out opens that dish after signing in; back go
   try {
     await page.getByRole('button', { name: 'Sign In' }).waitFor();
     await page.locator('input[type="email"]').first().fill(user.email);
-    await page.getByPlaceholder('••••••••').fill(user.password);
+    await page.getByPlaceholder('Your password').fill(user.password);
     await page.getByRole('button', { name: 'Sign In' }).click();
 
     await page.getByRole('heading', { name: DISH.name }).filter({ visible: true }).waitFor();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, openApp, screenshot } from './harness';
+import { createUser, launchBrowser, openApp, screenshot, signIn } from './harness';
 
 let browser: Browser;
 
@@ -52,6 +52,25 @@ test('a fresh start opens the sign-in screen in OrvaSans on the dark background'
     assert.equal(background, 'rgb(19, 16, 20)', 'the screen shows the app background');
 
     await screenshot(page, 'shell-sign-in');
+  } finally {
+    await context.close();
+  }
+});
+
+test('an address that names no page says "Page not found" and leads home', async () => {
+  const user = await createUser({ displayName: 'Lost Person' });
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    await page.goto(new URL('/no/such/page', page.url()).toString());
+    const heading = page.getByRole('heading', { name: 'Page not found' }).filter({ visible: true });
+    await heading.waitFor();
+    await page.waitForFunction(() => document.title === 'Page not found · vintora');
+    await screenshot(page, 'shell-page-not-found');
+
+    await page.getByRole('button', { name: 'Go to Home' }).filter({ visible: true }).click();
+    await heading.waitFor({ state: 'hidden' });
+    assert.equal(new URL(page.url()).pathname, '/');
   } finally {
     await context.close();
   }

@@ -468,7 +468,7 @@ async function main() {
     const page = await setup.newPage();
     await page.goto(appServer.url);
     await page.locator('input[type="email"]').first().fill(email);
-    await page.getByPlaceholder('••••••••').fill(password);
+    await page.getByPlaceholder('Your password').fill(password);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByTestId('home-feed').waitFor({ timeout: 60000 });
     const storageState = await setup.storageState();

@@ -375,6 +375,11 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       return rows.map(toCategory);
     },
 
+    async getCategory(id: string): Promise<Category | null> {
+      const row = rowOf(await client.from('categories').select('*').eq('id', id).maybeSingle());
+      return row ? toCategory(row) : null;
+    },
+
     async getDishesByCategory(categoryId: string): Promise<Dish[]> {
       const value = await screenRead('category_dishes', { p_category_id: categoryId });
       return listOf(value.dishes).map(toDish);

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { Icon } from './Icon';
 import { useFocusFrame } from './useFocusFrame';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../theme/tokens';
 
 export type PillSearchFieldProps = {
   value: string;
@@ -74,6 +74,6 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
     paddingVertical: 0,
     // The pill shows the focus; the browser's outline would draw a square one inside it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
 });

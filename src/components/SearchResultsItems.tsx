@@ -8,20 +8,27 @@ export type SearchResultsItemsProps = {
   query: string;
   results: readonly Dish[];
   onBrowseCategories: () => void;
+  /** What the empty state says under its title; the default speaks of a search. */
+  emptyDescription?: string;
 };
 
 export function dishCountLine(count: number): string {
   return `${count} dish${count === 1 ? '' : 'es'} found`;
 }
 
-export function SearchResultsItems({ query, results, onBrowseCategories }: SearchResultsItemsProps) {
+export function SearchResultsItems({
+  query,
+  results,
+  onBrowseCategories,
+  emptyDescription = 'Try a different search term or browse categories',
+}: SearchResultsItemsProps) {
   return (
     <ResultsView
       query={query}
       countLine={dishCountLine(results.length)}
       isEmpty={results.length === 0}
       emptyTitle="No dishes found"
-      emptyDescription="Try a different search term or browse categories"
+      emptyDescription={emptyDescription}
       onBrowseCategories={onBrowseCategories}
       gap={spacing.lg}
     >

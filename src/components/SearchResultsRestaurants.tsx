@@ -10,6 +10,8 @@ export type SearchResultsRestaurantsProps = {
   /** Positions and hours of the results, for their distance and open-now lines. */
   places?: readonly RestaurantPlace[];
   onBrowseCategories: () => void;
+  /** What the empty state says under its title; the default speaks of a search. */
+  emptyDescription?: string;
 };
 
 export function restaurantCountLine(count: number): string {
@@ -21,6 +23,7 @@ export function SearchResultsRestaurants({
   results,
   places,
   onBrowseCategories,
+  emptyDescription = 'Try searching with a different name',
 }: SearchResultsRestaurantsProps) {
   return (
     <ResultsView
@@ -28,7 +31,7 @@ export function SearchResultsRestaurants({
       countLine={restaurantCountLine(results.length)}
       isEmpty={results.length === 0}
       emptyTitle="No restaurants found"
-      emptyDescription="Try searching with a different name"
+      emptyDescription={emptyDescription}
       onBrowseCategories={onBrowseCategories}
       gap={spacing.md}
     >

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../theme/tokens';
 import type { IconProps } from './Icon';
 import { Icon, withIconDefaults } from './Icon';
 import { useFocusFrame } from './useFocusFrame';
@@ -19,7 +19,10 @@ export type TextFieldProps = {
   icon?: ReactElement<Partial<IconProps>>;
   autoFocus?: boolean;
   autoComplete?: TextInputProps['autoComplete'];
+  /** False shows the value as read-only: no fill, a dashed frame, a padlock, and `note` saying why. */
   editable?: boolean;
+  /** A line under the field, also given to screen readers as the field's hint. */
+  note?: string;
   returnKeyType?: TextInputProps['returnKeyType'];
   onSubmitEditing?: () => void;
   testID?: string;
@@ -39,10 +42,12 @@ export function TextField({
   autoFocus,
   autoComplete,
   editable,
+  note,
   returnKeyType,
   onSubmitEditing,
   testID,
 }: TextFieldProps) {
+  const readOnly = editable === false;
   // Set once from the first render: the caller cannot unmask a field behind the person's back.
   const [masked, setMasked] = useState(secureTextEntry);
   const focus = useFocusFrame();
@@ -50,10 +55,10 @@ export function TextField({
   return (
     <View style={styles.root}>
       {label ? <Text style={styles.label}>{label}</Text> : null}
-      <View style={[styles.row, focus.frame]}>
+      <View style={[styles.row, readOnly && styles.readOnlyRow, focus.frame]}>
         {drawnIcon ? <View style={styles.fixed}>{drawnIcon}</View> : null}
         <TextInput
-          style={styles.input}
+          style={[styles.input, readOnly && styles.readOnlyInput]}
           {...focus.handlers}
           value={value}
           onChangeText={onChangeText}
@@ -68,6 +73,8 @@ export function TextField({
           autoFocus={autoFocus}
           autoComplete={autoComplete}
           editable={editable}
+          readOnly={readOnly}
+          accessibilityHint={note}
           returnKeyType={returnKeyType}
           onSubmitEditing={onSubmitEditing}
           accessibilityLabel={label ?? placeholder}
@@ -84,7 +91,13 @@ export function TextField({
             <Icon name={masked ? 'eye' : 'eye.slash'} size={20} color={colors.textMuted} strokeWidth={1.75} />
           </Pressable>
         ) : null}
+        {readOnly ? (
+          <View style={styles.fixed}>
+            <Icon name="lock" size={20} color={colors.textMuted} strokeWidth={1.75} />
+          </View>
+        ) : null}
       </View>
+      {note ? <Text style={styles.note}>{note}</Text> : null}
     </View>
   );
 }
@@ -103,6 +116,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  // Read-only: the frame of a field without its fill, so it does not look like a place to type.
+  readOnlyRow: { backgroundColor: 'transparent', borderStyle: 'dashed' },
+  readOnlyInput: { color: colors.textSecondary },
+  note: { ...typography.caption, color: colors.textMuted },
   // The icon and the toggle keep their size; the input takes what is left, down to nothing (a browser's input
   // would otherwise keep its own default width and push the row past its frame).
   fixed: { flexShrink: 0 },
@@ -114,6 +131,6 @@ const styles = StyleSheet.create({
     color: colors.textPrimary,
     paddingVertical: 0,
     // The row's frame shows the focus; the browser's outline would draw a square one inside it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
 });

@@ -1,8 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { api } from '../backend/api';
 
 import { selectionTick } from '../platform/haptics';
 import { useAuthStore } from '../stores/useAuthStore';
+import { settle } from '../testing/steps';
 import { App } from './App';
 
 // The phone's vibrator is not on this machine.
@@ -27,6 +30,7 @@ const initialAuth = useAuthStore.getState();
 
 afterEach(() => {
   useAuthStore.setState(initialAuth, true);
+  jest.restoreAllMocks();
 });
 
 test('without a stored session the app opens on the sign-in screen', async () => {
@@ -37,6 +41,7 @@ test('without a stored session the app opens on the sign-in screen', async () =>
 });
 
 test('with a session the app opens on the tabs, Home first, and sign-in is not on the stack', async () => {
+  const countUnread = jest.spyOn(api, 'getUnreadNotificationCount');
   // Already hydrated with a session whose profile did not load: the tabs still come first.
   useAuthStore.setState({ session: storedSession, user: null, hasHydrated: true });
   render(<App />);
@@ -46,6 +51,13 @@ test('with a session the app opens on the tabs, Home first, and sign-in is not o
     expect(screen.getByRole('tab', { name: title })).toBeOnTheScreen();
   }
   expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+  // The home header's bell counts the unread notifications as it shows: its answer (and the render it causes)
+  // belongs inside the test, not in the gap before the next one.
+  await waitFor(() => expect(countUnread).toHaveBeenCalled());
+  await act(async () => {
+    await Promise.all(countUnread.mock.results.map((result) => result.value));
+    await settle();
+  });
 });
 
 test('pressing a tab chooses it with a haptic tick', async () => {

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Icon } from '../components/Icon';
 import { useToastStore } from '../stores/useToastStore';
 import { Toaster } from './Toaster';
 
@@ -126,4 +127,18 @@ describe('on the web, where the moves run on the JavaScript clock and can be wat
     advance(200);
     expect(useToastStore.getState().message).toBeNull();
   });
+});
+
+test.each([
+  ['favorite', 'Added to favorites', 'heart', true],
+  ['link', 'Link copied', 'link', false],
+  ['done', 'Profile saved', 'checkmark', false],
+  ['problem', 'Could not share the link', 'exclamationmark.circle', false],
+] as const)('a %s toast ("%s") draws the %s icon (filled: %p)', (kind, message, name, filled) => {
+  renderToaster();
+  act(() => useToastStore.getState().show(message, kind));
+  const icons = screen.UNSAFE_getAllByType(Icon);
+  expect(icons).toHaveLength(1);
+  expect(icons[0].props.name).toBe(name);
+  expect(icons[0].props.fill !== undefined).toBe(filled);
 });

@@ -2,13 +2,20 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Icon } from '../components/Icon';
-import { useToastStore } from '../stores/useToastStore';
+import { Icon, type IconName } from '../components/Icon';
+import { useToastStore, type ToastKind } from '../stores/useToastStore';
 import { colors, radius, spacing, typography } from '../theme/tokens';
 
 const HIDDEN_OFFSET = -80;
 const MOVE_MS = 220;
 const HOLD_UNTIL_MS = 1800;
+
+const ICONS: Record<ToastKind, { name: IconName; filled: boolean }> = {
+  favorite: { name: 'heart', filled: true },
+  link: { name: 'link', filled: false },
+  done: { name: 'checkmark', filled: false },
+  problem: { name: 'exclamationmark.circle', filled: false },
+};
 function move(value: Animated.Value, toValue: number): Animated.CompositeAnimation {
   // The web has no native animation thread (asked at each move, so a test can watch the web's moves frame by frame).
   return Animated.timing(value, { toValue, duration: MOVE_MS, useNativeDriver: Platform.OS !== 'web' });
@@ -17,6 +24,7 @@ function move(value: Animated.Value, toValue: number): Animated.CompositeAnimati
 /** The one toast layer above every screen; touches pass through it. */
 export function Toaster() {
   const message = useToastStore((s) => s.message);
+  const kind = useToastStore((s) => s.kind);
   const seq = useToastStore((s) => s.seq);
   const insets = useSafeAreaInsets();
   const [offset] = useState(() => new Animated.Value(HIDDEN_OFFSET));
@@ -46,7 +54,13 @@ export function Toaster() {
       style={[styles.overlay, { top: insets.top + spacing.sm, opacity, transform: [{ translateY: offset }] }]}
     >
       <View style={styles.card}>
-        <Icon name="heart" size={16} strokeWidth={1.5} color={colors.accent} fill={colors.accent} />
+        <Icon
+          name={ICONS[kind].name}
+          size={16}
+          strokeWidth={ICONS[kind].filled ? 1.5 : 2}
+          color={colors.accent}
+          fill={ICONS[kind].filled ? colors.accent : undefined}
+        />
         <Text style={styles.text} numberOfLines={1} ellipsizeMode="tail">
           {message}
         </Text>

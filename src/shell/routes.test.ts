@@ -20,6 +20,7 @@ const opened: { [R in RouteName]: object | undefined } = {
   RestaurantInfo: { restaurantId: 'r-1' },
   AboutUs: undefined,
   Terms: undefined,
+  NotFound: undefined,
 };
 
 test.each(routeNames)('the address of %s leads back to it with its parameters', (name) => {

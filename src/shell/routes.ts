@@ -38,6 +38,7 @@ export type RootParamList = {
   RestaurantInfo: { restaurantId: string };
   AboutUs: undefined;
   Terms: undefined;
+  NotFound: undefined;
 };
 
 export type RouteName = keyof RootParamList;
@@ -182,6 +183,12 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
     title: 'Terms & Conditions',
     screen: { later: () => import('../screens/info/TermsModal').then((m) => m.TermsModal) },
     sheet: { detents: fullOnly },
+  },
+  NotFound: {
+    // The address rules send every address they cannot read here (see sessionAwareLinking).
+    path: 'not-found',
+    title: 'Page not found',
+    screen: { later: () => import('../screens/info/NotFoundScreen').then((m) => m.NotFoundScreen) },
   },
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

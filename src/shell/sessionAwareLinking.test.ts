@@ -82,3 +82,28 @@ test.each([
     expect(state?.routes.map((route) => route.name)).toEqual(expected);
   },
 );
+
+describe('an address that names no page', () => {
+  const opened = (path: string, signedIn: boolean) => {
+    const rules = sessionAwareLinking(() => signedIn);
+    return rules.getStateFromPath?.(path, rules.config)?.routes.map((route) => route.name);
+  };
+  afterEach(() => void signedInStack());
+
+  test.each([
+    ['/no/such/page', ['Tabs', 'NotFound']],
+    ['/dish', ['Tabs', 'NotFound']],
+    ['/restaurant/r-forno-rosso/info/more', ['Tabs', 'NotFound']],
+    ['/', ['Tabs']],
+    ['/?utm_source=mail', ['Tabs']],
+    ['/search', ['Tabs']],
+    ['/dish/d-ramen', ['Tabs', 'DishDetails']],
+  ])('signed in, %s opens %j', (path, expected) => {
+    expect(opened(path, true)).toEqual(expected);
+  });
+
+  test('signed out, it opens the sign-in screen and says "Page not found" once signed in', () => {
+    expect(opened('/no/such/page', false)).toEqual(['Login']);
+    expect(signedInStack().routes.map((route) => route.name)).toEqual(['Tabs', 'NotFound']);
+  });
+});

@@ -54,6 +54,15 @@ export function signedInStack(): SignedInStack {
   return stack as SignedInStack;
 }
 
+/** The home address, with or without a query; every other address that reads as no route names no page. */
+const HOME = /^\/?(\?.*)?$/;
+
+/** What an address asks for: its routes, the home page, or the "Page not found" screen. */
+export function stateForPath(path: string, options: Parameters<typeof getStateFromPath>[1]): LinkState | undefined {
+  const bare = path.replace(/#.*$/, '');
+  return getStateFromPath(bare, options) ?? (HOME.test(bare) ? undefined : { routes: [{ name: 'NotFound' }] });
+}
+
 export function sessionAwareLinking(isSignedIn: () => boolean): LinkingOptions<RootParamList> {
   return {
     ...linking,
@@ -62,7 +71,7 @@ export function sessionAwareLinking(isSignedIn: () => boolean): LinkingOptions<R
     // A reset link on the phone carries its session in a fragment, which the path rules would read as part of
     // the last segment; the screen reads the fragment itself.
     getStateFromPath: (path, options) => {
-      const asked = getStateFromPath(path.replace(/#.*$/, ''), options);
+      const asked = stateForPath(path, options);
       const signedIn = isSignedIn();
       if (!signedIn) keepForSignIn(asked);
       return fitStateToSession(asked, signedIn);

@@ -99,7 +99,7 @@ export function createFavoritesStore({ client, pageSize = PAGE_SIZE }: Favorites
           const current = get()[kind.list];
           const adding = !current.includes(id);
           change({ [kind.list]: adding ? [...current, id] : current.filter((x) => x !== id) });
-          if (adding) useToastStore.getState().show('Added to favorites');
+          if (adding) useToastStore.getState().show('Added to favorites', 'favorite');
 
           const userId = sessionUserId();
           if (!userId) return;
@@ -118,7 +118,7 @@ export function createFavoritesStore({ client, pageSize = PAGE_SIZE }: Favorites
               if (adding) change({ [kind.list]: now.filter((x) => x !== id) });
               else if (!now.includes(id)) change({ [kind.list]: [...now, id] });
               // The heart turns back by itself; without a word it would look like a press that never took.
-              useToastStore.getState().show(FAVORITE_NOT_SAVED);
+              useToastStore.getState().show(FAVORITE_NOT_SAVED, 'problem');
             });
         };
 

@@ -1,4 +1,5 @@
 import type { TextStyle } from 'react-native';
+import { Platform } from 'react-native';
 
 export const colors = {
   bg: '#131014',
@@ -79,6 +80,17 @@ export const cardSizes = {
  * of the browser's square outline, which ignores their rounded corners.
  */
 export const focusFrame = { borderColor: colors.accent, borderWidth: 2 } as const;
+
+/**
+ * Turns the browser's own focus outline off on a field that draws `focusFrame`. A zero width is not enough: the
+ * browser's focus style is `outline-style: auto`, which Chromium draws whatever the width, so only `none` removes it.
+ * React Native's types know only the outline styles a phone draws (and a phone draws no focus outline), while the
+ * web build passes `none` straight on to the page.
+ */
+export const noBrowserOutline: TextStyle = Platform.select({
+  web: { outlineWidth: 0, outlineStyle: 'none' } as unknown as TextStyle,
+  default: {},
+});
 
 export type DishCardSize = 'S' | 'M' | 'L';
 

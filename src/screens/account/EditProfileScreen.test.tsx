@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { ProfileChanges, UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useToastStore } from '../../stores/useToastStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
@@ -27,11 +28,17 @@ const saveButton = () => screen.getByRole('button', { name: /^(Save Changes|Savi
 const shownValues = () => ['First name', 'Last name', 'Email', 'Phone', 'Bio'].map((l) => field(l).props.value);
 
 describe('EditProfileScreen', () => {
-  test('opens with the profile, the e-mail shown but not editable', () => {
+  test('opens with the profile, the e-mail shown read-only and saying so', () => {
     useAuthStore.setState({ session: annSession, user: ann });
     openEditor();
     expect(shownValues()).toEqual(['Ann', 'Lee', 'ann@example.test', '+44 20 7946 0000', 'Ramen at midnight']);
-    expect(field('Email').props.editable).toBe(false);
+    const email = field('Email');
+    expect(email.props).toMatchObject({ editable: false, readOnly: true });
+    expect(email.props.accessibilityHint).toBe("Your sign-in email can't be changed here.");
+    expect(screen.getByText("Your sign-in email can't be changed here.")).toBeOnTheScreen();
+    // The editable fields say nothing of the kind.
+    expect(field('Phone').props.readOnly).toBe(false);
+    expect(field('Phone').props.accessibilityHint).toBeUndefined();
   });
 
   test('the camera badge is announced as a button that is turned off, and a press changes nothing', () => {
@@ -62,8 +69,10 @@ describe('EditProfileScreen', () => {
     fireEvent.changeText(field('Last name'), '');
     fireEvent.changeText(field('Phone'), '');
     fireEvent.changeText(field('Bio'), 'Dumplings  ');
+    useToastStore.setState({ message: null });
     fireEvent.press(saveButton());
     await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+    expect(useToastStore.getState()).toMatchObject({ message: 'Profile saved', kind: 'done' });
     expect(updateUser).toHaveBeenCalledTimes(1);
     expect(updateUser.mock.calls[0][0]).toStrictEqual({
       firstName: ' Anna ',

@@ -9,7 +9,8 @@ import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { useToastStore } from '../../stores/useToastStore';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../../theme/tokens';
 import { Avatar } from './Avatar';
 import { TitleBar } from '../../components/TitleBar';
 import { EmailField } from './EmailField';
@@ -78,6 +79,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
           bio: values.bio,
         });
         back();
+        useToastStore.getState().show('Profile saved');
       } catch (error) {
         showFailure('Save failed', error);
       }
@@ -223,6 +225,6 @@ const styles = StyleSheet.create({
     paddingTop: spacing.base,
     paddingBottom: spacing.base,
     // The frame shows the focus; the browser's outline would draw a square one around it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
 });

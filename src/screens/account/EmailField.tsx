@@ -11,6 +11,8 @@ export type EmailFieldProps = {
 };
 
 /** The e-mail field of the account forms: e-mail keyboard, no capitals, the address offered by autofill. */
+const READ_ONLY_NOTE = "Your sign-in email can't be changed here.";
+
 export function EmailField({ value, onChangeText, autoFocus, editable }: EmailFieldProps) {
   return (
     <TextField
@@ -23,6 +25,7 @@ export function EmailField({ value, onChangeText, autoFocus, editable }: EmailFi
       autoComplete="email"
       autoFocus={autoFocus}
       editable={editable}
+      note={editable === false ? READ_ONLY_NOTE : undefined}
       icon={<Mail />}
     />
   );

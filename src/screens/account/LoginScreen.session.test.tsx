@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient, until } from '../../testing/backendTestkit';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { LoginScreen } from './LoginScreen';
 import { keepForSignIn } from '../../shell/sessionAwareLinking';
@@ -54,10 +55,26 @@ describe('LoginScreen with the session store', () => {
   });
 
   test('a dish address opened before signing in opens over the tabs afterwards', async () => {
+    const favorites = useFavoritesStore.getState();
+    const hydrate = favorites.hydrateFromServer;
+    const hydrations: Promise<void>[] = [];
+    useFavoritesStore.setState({
+      hydrateFromServer: () => {
+        const running = hydrate();
+        hydrations.push(running);
+        return running;
+      },
+    });
     keepForSignIn({ routes: [{ name: 'DishDetails', params: { dishId: 'd-tonkotsu-ramen' } }] });
     const view = renderRoute(LoginScreen, { route: 'Login' });
     signInWith(person.email, TEST_PASSWORD);
     await waitFor(() => expect(view.stack()).toEqual(['Tabs', 'DishDetails']));
     expect(screen.getByText('DishDetails {"dishId":"d-tonkotsu-ramen"}')).toBeOnTheScreen();
+    // The sign-in goes on after the tabs open: the profile, then the saved favourites, each reading the stored
+    // session. Left running, those reads would reach for the device's crypto after the test file has ended.
+    await until(() => useAuthStore.getState().user?.id === person.id, 'the profile to load');
+    await until(() => hydrations.length > 0, 'the favourites to be read back');
+    await Promise.all(hydrations);
+    useFavoritesStore.setState({ hydrateFromServer: hydrate });
   });
 });

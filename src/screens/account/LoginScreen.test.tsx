@@ -24,7 +24,12 @@ describe('LoginScreen', () => {
     ],
     [
       'Password',
-      { placeholder: '••••••••', keyboardType: undefined, autoComplete: 'current-password', secureTextEntry: true },
+      {
+        placeholder: 'Your password',
+        keyboardType: undefined,
+        autoComplete: 'current-password',
+        secureTextEntry: true,
+      },
     ],
   ])('the %s field asks for the right keyboard and autofill, without capitals', (label, setup) => {
     renderRoute(LoginScreen, { route: 'Login' });

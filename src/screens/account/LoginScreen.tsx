@@ -53,7 +53,7 @@ export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
         <EmailField value={email} onChangeText={setEmail} />
         <PasswordField
           label="Password"
-          placeholder="••••••••"
+          placeholder="Your password"
           value={password}
           onChangeText={setPassword}
           autoComplete="current-password"

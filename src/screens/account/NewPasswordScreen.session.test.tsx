@@ -2,6 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useToastStore } from '../../stores/useToastStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient } from '../../testing/backendTestkit';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
@@ -74,8 +75,10 @@ test('the reset link’s session takes a new password that passes the sign-up ch
   enter('brand-new-pass-7', 'brand-new-pass-8');
   expect(alerts.last()).toEqual({ title: 'Passwords do not match', message: 'Re-enter the same password.' });
 
+  useToastStore.setState({ message: null });
   enter('brand-new-pass-7', 'brand-new-pass-7');
   await waitFor(() => expect(view.stack()).toEqual(['Tabs']));
+  expect(useToastStore.getState()).toMatchObject({ message: 'Password changed', kind: 'done' });
   // The tab view marks its switch finished 32 ms after it settles; that render belongs inside the test.
   await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(await canSignIn('brand-new-pass-7')).toBe(true);
@@ -93,7 +96,38 @@ test.each([
   expect(useAuthStore.getState().session).toBeNull();
 });
 
-test('a link already spent shows the server’s words and leads back to sign-in', async () => {
+test('opened from a link with nothing beneath, Back leads to sign-in before the session opens and to the tabs after', async () => {
+  const refused = renderRoute(NewPasswordScreen, { route: 'NewPassword' });
+  await screen.findByRole('button', { name: 'Back to Sign In' });
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(refused.stack()).toEqual(['Login']));
+  refused.unmount();
+
+  mockOpened.link = await landingOfResetLink();
+  const opened = renderRoute(NewPasswordScreen, { route: 'NewPassword' });
+  expect(await screen.findByRole('button', { name: 'Save Password' })).toBeEnabled();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  await waitFor(() => expect(opened.stack()).toEqual(['Tabs']));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+});
+
+test('a password sign-in’s session written into a reset address opens no session and changes nothing', async () => {
+  const landing = await landingOfResetLink();
+  const other = testClient(backend);
+  await signUpNew(other, 'Mallory Link');
+  const { data } = await other.auth.getSession();
+  const planted = new URLSearchParams(landing.split('#')[1]);
+  planted.set('access_token', data.session?.access_token ?? '');
+  planted.set('refresh_token', data.session?.refresh_token ?? '');
+  mockOpened.link = `vintora://reset-password#${planted.toString()}`;
+  renderRoute(NewPasswordScreen, { route: 'NewPassword' });
+  expect(await screen.findByText('This reset link is invalid or has expired.')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('New password')).toBeNull();
+  expect(useAuthStore.getState().session).toBeNull();
+  await closeClient(other);
+});
+
+test('a link already spent says so in the app’s words and leads back to sign-in', async () => {
   await landingOfResetLink();
   const outbox = new URL(backend.mailUrl);
   outbox.searchParams.set('format', 'json');
@@ -102,7 +136,11 @@ test('a link already spent shows the server’s words and leads back to sign-in'
   const again = await fetch(mails.at(-1)?.links[0] ?? '', { redirect: 'manual' });
   mockOpened.link = again.headers.get('location');
   const view = renderRoute(NewPasswordScreen, { route: 'NewPassword' });
-  expect(await screen.findByText('Email link is invalid or has expired')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'This reset link has expired or has already been used. Ask for a new one from the sign-in screen.',
+    ),
+  ).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Back to Sign In' }));
   await waitFor(() => expect(view.stack()).toEqual(['Login']));
 });

@@ -1,9 +1,12 @@
 import { useState } from 'react';
 
+import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
+import { goBackOr } from '../../shell/goBackOr';
 import type { RootScreenProps } from '../../shell/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { useToastStore } from '../../stores/useToastStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { NewPasswordFields } from './NewPasswordFields';
@@ -21,10 +24,13 @@ export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const saving = useSingleFlight();
+  // Once the link's session is open the person is signed in, and leaving without a new password keeps them so.
+  const back = () => goBackOr(navigation, recovery.phase === 'ready' ? 'Tabs' : 'Login');
 
   if (recovery.phase === 'refused') {
     return (
       <AccountPage>
+        <BackButton onPress={back} />
         <AccountHeading title={TITLE} subtitle={recovery.message} />
         <Button label="Back to Sign In" onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Login' }] })} />
       </AccountPage>
@@ -49,6 +55,7 @@ export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>
       try {
         await changePassword(password);
         navigation.reset({ index: 0, routes: [{ name: 'Tabs' }] });
+        useToastStore.getState().show('Password changed');
       } catch (error) {
         showFailure('Could not set password', error);
       }
@@ -57,6 +64,7 @@ export function NewPasswordScreen({ navigation }: RootScreenProps<'NewPassword'>
 
   return (
     <AccountPage>
+      <BackButton onPress={back} />
       <AccountHeading title={TITLE} subtitle="Choose the password you will sign in with from now on." />
 
       <NewPasswordFields

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
 
-import { colors, focusFrame, radius, spacing, typography } from '../../theme/tokens';
+import { colors, focusFrame, noBrowserOutline, radius, spacing, typography } from '../../theme/tokens';
 
 export type OtpInputProps = {
   length?: number;
@@ -78,7 +78,7 @@ const styles = StyleSheet.create({
     ...typography.h2,
     color: colors.textPrimary,
     // The cell's frame shows the focus; the browser's outline would draw a square one around it.
-    outlineWidth: 0,
+    ...noBrowserOutline,
   },
   cellFilled: {
     borderColor: colors.accent,

@@ -142,6 +142,11 @@ describe('BrowseScreen', () => {
       expect(await screen.findByText(/^730 m · /)).toBeOnTheScreen();
       expect(screen.getByRole('radio', { name: 'Nearest' })).toBeChecked();
       expect(rowNames()).toEqual(nearest.map((restaurant) => restaurant.name));
+      // The order is a choice drawn as one segmented frame; "Open now" is a filter chip of its own beside it.
+      const choice = within(screen.getByTestId('segmented-choice'));
+      expect(choice.getAllByRole('radio').map((radio) => radio.props.accessibilityLabel)).toEqual(['Nearest', 'A–Z']);
+      expect(choice.queryByRole('checkbox')).toBeNull();
+      expect(screen.getByRole('checkbox', { name: 'Open now' })).not.toBeChecked();
 
       fireEvent.press(screen.getByRole('radio', { name: 'A–Z' }));
       expect(usePreferencesStore.getState().restaurantSort).toBe('name');

@@ -5,6 +5,7 @@ import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 import { useLocationStore } from '../../stores/useLocationStore';
+import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 
 // A seeded category whose dishes come from several restaurants, some serving more than one of them.
@@ -80,12 +81,40 @@ describe('CategoryResultsScreen', () => {
     }
   });
 
-  test('a category without dishes shows both empty states; "Browse Categories" goes back', async () => {
-    const { stack } = show('c-no-such-category', 'Nothing Here');
-    expect(await screen.findByText('No dishes found')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
-    expect(screen.getByText('No restaurants found')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Browse Categories' }));
+  test('a category without dishes shows both empty states, in words of a category; "Browse Categories" goes back', async () => {
+    const admin = serviceClient(sharedBackend());
+    const id = `c-empty-${Date.now()}`;
+    const made = await admin.from('categories').insert({ id, name: 'Nothing Here', sort_order: 9999 });
+    expect(made.error).toBeNull();
+    try {
+      const { stack } = show(id, 'Nothing Here');
+      expect(await screen.findByText('No dishes found')).toBeOnTheScreen();
+      expect(screen.getByText('Nothing in this category yet. Browse the other categories.')).toBeOnTheScreen();
+      expect(screen.queryByText(/search/i)).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
+      expect(screen.getByText('No restaurants found')).toBeOnTheScreen();
+      expect(
+        screen.getByText('No restaurant serves this category yet. Browse the other categories.'),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Browse Categories' }));
+      await waitFor(() => expect(stack()).toEqual(['Tabs']));
+    } finally {
+      await admin.from('categories').delete().eq('id', id);
+    }
+  });
+
+  test('an address without the name takes the header and the page title from the category', async () => {
+    const { navigation } = show(CATEGORY, '');
+    expect(await screen.findByRole('header', { name: 'Noodles & Pasta' })).toBeOnTheScreen();
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Noodles & Pasta' });
+  });
+
+  test('a category that does not exist says so, is named so in the page title, and leads back', async () => {
+    const { stack, navigation } = show('c-no-such-category', '');
+    expect(await screen.findByText('This category is no longer available')).toBeOnTheScreen();
+    expect(screen.queryByText(/search/i)).toBeNull();
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Category not found' });
+    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     await waitFor(() => expect(stack()).toEqual(['Tabs']));
   });
 

@@ -2,9 +2,12 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
+import { EmptyState } from '../../components/EmptyState';
+import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
+import { usePageTitle } from '../../shell/pageTitle';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
@@ -15,12 +18,16 @@ import { nearestFirst } from '../../places/nearestFirst';
 import { useLocationStore } from '../../stores/useLocationStore';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
+const CATEGORY_TABLES = ['categories'];
 
 type ResultsView = 'items' | 'restaurants';
 const SEGMENTS = [
   { key: 'items', label: 'Items' },
   { key: 'restaurants', label: 'Restaurants' },
 ] as const satisfies readonly { key: ResultsView; label: string }[];
+
+const NO_DISHES = 'Nothing in this category yet. Browse the other categories.';
+const NO_RESTAURANTS = 'No restaurant serves this category yet. Browse the other categories.';
 
 export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'CategoryResults'>) {
   const categoryId = route.params?.categoryId ?? '';
@@ -42,26 +49,57 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
         : [],
     [results, from],
   );
+  // The category itself, read only when the screen needs it: for its name when the address brings none, and to
+  // tell an empty category from one that does not exist.
+  const needsCategory = categoryName.trim() === '' || results?.dishes.length === 0;
+  const { data: category } = useLiveQuery(
+    needsCategory ? categoryId : null,
+    (id) => api.getCategory(id).then((found) => ({ found })),
+    CATEGORY_TABLES,
+  );
+  const gone = category !== null && category.found === null;
+  const title = categoryName.trim() || category?.found?.name || '';
+  usePageTitle(gone ? 'Category not found' : title);
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
 
+  if (gone) {
+    return (
+      <Screen>
+        <TitleBar title="" onBack={() => navigation.goBack()} />
+        <EmptyState
+          icon={<Icon name="square.grid.2x2" />}
+          title="This category is no longer available"
+          ctaLabel="Go back"
+          onPressCta={() => navigation.goBack()}
+        />
+      </Screen>
+    );
+  }
+
   return (
     <Screen>
-      <TitleBar title={categoryName} onBack={() => navigation.goBack()} />
+      <TitleBar title={title} onBack={() => navigation.goBack()} />
       <View style={styles.tabs}>
         <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
       </View>
       {!results ? (
         <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       ) : view === 'items' ? (
-        <SearchResultsItems query={query} results={results.dishes} onBrowseCategories={() => navigation.goBack()} />
+        <SearchResultsItems
+          query={query}
+          results={results.dishes}
+          onBrowseCategories={() => navigation.goBack()}
+          emptyDescription={NO_DISHES}
+        />
       ) : (
         <SearchResultsRestaurants
           query={query}
           results={restaurants}
           places={results.places}
           onBrowseCategories={() => navigation.goBack()}
+          emptyDescription={NO_RESTAURANTS}
         />
       )}
     </Screen>

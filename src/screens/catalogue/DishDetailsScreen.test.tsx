@@ -139,8 +139,10 @@ describe('DishDetailsScreen', () => {
   });
 
   test('opened straight from a link, "Go back" on a missing dish lands on the tab shell', async () => {
-    const { stack } = show('d-no-such-dish');
-    fireEvent.press(await screen.findByRole('button', { name: 'Go back' }));
+    const { stack, navigation } = show('d-no-such-dish');
+    const goBack = await screen.findByRole('button', { name: 'Go back' });
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Dish not found' });
+    fireEvent.press(goBack);
     expect(stack()).toEqual(['Tabs']);
   });
 

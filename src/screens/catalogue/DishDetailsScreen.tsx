@@ -42,7 +42,8 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
   });
 
   const dish = current?.dish;
-  usePageTitle(dish?.name);
+  // A page with nothing to show still gets a name: the browser's history would otherwise list it nameless.
+  usePageTitle(dish?.name ?? (current ? 'Dish not found' : undefined));
   if (!dish) {
     return (
       <DetailsFallback

@@ -119,7 +119,7 @@ describe('RestaurantDetailsScreen', () => {
 
   test('while it loads the back control shows; an id that matches no restaurant says so, and "Go back" leaves', async () => {
     const answer = net.hold(isFor('r-no-such-place'));
-    const { stack } = renderRoute(RestaurantDetailsScreen, {
+    const { stack, navigation } = renderRoute(RestaurantDetailsScreen, {
       route: 'RestaurantDetails',
       params: { restaurantId: 'r-no-such-place' },
       below: [{ name: 'Tabs' }],
@@ -132,6 +132,7 @@ describe('RestaurantDetailsScreen', () => {
     expect(await screen.findByRole('header', { name: 'This restaurant is no longer available' })).toBeOnTheScreen();
     expect(screen.queryByLabelText('Loading')).toBeNull();
     expect(screen.queryByRole('tab')).toBeNull();
+    expect(navigation.getCurrentOptions()).toMatchObject({ title: 'Restaurant not found' });
     fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
     expect(stack()).toEqual(['Tabs']);
   });

@@ -83,7 +83,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   // exists, once it is gone the first one.
   if (menu && picked !== selectedId) setSelection({ restaurantId, sectionId: selectedId });
 
-  usePageTitle(current?.restaurant?.name);
+  // A page with nothing to show still gets a name: the browser's history would otherwise list it nameless.
+  usePageTitle(current?.restaurant?.name ?? (current ? 'Restaurant not found' : undefined));
   if (!current?.restaurant) {
     return (
       <DetailsFallback

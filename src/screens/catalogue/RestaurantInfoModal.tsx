@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
@@ -45,7 +45,8 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
       {!shown ? (
         <LoadingView />
       ) : (
-        <View style={styles.rows}>
+        // The rows scroll at every height the sheet takes: at half height they reach below its edge.
+        <ScrollView style={styles.fill} contentContainerStyle={styles.rows} testID="restaurant-info-rows">
           <InfoRow
             icon={<Icon name="clock" size={18} color={colors.accent} />}
             label="Restaurant Hours"
@@ -80,7 +81,7 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
               />
             </Pressable>
           ) : null}
-        </View>
+        </ScrollView>
       )}
     </View>
   );
@@ -88,6 +89,7 @@ export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'Rest
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
   rows: { padding: spacing.xxl, gap: spacing.base },
   pressed: { opacity: 0.7 },
 });

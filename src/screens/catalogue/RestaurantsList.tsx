@@ -13,10 +13,15 @@ import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { spacing } from '../../theme/tokens';
 import { RestaurantRows } from '../../components/RestaurantRows';
 import { useLiveQuery } from '../../backend/useLiveQuery';
-import { Chip } from './Chip';
+import { SegmentedChoice } from './SegmentedChoice';
+import { ToggleChip } from './ToggleChip';
 
 const TABLES = ['restaurants', 'restaurant_hours'];
 const NO_PLACES = new Map<string, RestaurantPlace>();
+const SORTS = [
+  { key: 'nearest', label: 'Nearest' },
+  { key: 'name', label: 'A–Z' },
+] as const;
 
 type Shown = { restaurants: Restaurant[]; places: Map<string, RestaurantPlace> };
 
@@ -48,12 +53,14 @@ export function RestaurantsList() {
   const controls = (
     <View style={styles.controls}>
       {position ? (
-        <View style={styles.group} accessibilityRole="radiogroup" accessibilityLabel="Sort restaurants">
-          <Chip role="radio" label="Nearest" active={nearest} onPress={() => setSort('nearest')} />
-          <Chip role="radio" label="A–Z" active={!nearest} onPress={() => setSort('name')} />
-        </View>
+        <SegmentedChoice
+          label="Sort restaurants"
+          options={SORTS}
+          value={nearest ? 'nearest' : 'name'}
+          onChange={setSort}
+        />
       ) : null}
-      <Chip role="checkbox" label="Open now" active={openOnly} onPress={() => setOpenOnly(!openOnly)} />
+      <ToggleChip label="Open now" on={openOnly} onChange={setOpenOnly} />
     </View>
   );
 
@@ -83,5 +90,4 @@ export function RestaurantsList() {
 const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.xxl, paddingTop: spacing.xxl, paddingBottom: 120, gap: spacing.md },
   controls: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  group: { flexDirection: 'row', gap: spacing.sm },
 });

@@ -43,5 +43,6 @@ test.each<[string, ComponentType<never>, RouteName, object, string, string]>([
   await screen.findAllByText(name);
   fireEvent.press(screen.getByRole('button', { name: 'Share' }));
   await waitFor(() => expect(useToastStore.getState().message).toBe('Link copied'));
+  expect(useToastStore.getState().kind).toBe('link');
   expect(writeText).toHaveBeenCalledWith(`${config.webUrl}${path}`);
 });

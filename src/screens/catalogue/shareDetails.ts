@@ -5,6 +5,6 @@ import { useToastStore } from '../../stores/useToastStore';
 export async function shareDetails(title: string, url: string): Promise<void> {
   const outcome = await shareLink({ title, url });
   const { show } = useToastStore.getState();
-  if (outcome === 'copied') show('Link copied');
-  else if (outcome === 'failed') show('Could not share the link');
+  if (outcome === 'copied') show('Link copied', 'link');
+  else if (outcome === 'failed') show('Could not share the link', 'problem');
 }

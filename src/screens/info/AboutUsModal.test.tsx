@@ -14,11 +14,13 @@ describe('AboutUsModal', () => {
       'Version 1.0.0',
       'Find dishes & restaurants instantly',
       'Heart dishes for quick access later',
-      'Made with love · 2026',
+      'Made with love',
     ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByText(config.contactEmail)).toBeOnTheScreen();
+    // A year written into the page would go stale; the footer names none.
+    expect(screen.queryByText(/\b20\d\d\b/)).toBeNull();
     // The address sits on its own line under the invitation (line breaks read as spaces here).
     expect(screen.getByText(`Have feedback or feature requests? Reach us at ${config.contactEmail}`)).toBeOnTheScreen();
 

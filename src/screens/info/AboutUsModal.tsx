@@ -45,7 +45,8 @@ export function AboutUsModal({ navigation }: RootScreenProps<'AboutUs'>) {
 
       <View style={styles.footer}>
         <Heart size={14} color={colors.accent} fill={colors.accent} />
-        <Text style={styles.footerText}>Made with love · 2026</Text>
+        {/* No year: a fixed one goes stale with the first build of a new year. */}
+        <Text style={styles.footerText}>Made with love</Text>
       </View>
     </InfoSheet>
   );

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AppNotification } from '../../backend/records';
@@ -10,15 +11,23 @@ export type ShownNotification = AppNotification & { time: string };
 
 export type NotificationRowProps = {
   item: ShownNotification;
-  onPress: () => void;
+  /** Opens what the notification is about; without it a tap shows the whole body in place. */
+  onOpen?: () => void;
 };
 
-export function NotificationRow({ item, onPress }: NotificationRowProps) {
+/**
+ * One notification. A row that leads somewhere shows its whole body, since the screen it opens does not repeat it;
+ * a row that leads nowhere shows the first line and unfolds to the whole body when tapped.
+ */
+export function NotificationRow({ item, onOpen }: NotificationRowProps) {
+  const [expanded, setExpanded] = useState(false);
+  const folds = !onOpen;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={spokenLabel(item.title, item.body, item.time)}
-      onPress={onPress}
+      accessibilityState={folds ? { expanded } : undefined}
+      onPress={onOpen ?? (() => setExpanded((shown) => !shown))}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       {item.imageUrl ? (
@@ -37,7 +46,7 @@ export function NotificationRow({ item, onPress }: NotificationRowProps) {
             <View style={styles.dot} accessibilityLabel="Unread" testID="notification-unread-dot" />
           ) : null}
         </View>
-        <Text style={styles.body} numberOfLines={1}>
+        <Text style={styles.body} numberOfLines={folds && !expanded ? 1 : undefined} testID="notification-body">
           {item.body}
         </Text>
         <Text style={styles.time}>{item.time}</Text>

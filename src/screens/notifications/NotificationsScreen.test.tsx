@@ -153,3 +153,35 @@ test('tapping a notification without a target stays on the list; the back button
   await settle();
   expect(stack()).toEqual(['Tabs']);
 });
+
+const LONG_BODY =
+  'Our chefs have put together a tasting menu for the spring, with seven courses, wine pairings and a vegetarian path.';
+const bodyLines = () => screen.getByTestId('notification-body').props.numberOfLines as number | undefined;
+
+test('a notification without a target unfolds its whole body when tapped, and folds it again', async () => {
+  getNotifications.mockResolvedValue([notification({ id: 1, title: 'Spring menu', body: LONG_BODY })]);
+  const { stack } = await openScreen();
+  const row = screen.getByRole('button', { name: /^Spring menu/ });
+  expect(bodyLines()).toBe(1);
+  expect(row.props.accessibilityState).toMatchObject({ expanded: false });
+
+  fireEvent.press(row);
+  expect(bodyLines()).toBeUndefined();
+  expect(screen.getByText(LONG_BODY)).toBeTruthy();
+  expect(screen.getByRole('button', { name: /^Spring menu/ }).props.accessibilityState).toMatchObject({
+    expanded: true,
+  });
+  expect(stack()).toEqual(['Tabs', 'Notifications']);
+
+  fireEvent.press(screen.getByRole('button', { name: /^Spring menu/ }));
+  expect(bodyLines()).toBe(1);
+});
+
+test('a notification that opens a dish shows its whole body on the list, since the dish does not repeat it', async () => {
+  getNotifications.mockResolvedValue([
+    notification({ id: 1, title: 'Spring menu', body: LONG_BODY, target: { type: 'dish', id: 'd-7' } }),
+  ]);
+  await openScreen();
+  expect(bodyLines()).toBeUndefined();
+  expect(screen.getByRole('button', { name: /^Spring menu/ }).props.accessibilityState?.expanded).toBeUndefined();
+});

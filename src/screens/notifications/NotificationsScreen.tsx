@@ -11,7 +11,7 @@ import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
-import { openNotificationRoute, targetRoute } from './notificationRoute';
+import { openNotificationRoute, targetRoute, type NotificationRoute } from './notificationRoute';
 import { relativeTime } from './relativeTime';
 
 const watchedTables = ['notifications'];
@@ -28,6 +28,8 @@ async function loadNotifications(): Promise<ShownNotification[]> {
 export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
   // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
   const { data: items, refreshing, refresh, failure } = useLiveQuery('notifications', loadNotifications, watchedTables);
+  const opener = (route: NotificationRoute | null) =>
+    route ? () => openNotificationRoute(navigation, route) : undefined;
 
   return (
     <Screen>
@@ -43,11 +45,7 @@ export function NotificationsScreen({ navigation }: RootScreenProps<'Notificatio
       ) : (
         <RefreshableScroll refreshing={refreshing} onRefresh={refresh} contentContainerStyle={styles.list}>
           {items.map((item) => (
-            <NotificationRow
-              key={item.id}
-              item={item}
-              onPress={() => openNotificationRoute(navigation, targetRoute(item.target))}
-            />
+            <NotificationRow key={item.id} item={item} onOpen={opener(targetRoute(item.target))} />
           ))}
         </RefreshableScroll>
       )}

@@ -1,0 +1,12 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderRoute } from '../../testing/renderRoute';
+import { NotFoundScreen } from './NotFoundScreen';
+
+test('says the page is not found and leads home, to the tab shell beneath', () => {
+  const view = renderRoute(NotFoundScreen, { route: 'NotFound', below: [{ name: 'Tabs' }] });
+  expect(screen.getByRole('header', { name: 'Page not found' })).toBeOnTheScreen();
+  expect(screen.getByText('There is no page at this address.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: 'Go to Home' }));
+  expect(view.stack()).toEqual(['Tabs']);
+});
