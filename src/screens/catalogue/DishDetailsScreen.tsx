@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { screenReads } from '../../backend/screenReads';
 import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
+import { DIET_LABELS } from '../../components/dietLabels';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
@@ -14,6 +15,7 @@ import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
+import { DishFacts } from './DishFacts';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
 import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
@@ -51,6 +53,10 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     );
   }
 
+  // A tag that says what a diet badge already says is left out.
+  const badges = new Set(dish.diets.map((diet) => DIET_LABELS[diet]));
+  const tags = dish.tags.filter((tag) => !badges.has(tag));
+
   const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>
     dishes.length === 0 ? null : (
       <DishRail
@@ -83,9 +89,10 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
           <Text style={styles.restaurant} numberOfLines={1}>
             {dish.restaurantName}
           </Text>
-          {dish.tags.length > 0 ? (
+          <DishFacts dish={dish} />
+          {tags.length > 0 ? (
             <View style={styles.tags}>
-              {dish.tags.map((tag, index) => (
+              {tags.map((tag, index) => (
                 <Tag key={`${tag}:${index}`} label={tag} />
               ))}
             </View>

@@ -1,5 +1,6 @@
 import { screenReads } from '../../backend/screenReads';
 import type { Dish } from '../../backend/records';
+import { dishPrice } from '../../components/dishPrice';
 import { DishCard } from '../../components/DishCard';
 import { HorizontalRail } from '../../components/HorizontalRail';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
@@ -37,6 +38,7 @@ export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }
           imageUrl={item.imageUrl}
           size={size}
           restaurantName={withRestaurant ? item.restaurantName : undefined}
+          price={dishPrice(item)}
           showHeart
           isFavorite={favoriteIds.includes(item.id)}
           onToggleFavorite={() => toggle(item.id)}

@@ -14,6 +14,8 @@ import { controlNetwork, type NetworkControl } from '../../testing/controlNetwor
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { dishPrice } from '../../components/dishPrice';
+import { spokenLabel } from '../../components/spokenLabel';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -139,7 +141,10 @@ describe('HomeScreen', () => {
     const [firstRail, secondRail] = feed.rails;
     const [gone, ...kept] = firstRail.dishIds;
     const missing = new Set([gone, ...secondRail.dishIds].filter((id) => !kept.includes(id)));
-    const names = new Map((await api.getDishesByIds(kept)).map((dish) => [dish.id, dish.name]));
+    // A card says its name and its price.
+    const names = new Map(
+      (await api.getDishesByIds(kept)).map((dish) => [dish.id, spokenLabel(dish.name, dishPrice(dish))]),
+    );
     rewriteFeed((body) => ({ ...body, dishes: rowsOf(body.dishes).filter((row) => !missing.has(String(row.id))) }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
