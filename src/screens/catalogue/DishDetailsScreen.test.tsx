@@ -266,6 +266,6 @@ describe('DishDetailsScreen', () => {
     await screen.findByRole('header', { name: first.name });
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
-    if (facts.price === null) expect(screen.queryByTestId('dish-price')).toBeNull();
+    if ('price' in facts) expect(screen.queryByTestId('dish-price')).toBeNull();
   });
 });
