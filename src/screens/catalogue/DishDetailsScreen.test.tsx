@@ -115,6 +115,15 @@ describe('DishDetailsScreen', () => {
     expect(stack()).toHaveLength(1);
   });
 
+  test('"See All" of the same menu opens the restaurant; similar dishes have no "See All"', async () => {
+    const { entries } = show(FIRST);
+    await screen.findByText('Similar from other menus');
+    const similar = within(screen.getByTestId('rail-Similar from other menus'));
+    expect(similar.queryByRole('button', { name: 'See All' })).toBeNull();
+    fireEvent.press(within(screen.getByTestId('rail-More from same menu')).getByRole('button', { name: 'See All' }));
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
+  });
+
   test('"Explore This Restaurant" opens the dish\'s restaurant', async () => {
     const { entries } = show(FIRST);
     await screen.findByText('More from same menu');

@@ -57,7 +57,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
   const badges = new Set(dish.diets.map((diet) => DIET_LABELS[diet]));
   const tags = dish.tags.filter((tag) => !badges.has(tag));
 
-  const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>
+  const rail = (title: string, dishes: Dish[], withRestaurant: boolean, onSeeAll?: () => void) =>
     dishes.length === 0 ? null : (
       <DishRail
         title={title}
@@ -67,6 +67,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
         withRestaurant={withRestaurant}
         // Dishes stack: back returns to this one.
         onOpen={(item) => navigation.push('DishDetails', { dishId: item.id })}
+        onSeeAll={onSeeAll}
       />
     );
 
@@ -103,7 +104,10 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
             style={styles.explore}
           />
         </View>
-        {rail('More from same menu', current.sameMenu, false)}
+        {/* The whole of the same menu is the restaurant's page; similar dishes have no list beyond the rail. */}
+        {rail('More from same menu', current.sameMenu, false, () =>
+          navigation.navigate('RestaurantDetails', { restaurantId: dish.restaurantId }),
+        )}
         {rail('Similar from other menus', current.similar, true)}
       </RefreshableScroll>
     </Screen>

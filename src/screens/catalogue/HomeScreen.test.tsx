@@ -215,7 +215,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText(feed.rails[0].title)).toBeOnTheScreen();
   });
 
-  test('the location block, the bell, the trending button and a rail card open their routes', async () => {
+  test('the location block, the bell, the trending button, a rail card and "See All" open their routes', async () => {
     const { navigation, stack, entries } = renderRoute(HomeScreen, { route: 'Tabs' });
     await feedShown();
     const top = () => entries().at(-1);
@@ -236,9 +236,15 @@ describe('HomeScreen', () => {
     const card = within(screen.getByTestId(`rail-${feed.rails[0].id}`)).getByTestId(`dish-${firstId}`);
     fireEvent.press(within(card).getAllByRole('button')[0]);
     expect(top()).toEqual({ name: 'DishDetails', params: { dishId: firstId } });
-    // "See All" opens nothing.
+    // "See All" opens the rail's whole list.
     act(() => navigation.goBack());
-    fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
+    const [rail] = feed.rails;
+    fireEvent.press(within(screen.getByTestId(`rail-${rail.id}`)).getByRole('button', { name: 'See All' }));
+    expect(top()).toEqual({ name: 'RailResults', params: { railId: String(rail.id), title: rail.title } });
+    act(() => navigation.goBack());
+    fireEvent.press(within(await screen.findByTestId('rail-near-you')).getByRole('button', { name: 'See All' }));
+    expect(top()).toEqual({ name: 'RailResults', params: { railId: 'near-you', title: 'Near you' } });
+    act(() => navigation.goBack());
     expect(stack()).toHaveLength(1);
     // Each return to Home reloads the feed: those answers land inside the test.
     await act(async () => {
