@@ -228,7 +228,7 @@ describe('getCategoryResults', () => {
     }
   });
 
-  test('filters by diet and price cap in the same one request, and names the whole category currencies', async () => {
+  test('filters by diet and price cap in the same one request, and names the shown dishes currencies', async () => {
     const facts: [string, Record<string, unknown>][] = [
       ['d-h5-a1', { diets: ['vegetarian', 'vegan'], price: 9.5 }],
       ['d-h5-a2', { diets: ['vegetarian'], price: 12 }],
@@ -250,7 +250,9 @@ describe('getCategoryResults', () => {
         const results = await api.getCategoryResults(C.soup, filters);
         expect(wire.count('/rest/v1')).toBe(1);
         expect([results.dishes.map((d) => d.id), results.restaurants.map((r) => r.id)]).toEqual([dishes, restaurants]);
-        expect(results.currencies).toEqual(['EUR', 'GBP']);
+        // The currencies of the dishes shown (the beta diner prices in pounds), or of the whole category when none is.
+        const shown = [...new Set(results.dishes.map((d) => (d.restaurantId === R.beta ? 'GBP' : 'EUR')))].sort();
+        expect(results.currencies).toEqual(shown.length > 0 ? shown : ['EUR', 'GBP']);
       }
       const [dish] = (await api.getCategoryResults(C.soup, { diets: ['gluten_free'], maxPrice: null })).dishes;
       expect([dish.price, dish.currency, dish.diets]).toEqual([10, 'GBP', ['vegetarian', 'vegan', 'gluten_free']]);

@@ -131,7 +131,10 @@ describe('toRestaurant', () => {
   });
 
   test.each([
-    [{ currency: 'GBP', price_level: 3 }, { currency: 'GBP', priceLevel: 3 }],
+    [
+      { currency: 'GBP', price_level: 3 },
+      { currency: 'GBP', priceLevel: 3 },
+    ],
     [{ currency: null, price_level: null }, { currency: 'EUR' }],
     [{ price_level: 9 }, { currency: 'EUR' }],
   ])('currency and price level of %j', (columns, expected) => {

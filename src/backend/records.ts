@@ -89,7 +89,7 @@ export type DishWithRails = { dish: Dish | null; sameMenu: Dish[]; similar: Dish
 
 /**
  * A category's dishes (those passing the filters asked for), the restaurants serving them, where those restaurants
- * are and when they open, and the currencies of the whole category, filters aside.
+ * are and when they open, and the currencies of those dishes (of the whole category when none is left).
  */
 export type CategoryResults = {
   dishes: Dish[];
@@ -102,7 +102,7 @@ export type CategoryResults = {
 export type RailResults = {
   rail: { id: string; title: string } | null;
   dishes: Dish[];
-  /** The currencies of the whole rail, filters aside. */
+  /** The currencies of the dishes in the answer (of the whole list when none is left). */
   currencies: string[];
 };
 

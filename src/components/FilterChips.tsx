@@ -82,7 +82,8 @@ function FilterChip({ label, checked, onPress }: { label: string; checked: boole
 }
 
 const styles = StyleSheet.create({
-  scroller: { flexGrow: 0 },
+  // Never squeezed by the list below it.
+  scroller: { flexGrow: 0, flexShrink: 0 },
   row: { gap: spacing.sm, paddingHorizontal: spacing.xxl, paddingVertical: spacing.sm },
   chip: {
     height: 44,

@@ -677,6 +677,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           [...new Set(want.map((d) => d.restaurant_id))],
           label,
         );
+        // The currencies of the dishes shown, or of the whole category when none is left.
         assert.deepEqual(got.currencies, ['EUR'], label);
       }
       const byName = await read(`select category_dishes(p_category_id => $1) as v`, ['c-pizza']);

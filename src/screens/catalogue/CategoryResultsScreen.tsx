@@ -35,8 +35,8 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
     () => api.getCategoryResults(categoryId, filters),
     TABLES,
   );
-  // The chips keep their currency while the next answer loads.
-  const currencies = useLastShown(results?.currencies ?? null) ?? [];
+  // The chips keep the currency of the last dishes shown while the next answer loads or when it holds none.
+  const currencies = useLastShown(results && results.currencies.length > 0 ? results.currencies : null) ?? [];
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;

@@ -260,9 +260,15 @@ describe('DishDetailsScreen', () => {
 
   test.each([
     [
-      { diets: ['vegetarian', 'vegan', 'gluten_free'], spice_level: 3, allergens: ['soy', 'sesame'] },
-      ['Vegetarian', 'Vegan', 'Gluten-free', 'Very spicy', 'Contains: soy, sesame'],
-      [],
+      {
+        diets: ['vegetarian', 'vegan', 'gluten_free'],
+        spice_level: 3,
+        allergens: ['soy', 'sesame'],
+        tags: ['Spicy', 'Rich'],
+      },
+      ['Vegetarian', 'Vegan', 'Gluten-free', 'Very spicy', 'Contains: soy, sesame', 'Rich'],
+      // The tag "Spicy" says what the heat badge says.
+      ['Spicy'],
     ],
     [
       { diets: [], spice_level: null, allergens: [], description: null, price: null },

@@ -15,7 +15,7 @@ import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { DishFacts } from './DishFacts';
+import { DishFacts, spiceText } from './DishFacts';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
 import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
@@ -53,8 +53,9 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     );
   }
 
-  // A tag that says what a diet badge already says is left out.
-  const badges = new Set(dish.diets.map((diet) => DIET_LABELS[diet]));
+  // A tag that says what a badge already says (a diet, or that the dish is hot) is left out.
+  const badges = new Set([...dish.diets.map((diet) => DIET_LABELS[diet]), spiceText(dish.spiceLevel)]);
+  if ((dish.spiceLevel ?? 0) > 0) badges.add('Spicy');
   const tags = dish.tags.filter((tag) => !badges.has(tag));
 
   const rail = (title: string, dishes: Dish[], withRestaurant: boolean, onSeeAll?: () => void) =>

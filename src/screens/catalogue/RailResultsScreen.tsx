@@ -43,7 +43,8 @@ export function RailResultsScreen({ route, navigation }: RootScreenProps<'RailRe
     () => (near && position ? api.getNearResults(position, filters) : api.getRailResults(railId, filters)),
     near ? NEAR_TABLES : RAIL_TABLES,
   );
-  const currencies = useLastShown(data?.currencies ?? null) ?? [];
+  // The chips keep the currency of the last dishes shown while the next answer loads or when it holds none.
+  const currencies = useLastShown(data && data.currencies.length > 0 ? data.currencies : null) ?? [];
   const title = near ? NEAR_YOU_TITLE : (data?.rail?.title ?? route.params?.title ?? '');
   usePageTitle(title || undefined);
   const onBack = () => goBackOr(navigation, 'Tabs');
