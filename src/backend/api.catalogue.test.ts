@@ -250,7 +250,7 @@ describe('getCategoryResults', () => {
         const results = await api.getCategoryResults(C.soup, filters);
         expect(wire.count('/rest/v1')).toBe(1);
         expect([results.dishes.map((d) => d.id), results.restaurants.map((r) => r.id)]).toEqual([dishes, restaurants]);
-        // The currencies of the dishes shown (the beta diner prices in pounds), or of the whole category when none is.
+        // The currencies of the dishes shown (the beta diner prices in pounds), or of the catalogue when none is.
         const shown = [...new Set(results.dishes.map((d) => (d.restaurantId === R.beta ? 'GBP' : 'EUR')))].sort();
         expect(results.currencies).toEqual(shown.length > 0 ? shown : ['EUR', 'GBP']);
       }

@@ -89,7 +89,7 @@ export type DishWithRails = { dish: Dish | null; sameMenu: Dish[]; similar: Dish
 
 /**
  * A category's dishes (those passing the filters asked for), the restaurants serving them, where those restaurants
- * are and when they open, and the currencies of those dishes (of the whole category when none is left).
+ * are and when they open, and the currencies of those dishes (of the catalogue when none is left).
  */
 export type CategoryResults = {
   dishes: Dish[];

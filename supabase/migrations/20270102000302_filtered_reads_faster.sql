@@ -1,9 +1,9 @@
 -- The filtered reads, narrowed in one pass: a category's dishes are filtered as they are joined to its links
 -- (through the diets index when a diet is chosen), rather than all read first and filtered after. `currencies`
 -- names the currencies of the dishes the answer holds (what the price chips name when all shown dishes share
--- one), which costs no second pass over the category; only an answer with no dish left names the currencies of
--- the whole list, so the chips keep their sign. Same names, arguments and grants: the replaced functions keep
--- their privileges.
+-- one), which costs no second pass over the category; an answer with no dish left names the currencies of the
+-- whole rail, or for a category those of the catalogue, so the chips keep their sign. Same names, arguments and
+-- grants: the replaced functions keep their privileges.
 create or replace function public.category_dishes(
   p_category_id text,
   p_diets text[] default null,
@@ -61,20 +61,12 @@ begin
   )
   into answer
   using p_category_id, p_diets, p_max_price;
-  -- Filters that leave nothing: the chips still name the category's own currency.
-  if json_array_length(answer -> 'currencies') = 0 then
+  -- Filters that leave nothing (an empty category stays without): the chips name the catalogue's currencies
+  -- (one, in a catalogue of one city), read from the restaurants alone rather than from the category again.
+  if json_array_length(answer -> 'currencies') = 0 and (cardinality(p_diets) > 0 or p_max_price is not null) then
     answer := (
-      answer::jsonb || jsonb_build_object('currencies', array(
-        select distinct r.currency
-        from public.restaurants r
-        where r.id in (
-          select d.restaurant_id
-          from public.dishes d
-          join public.dish_categories dc on dc.dish_id = d.id
-          where dc.category_id = p_category_id
-        )
-        order by r.currency
-      ))
+      answer::jsonb
+      || jsonb_build_object('currencies', array(select distinct r.currency from public.restaurants r order by 1))
     )::json;
   end if;
   return answer;

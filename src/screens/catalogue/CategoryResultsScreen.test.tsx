@@ -148,8 +148,8 @@ describe('CategoryResultsScreen', () => {
 
     test('filters that leave nothing say which, and "Clear filters" brings every dish back', async () => {
       usePreferencesStore.setState({ diets: ['vegan'] });
-      show('c-seafood', 'Seafood');
       const seafood = (await api.getCategoryResults('c-seafood')).dishes;
+      show('c-seafood', 'Seafood');
       expect(await screen.findByText('No dishes match your filters')).toBeOnTheScreen();
       expect(screen.getByText('No dish here matches Vegan.')).toBeOnTheScreen();
       fireEvent.press(chip('Up to €10'));
