@@ -103,9 +103,12 @@ test('a dish, then a card of "More from same menu", stacks a second dish screen;
     const sameMenu = page.getByTestId('rail-More from same menu');
     await sameMenu.waitFor();
     const firstCard = sameMenu.locator('[data-testid^="dish-"]').first();
-    const nextName = (await firstCard.getByRole('button').first().getAttribute('aria-label')) ?? '';
+    const label = (await firstCard.getByRole('button').first().getAttribute('aria-label')) ?? '';
+    // A card says its dish's name, then its price.
+    const nextName = label.split(', ')[0];
+    assert.match(label, /, €\d+\.\d\d$/);
     assert.notEqual(nextName, 'Tonkotsu Ramen');
-    await firstCard.getByRole('button', { name: nextName }).click();
+    await firstCard.getByRole('button', { name: label }).click();
     await page.getByRole('heading', { name: nextName, exact: true }).waitFor();
     await screenshot(page, 'catalogue-second-dish');
 

@@ -6,6 +6,7 @@ import { performance } from 'node:perf_hooks';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appCalls, check, homeRailDishIds } from './appCalls';
+import { filteredCategoryScaling } from './filteredCategory';
 import { ms, printTable, stats, time } from './timing';
 import type { Stats } from './timing';
 import { clientFor, engines, realProject, startTestServer } from '../test/backend';
@@ -239,6 +240,12 @@ async function runEngine(engine: Engine): Promise<void> {
       password: 'bench password 123',
     });
     if (error || !data.user) throw new Error(`sign-up failed: ${error?.message}`);
+    printTable(
+      'Filtered category read over 100,000 generated dishes (a category of 5,000; diet + price cap)',
+      ['filter', 'dishes', 'sql p50', 'sql p99', 'client p50', 'client p99'],
+      await filteredCategoryScaling(server, Math.max(20, Math.floor(ROUNDS / 4))),
+    );
+    if (process.argv.includes('--filters-only')) return;
     printTable(
       'App calls: through supabase-js and the HTTP data API vs the same SQL on the engine',
       ['call', 'client p50', 'client p99', 'sql p50', 'sql p99', 'ratio'],

@@ -2,6 +2,7 @@ import type { Restaurant, RestaurantPlace } from '../backend/records';
 import { screenReads } from '../backend/screenReads';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
+import { restaurantPriceLevel } from './formatPrice';
 import { RestaurantRow } from './RestaurantRow';
 import { useRootNavigation } from '../shell/routes';
 
@@ -26,6 +27,7 @@ export function RestaurantRows({ restaurants, places = [], lines }: RestaurantRo
         name={restaurant.name}
         logoUrl={restaurant.logoUrl}
         dishCount={restaurant.dishCount}
+        priceLevel={restaurantPriceLevel(restaurant)}
         distance={distance}
         opening={opening}
         onPressIn={() => screenReads.restaurant.start(restaurant.id)}

@@ -5,7 +5,7 @@ import { StyleSheet } from 'react-native';
 
 import { OtpInput } from '../screens/account/OtpInput';
 import { PillSearchField } from './PillSearchField';
-import { colors } from '../theme/tokens';
+import { colors, noBrowserOutline } from '../theme/tokens';
 import { TextField } from './TextField';
 
 const noop = () => undefined;
@@ -30,7 +30,8 @@ test.each<[string, ReactElement, string]>([
 ])('%s shows the focus in its own frame, never with the browser outline', (_name, field, label) => {
   render(field);
   const input = screen.getByLabelText(label);
-  expect(look(input).outlineWidth).toBe(0);
+  // The page's computed outline is checked in the browser journeys; here, that the field asks for none.
+  expect(look(input)).toMatchObject(noBrowserOutline);
   const before = look(frameOf(input));
   expect(before.borderColor).not.toBe(colors.accent);
 

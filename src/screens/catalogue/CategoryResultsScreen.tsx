@@ -3,10 +3,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
+import { FilterChips, hasFilters } from '../../components/FilterChips';
+import { FilteredEmptyState } from '../../components/FilteredEmptyState';
 import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
+import { useDishFilters } from '../../components/useDishFilters';
+import { useLastShown } from '../../components/useLastShown';
 import { usePageTitle } from '../../shell/pageTitle';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
@@ -33,12 +37,20 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   const categoryId = route.params?.categoryId ?? '';
   const categoryName = route.params?.categoryName ?? '';
   const [view, setView] = useState<ResultsView>('items');
+  const { filters, setFilters, filtersKey } = useDishFilters();
+  // The filters are part of the key: an answer for filters no longer chosen is never shown.
   const {
     data: results,
     failure,
     refreshing,
     refresh,
-  } = useLiveQuery(categoryId, (id) => api.getCategoryResults(id), TABLES);
+  } = useLiveQuery(
+    filtersKey === null ? null : `${categoryId}\n${filtersKey}`,
+    () => api.getCategoryResults(categoryId, filters),
+    TABLES,
+  );
+  // The chips keep the currency of the last dishes shown while the next answer loads or when it holds none.
+  const currencies = useLastShown(results && results.currencies.length > 0 ? results.currencies : null) ?? [];
 
   // With a chosen location the restaurants stand nearest first, as "Nearest" orders the restaurant list.
   const from = useLocationStore((state) => state.current?.coords ?? null);
@@ -63,6 +75,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
 
   // A blank name would hide the lists and their empty states entirely.
   const query = categoryName.trim() || categoryId;
+  const filteredOut = results !== null && results.dishes.length === 0 && hasFilters(filters);
 
   if (gone) {
     return (
@@ -84,8 +97,15 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
       <View style={styles.tabs}>
         <SegmentedTabs tabs={SEGMENTS} value={view} onChange={setView} />
       </View>
+      <FilterChips filters={filters} currencies={currencies} onChange={setFilters} />
       {!results ? (
         <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
+      ) : filteredOut ? (
+        <FilteredEmptyState
+          filters={filters}
+          currencies={currencies}
+          onClear={() => setFilters({ diets: [], maxPrice: null })}
+        />
       ) : view === 'items' ? (
         <SearchResultsItems
           query={query}

@@ -13,6 +13,7 @@ import { useLocation } from '../../stores/useLocation';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
+import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
@@ -118,12 +119,13 @@ export function HomeScreen() {
         {position && nearDishes && nearDishes.length > 0 ? (
           <DishRail
             testID="rail-near-you"
-            title="Near you"
+            title={NEAR_YOU_TITLE}
             dishes={nearDishes}
             size="M"
             withRestaurant
             restaurantLine={(dish) => nearLines.get(dish.id) ?? dish.restaurantName}
             onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+            onSeeAll={() => navigation.navigate('RailResults', { railId: NEAR_YOU_RAIL, title: NEAR_YOU_TITLE })}
           />
         ) : null}
         {feed.rails.map((rail) => (
@@ -135,6 +137,7 @@ export function HomeScreen() {
             size={rail.cardSize}
             withRestaurant={false}
             onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+            onSeeAll={() => navigation.navigate('RailResults', { railId: String(rail.id), title: rail.title })}
           />
         ))}
       </RefreshableScroll>

@@ -15,6 +15,7 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
+import { restaurantPriceLevel } from '../../components/formatPrice';
 import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 import { usePlaceLines } from '../../places/usePlaceLines';
@@ -113,6 +114,7 @@ export function FavoritesScreen() {
                   name={restaurant.name}
                   logoUrl={restaurant.logoUrl}
                   dishCount={restaurant.dishCount}
+                  priceLevel={restaurantPriceLevel(restaurant)}
                   distance={linesOf(restaurant.id).distance}
                   opening={linesOf(restaurant.id).opening}
                   isFavorite
