@@ -67,6 +67,10 @@ export async function migrate(db: Db, paths: ProjectPaths = defaultProjectPaths)
     }
     seeded = true;
   }
+  // A hosted project's autovacuum gathers the planner's statistics soon after a change; the embedded engine has no
+  // autovacuum, and without statistics the planner guesses one row per key, which makes the plan-cost guard on
+  // deep reads blind to how rows multiply.
+  if (seeded || applied.length > 0) await db.exec('analyze');
   await db.reloadTypes();
   return { applied, seeded };
 }

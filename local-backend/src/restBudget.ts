@@ -33,7 +33,14 @@ export async function refuseOverBudget(tx: Tx, sql: string, params: unknown[]): 
   const setting = await tx.query<{ limit: string }>(`select current_setting('statement_timeout') as limit`);
   const limit = timeoutMs(setting.rows[0]?.limit);
   if (!limit) return;
-  const cost = await plannedCost(tx, sql, params);
+  let cost: number;
+  try {
+    cost = await plannedCost(tx, sql, params);
+  } catch (error) {
+    // The embedded engine's memory is fixed: a plan too large to be drawn up there would not finish in time either.
+    if ((error as { code?: string }).code !== '53200') throw error;
+    cost = Infinity;
+  }
   if (cost / COST_PER_MS > limit) {
     throw Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
   }
