@@ -18,10 +18,12 @@ as $$
   select lower(extensions.unaccent('extensions.unaccent'::regdictionary, value))
 $$;
 
--- Trigram indexes on the folded names: they serve the substring patterns and the similarity operator alike.
-create index dishes_name_search_idx on public.dishes using gin (public.search_fold(name) extensions.gin_trgm_ops);
-create index restaurants_name_search_idx on public.restaurants
-  using gin (public.search_fold(name) extensions.gin_trgm_ops);
+-- The folded names, kept beside the names by the database itself, with trigram indexes that serve the substring
+-- patterns and the similarity operator alike. Stored, so a search reads them instead of folding every candidate.
+alter table public.dishes add column search_name text generated always as (public.search_fold(name)) stored;
+alter table public.restaurants add column search_name text generated always as (public.search_fold(name)) stored;
+create index dishes_search_name_idx on public.dishes using gin (search_name extensions.gin_trgm_ops);
+create index restaurants_search_name_idx on public.restaurants using gin (search_name extensions.gin_trgm_ops);
 
 -- The dishes and restaurants matching p_query, best first, at most p_limit (1–50) of each, as one json value
 -- { dishes: [rows of dishes_full], restaurants: [rows of restaurants], hours: [their opening spans] }.
@@ -50,6 +52,12 @@ set search_path = ''
 set pg_trgm.word_similarity_threshold = 0.5
 -- The term decides which index pays: plan each call for its own term instead of reusing a generic plan.
 set plan_cache_mode = force_custom_plan
+-- The planner prices a trigram comparison like an integer one, so on a table of some thousand rows it would rather
+-- compare every row than read the index: at 10,000 restaurants that is several times slower. Scans here go
+-- through the indexes; tables without one (categories) are still read whole.
+set enable_seqscan = off
+-- That setting makes the plan look dear, which would start the JIT compiler: it costs more than the search.
+set jit = off
 as $$
 declare
   term text;
@@ -76,9 +84,9 @@ begin
 
   return (
     with named as materialized (
-      select d.id, d.restaurant_id, d.name, public.search_fold(d.name) as folded
+      select d.id, d.restaurant_id, d.name, d.search_name as folded
       from public.dishes d
-      where public.search_fold(d.name) like pattern or term operator(extensions.<%) public.search_fold(d.name)
+      where d.search_name like pattern or term operator(extensions.<%) d.search_name
     ),
     by_name as (
       select
@@ -99,73 +107,75 @@ begin
       from public.categories c
       where public.search_fold(c.name) like pattern or term operator(extensions.<%) public.search_fold(c.name)
     ),
+    -- A dish found by its name keeps that better rank, so only the others come in through their categories.
     by_category as (
       select d.id, d.restaurant_id, d.name, 4 as rank, max(cf.similarity) as similarity
       from categories_found cf
       join public.dish_categories dc on dc.category_id = cf.id
       join public.dishes d on d.id = dc.dish_id
+      where not exists (select 1 from named n where n.id = d.id)
       group by d.id, d.restaurant_id, d.name
     ),
     dish_hits as materialized (
-      select distinct on (h.id) h.*
+      -- Similarity in tenths: differences smaller than that are noise, and equal steps fall back to the name.
+      select h.*, floor(h.similarity * 10)::integer as step
       from (select * from by_name union all select * from by_category) h
-      order by h.id, h.rank, h.similarity desc
     ),
     top_dishes as (
-      select h.id, row_number() over (
-        order by h.rank, round(h.similarity::numeric, 1) desc, h.name, h.id
-      ) as place
+      select h.id, h.rank, h.step, h.name
       from dish_hits h
-      order by place
+      order by h.rank, h.step desc, h.name, h.id
       limit p_limit
     ),
     restaurant_hits as (
       select
         r.id,
-        r.name,
-        r.latitude,
-        r.longitude,
         case
-          when public.search_fold(r.name) = term then 0
-          when public.search_fold(r.name) like substr(pattern, 2)
-            or public.search_fold(r.name) like '% ' || substr(pattern, 2) then 1
-          when public.search_fold(r.name) like pattern then 2
+          when r.search_name = term then 0
+          when r.search_name like substr(pattern, 2) or r.search_name like '% ' || substr(pattern, 2) then 1
+          when r.search_name like pattern then 2
           else 3
         end as rank,
-        extensions.word_similarity(term, public.search_fold(r.name)) as similarity
+        extensions.word_similarity(term, r.search_name) as similarity
       from public.restaurants r
-      where public.search_fold(r.name) like pattern or term operator(extensions.<%) public.search_fold(r.name)
+      where r.search_name like pattern or term operator(extensions.<%) r.search_name
       union all
-      select r.id, r.name, r.latitude, r.longitude, case when min(h.rank) < 4 then 4 else 5 end, max(h.similarity)
+      select h.restaurant_id, case when min(h.rank) < 4 then 4 else 5 end, max(h.similarity)
       from dish_hits h
-      join public.restaurants r on r.id = h.restaurant_id
-      group by r.id
+      group by h.restaurant_id
     ),
     best_restaurants as (
-      select distinct on (x.id) x.*
+      select distinct on (x.id) x.id, x.rank, floor(x.similarity * 10)::integer as step
       from restaurant_hits x
       order by x.id, x.rank, x.similarity desc
     ),
-    top_restaurants as (
-      select b.id, row_number() over (
-        order by
-          b.rank,
-          round(b.similarity::numeric, 1) desc,
-          case
-            when p_lat is not null and b.latitude is not null
-              then public.great_circle_m(p_lat, p_lon, b.latitude, b.longitude)
-          end nulls last,
-          b.name,
-          b.id
-      ) as place
+    ranked_restaurants as (
+      select
+        b.id,
+        b.rank,
+        b.step,
+        r.name,
+        -- great_circle_m written out (its haversine without the constant factor, which keeps the order): a
+        -- function call per candidate would cost more than the rest of the sort.
+        case
+          when p_lat is not null and r.latitude is not null then asin(least(1, sqrt(
+            power(sin(radians(r.latitude - p_lat) / 2), 2)
+            + cos(radians(p_lat)) * cos(radians(r.latitude)) * power(sin(radians(r.longitude - p_lon) / 2), 2)
+          )))
+        end as distance
       from best_restaurants b
-      order by place
+      join public.restaurants r on r.id = b.id
+    ),
+    top_restaurants as (
+      select x.*
+      from ranked_restaurants x
+      order by x.rank, x.step desc, x.distance nulls last, x.name, x.id
       limit p_limit
     )
     select json_build_object(
       'dishes', coalesce(
         (
-          select json_agg(row_to_json(f) order by t.place)
+          select json_agg(row_to_json(f) order by t.rank, t.step desc, t.name, t.id)
           from top_dishes t
           join public.dishes_full f on f.id = t.id
         ),
@@ -173,7 +183,7 @@ begin
       ),
       'restaurants', coalesce(
         (
-          select json_agg(row_to_json(r) order by t.place)
+          select json_agg(row_to_json(r) order by t.rank, t.step desc, t.distance nulls last, t.name, t.id)
           from top_restaurants t
           join public.restaurants r on r.id = t.id
         ),
