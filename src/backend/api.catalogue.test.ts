@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
 import { ApiError, createApi, escapeLikeTerm, type Api } from './api';
+import type { DishFilters } from './records';
 import {
   closeClient,
   countingFetch,
@@ -212,13 +213,50 @@ describe('getCategoryResults', () => {
         '5 17:00:00',
       ]);
       wire.reset();
-      expect(await api.getCategoryResults('c-h5-nothing')).toEqual({ dishes: [], restaurants: [], places: [] });
+      expect(await api.getCategoryResults('c-h5-nothing')).toEqual({
+        dishes: [],
+        restaurants: [],
+        places: [],
+        currencies: [],
+      });
       expect(wire.count('/rest/v1')).toBe(1);
     } finally {
       unwrap(await admin.from('restaurant_hours').delete().eq('restaurant_id', R.alpha));
       unwrap(
         await admin.from('restaurants').update({ latitude: null, longitude: null, time_zone: null }).eq('id', R.alpha),
       );
+    }
+  });
+
+  test('filters by diet and price cap in the same one request, and names the whole category currencies', async () => {
+    const facts: [string, Record<string, unknown>][] = [
+      ['d-h5-a1', { diets: ['vegetarian', 'vegan'], price: 9.5 }],
+      ['d-h5-a2', { diets: ['vegetarian'], price: 12 }],
+      ['d-h5-b2', { diets: ['vegetarian', 'vegan', 'gluten_free'], price: 10 }],
+    ];
+    for (const [id, columns] of facts) unwrap(await admin.from('dishes').update(columns).eq('id', id));
+    unwrap(await admin.from('restaurants').update({ currency: 'GBP' }).eq('id', R.beta));
+    try {
+      const cases: [DishFilters, string[], string[]][] = [
+        [{ diets: [], maxPrice: null }, ['d-h5-a1', 'd-h5-a2', 'd-h5-b2'], [R.alpha, R.beta]],
+        [{ diets: ['vegan'], maxPrice: null }, ['d-h5-a1', 'd-h5-b2'], [R.alpha, R.beta]],
+        [{ diets: ['vegan', 'gluten_free'], maxPrice: null }, ['d-h5-b2'], [R.beta]],
+        [{ diets: [], maxPrice: 10 }, ['d-h5-a1', 'd-h5-b2'], [R.alpha, R.beta]],
+        [{ diets: ['vegetarian'], maxPrice: 9.5 }, ['d-h5-a1'], [R.alpha]],
+        [{ diets: ['gluten_free'], maxPrice: 5 }, [], []],
+      ];
+      for (const [filters, dishes, restaurants] of cases) {
+        wire.reset();
+        const results = await api.getCategoryResults(C.soup, filters);
+        expect(wire.count('/rest/v1')).toBe(1);
+        expect([results.dishes.map((d) => d.id), results.restaurants.map((r) => r.id)]).toEqual([dishes, restaurants]);
+        expect(results.currencies).toEqual(['EUR', 'GBP']);
+      }
+      const [dish] = (await api.getCategoryResults(C.soup, { diets: ['gluten_free'], maxPrice: null })).dishes;
+      expect([dish.price, dish.currency, dish.diets]).toEqual([10, 'GBP', ['vegetarian', 'vegan', 'gluten_free']]);
+    } finally {
+      unwrap(await admin.from('restaurants').update({ currency: 'EUR' }).eq('id', R.beta));
+      for (const [id] of facts) unwrap(await admin.from('dishes').update({ diets: [], price: null }).eq('id', id));
     }
   });
 
@@ -342,6 +380,31 @@ describe('getRestaurantWithMenu', () => {
 
   test('an unknown restaurant gives nothing and no menu', async () => {
     expect(await api.getRestaurantWithMenu('r-h5-nothing')).toEqual({ restaurant: null, menu: [] });
+  });
+});
+
+describe('getRailResults', () => {
+  test.each([
+    [
+      { diets: [], maxPrice: null },
+      ['d-harvest-bowl', 'd-falafel-wrap', 'd-halloumi-salad', 'd-green-smoothie', 'd-miso-soup', 'd-guacamole-chips'],
+    ],
+    [{ diets: ['vegan'], maxPrice: 8 }, ['d-green-smoothie', 'd-miso-soup', 'd-guacamole-chips']],
+    [{ diets: ['gluten_free'], maxPrice: 2 }, []],
+  ] as [DishFilters, string[]][])(
+    '%j gives the rail title and its dishes in rail order, in one request',
+    async (filters, ids) => {
+      wire.reset();
+      const results = await measure('getRailResults', () => api.getRailResults('rail-fresh-and-green', filters));
+      expect(wire.count('/rest/v1')).toBe(1);
+      expect(results.rail).toEqual({ id: 'rail-fresh-and-green', title: 'Fresh & Green' });
+      expect(results.dishes.map((d) => d.id)).toEqual(ids);
+      expect(results.currencies).toEqual(['EUR']);
+    },
+  );
+
+  test('an unknown rail gives nothing', async () => {
+    expect(await api.getRailResults('rail-nothing')).toEqual({ rail: null, dishes: [], currencies: [] });
   });
 });
 

@@ -15,12 +15,14 @@ import type {
   Category,
   CategoryResults,
   Dish,
+  DishFilters,
   DishWithRails,
   HomeFeed,
   HomeFeedWithDishes,
   HomeRail,
   MenuSection,
   Position,
+  RailResults,
   Restaurant,
   RestaurantPlace,
   RestaurantWithMenu,
@@ -83,6 +85,20 @@ function rowOf(answer: Answer): Row | null {
 
 function listOf(value: unknown): Row[] {
   return Array.isArray(value) ? (value as Row[]) : [];
+}
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+export const NO_FILTERS: DishFilters = { diets: [], maxPrice: null };
+
+/** The screen reads' optional filter arguments; left out when unset, so an unfiltered call sends only its key. */
+function filterArgs({ diets, maxPrice }: DishFilters): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  if (diets.length > 0) args.p_diets = diets;
+  if (maxPrice !== null) args.p_max_price = maxPrice;
+  return args;
 }
 
 function objectOf(value: unknown): Row | null {
@@ -303,8 +319,9 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
       };
     },
 
-    async getCategoryResults(categoryId: string): Promise<CategoryResults> {
-      const value = await screenRead('category_dishes', { p_category_id: categoryId });
+    /** Filtered in the read itself, so a large category never travels whole to be narrowed on the device. */
+    async getCategoryResults(categoryId: string, filters: DishFilters = NO_FILTERS): Promise<CategoryResults> {
+      const value = await screenRead('category_dishes', { p_category_id: categoryId, ...filterArgs(filters) });
       const restaurants = listOf(value.restaurants);
       // Ordered by restaurant, weekday and opening time in the read.
       const hours = new Map<string, Row[]>();
@@ -318,6 +335,18 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         dishes: listOf(value.dishes).map(toDish),
         restaurants: restaurants.map(toRestaurant),
         places: restaurants.map((row) => toRestaurantPlace(row, hours.get(idText(row.id)) ?? [])),
+        currencies: textsOf(value.currencies),
+      };
+    },
+
+    /** A home rail's whole list in rail order, filtered in the read. */
+    async getRailResults(railId: string, filters: DishFilters = NO_FILTERS): Promise<RailResults> {
+      const value = await screenRead('rail_dishes', { p_rail_id: railId, ...filterArgs(filters) });
+      const rail = objectOf(value.rail);
+      return {
+        rail: rail ? { id: idText(rail.id), title: typeof rail.title === 'string' ? rail.title : '' } : null,
+        dishes: listOf(value.dishes).map(toDish),
+        currencies: textsOf(value.currencies),
       };
     },
 

@@ -10,6 +10,7 @@ import {
 } from './mappers';
 
 const storage = `${config.supabaseUrl}/storage/v1/object/public`;
+const NO_FACTS = { description: '', price: null, currency: 'EUR', diets: [], allergens: [], spiceLevel: null };
 
 describe('resolveImageUrl', () => {
   test.each([
@@ -45,7 +46,38 @@ describe('toDish', () => {
       restaurantName: 'Noodle Bar',
       tags: ['hot', 'soup'],
       categoryIds: ['3', 'c-2'],
+      ...NO_FACTS,
     });
+  });
+
+  test('carries the facts a diner chooses by, in the restaurant currency', () => {
+    expect(
+      toDish({
+        id: 'd-1',
+        description: 'Pork broth, egg and noodles.',
+        price: 14.5,
+        currency: 'JPY',
+        diets: ['vegetarian', 'halal', 'gluten_free'],
+        allergens: ['gluten', 'eggs'],
+        spice_level: 2,
+      }),
+    ).toMatchObject({
+      description: 'Pork broth, egg and noodles.',
+      price: 14.5,
+      currency: 'JPY',
+      diets: ['vegetarian', 'gluten_free'],
+      allergens: ['gluten', 'eggs'],
+      spiceLevel: 2,
+    });
+  });
+
+  test.each([
+    ['a price as text', { price: '12.50' }, { price: 12.5 }],
+    ['an unreadable price', { price: 'n/a' }, { price: null }],
+    ['a currency that is no code', { currency: 'euro' }, { currency: 'EUR' }],
+    ['a spice level out of range', { spice_level: 7 }, { spiceLevel: null }],
+  ])('%s degrades that field only', (_case, row, expected) => {
+    expect(toDish({ id: 'd-1', name: 'Ramen', ...row })).toMatchObject({ name: 'Ramen', ...expected });
   });
 
   test.each([
@@ -71,6 +103,7 @@ describe('toDish', () => {
       restaurantName: '',
       tags: [],
       categoryIds: [],
+      ...NO_FACTS,
     });
   });
 });
@@ -91,9 +124,19 @@ describe('toRestaurant', () => {
       logoUrl: `${storage}/l.png`,
       coverImageUrl: 'https://x.test/c.png',
       dishCount: 4,
+      currency: 'EUR',
       hours: 'Mon–Fri 9–5',
       address: '1 Main St',
     });
+  });
+
+  test.each([
+    [{ currency: 'GBP', price_level: 3 }, { currency: 'GBP', priceLevel: 3 }],
+    [{ currency: null, price_level: null }, { currency: 'EUR' }],
+    [{ price_level: 9 }, { currency: 'EUR' }],
+  ])('currency and price level of %j', (columns, expected) => {
+    const { currency, priceLevel } = toRestaurant({ ...row, ...columns });
+    expect({ currency, ...(priceLevel === undefined ? {} : { priceLevel }) }).toEqual(expected);
   });
 
   test('null hours and address leave the fields out', () => {
@@ -109,6 +152,7 @@ describe('toRestaurant', () => {
       logoUrl: null,
       coverImageUrl: null,
       dishCount: null,
+      currency: 'EUR',
     });
   });
 });

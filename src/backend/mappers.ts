@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { isDiet } from './diets';
 import type {
   AppNotification,
   Category,
@@ -37,8 +38,20 @@ export function resolveImageUrl(value: unknown, baseUrl: string = config.supabas
   return `${baseUrl}/storage/v1/object/public/${value.replace(/^\/+/, '')}`;
 }
 
+/** numeric columns arrive as json numbers from the screen reads and may arrive as text from other paths. */
+function amount(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
+}
+
+/** An ISO 4217 code, or the catalogue's default when the row has none or an unreadable one. */
+function currencyCode(value: unknown): string {
+  return typeof value === 'string' && /^[A-Z]{3}$/.test(value) ? value : 'EUR';
+}
+
 export function toDish(row: Row): Dish {
   const image = row.image_url;
+  const spice = amount(row.spice_level);
   return {
     id: text(row.id),
     name: text(row.name),
@@ -47,6 +60,12 @@ export function toDish(row: Row): Dish {
     restaurantName: text(row.restaurant_name),
     tags: textList(row.tags),
     categoryIds: textList(row.category_ids),
+    description: text(row.description),
+    price: amount(row.price),
+    currency: currencyCode(row.currency),
+    diets: textList(row.diets).filter(isDiet),
+    allergens: textList(row.allergens),
+    spiceLevel: spice !== null && Number.isInteger(spice) && spice >= 0 && spice <= 3 ? spice : null,
   };
 }
 
@@ -57,7 +76,12 @@ export function toRestaurant(row: Row): Restaurant {
     logoUrl: resolveImageUrl(row.logo_url),
     coverImageUrl: resolveImageUrl(row.cover_image_url),
     dishCount: unchanged(row.dish_count),
+    currency: currencyCode(row.currency),
   };
+  const priceLevel = amount(row.price_level);
+  if (priceLevel !== null && Number.isInteger(priceLevel) && priceLevel >= 1 && priceLevel <= 4) {
+    restaurant.priceLevel = priceLevel;
+  }
   if (row.hours !== null && row.hours !== undefined) restaurant.hours = text(row.hours);
   if (row.address !== null && row.address !== undefined) restaurant.address = text(row.address);
   return restaurant;

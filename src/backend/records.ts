@@ -9,7 +9,23 @@ export type Dish = {
   tags: string[];
   /** Category ids as text: numeric ids from the backend are carried as their decimal text. */
   categoryIds: string[];
+  /** '' when the dish has none. */
+  description: string;
+  /** In `currency`; null when the dish has no price yet. */
+  price: number | null;
+  /** ISO 4217 code of the restaurant's prices. */
+  currency: string;
+  diets: Diet[];
+  /** Lower-case keys of the EU's declared allergens ('gluten', 'milk', …). */
+  allergens: string[];
+  /** 0 (not hot) to 3; null when not known. */
+  spiceLevel: number | null;
 };
+
+export type Diet = 'vegetarian' | 'vegan' | 'gluten_free';
+
+/** What a list of dishes is narrowed to: every chosen diet, and a price at most the cap (null: no cap). */
+export type DishFilters = { diets: Diet[]; maxPrice: number | null };
 
 export type Restaurant = {
   id: string;
@@ -19,6 +35,10 @@ export type Restaurant = {
   dishCount: number;
   hours?: string;
   address?: string;
+  /** ISO 4217 code of the restaurant's prices. */
+  currency: string;
+  /** 1 (cheap) to 4 (expensive), when rated. */
+  priceLevel?: number;
 };
 
 export type Category = {
@@ -67,9 +87,24 @@ export type RestaurantWithMenu = { restaurant: Restaurant | null; menu: MenuSect
 /** A dish (null when unknown) with its two rails: more of its restaurant's menu, and similar dishes elsewhere. */
 export type DishWithRails = { dish: Dish | null; sameMenu: Dish[]; similar: Dish[] };
 
-/** A category's dishes, and the restaurants serving them in the order of their first dish. */
-/** A category's dishes, the restaurants serving them, and where those restaurants are and when they open. */
-export type CategoryResults = { dishes: Dish[]; restaurants: Restaurant[]; places: RestaurantPlace[] };
+/**
+ * A category's dishes (those passing the filters asked for), the restaurants serving them, where those restaurants
+ * are and when they open, and the currencies of the whole category, filters aside.
+ */
+export type CategoryResults = {
+  dishes: Dish[];
+  restaurants: Restaurant[];
+  places: RestaurantPlace[];
+  currencies: string[];
+};
+
+/** A home rail's whole list (the rail null when unknown): its dishes passing the filters, in rail order. */
+export type RailResults = {
+  rail: { id: string; title: string } | null;
+  dishes: Dish[];
+  /** The currencies of the whole rail, filters aside. */
+  currencies: string[];
+};
 
 export type NotificationTarget = { type: 'dish' | 'restaurant'; id: string };
 

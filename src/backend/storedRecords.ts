@@ -1,3 +1,4 @@
+import { isDiet } from './diets';
 import type { Dish, HomeFeed, MenuSection, Position, Restaurant, RestaurantPlace } from './records';
 
 /** Tells whether a value read back from the device has a record's shape; the device copy may be old or damaged. */
@@ -36,6 +37,12 @@ export const isDish = shapeOf<Dish>({
   restaurantName: isText,
   tags: listOf(isText),
   categoryIds: listOf(isText),
+  description: isText,
+  price: orNull(isNumber),
+  currency: isText,
+  diets: listOf(isDiet),
+  allergens: listOf(isText),
+  spiceLevel: orNull(isNumber),
 });
 
 export const isRestaurant = shapeOf<Restaurant>({
@@ -46,6 +53,8 @@ export const isRestaurant = shapeOf<Restaurant>({
   dishCount: isNumber,
   hours: optional(isText),
   address: optional(isText),
+  currency: isText,
+  priceLevel: optional(isNumber),
 });
 
 export const isHomeFeed = shapeOf<HomeFeed>({

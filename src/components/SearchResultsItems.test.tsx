@@ -13,6 +13,12 @@ const dish = (n: number): Dish => ({
   restaurantName: `Kitchen ${n}`,
   tags: [],
   categoryIds: [],
+  description: '',
+  price: null,
+  currency: 'EUR',
+  diets: [],
+  allergens: [],
+  spiceLevel: null,
 });
 const dishes = (count: number) => Array.from({ length: count }, (_, i) => dish(i + 1));
 

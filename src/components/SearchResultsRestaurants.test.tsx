@@ -11,6 +11,7 @@ const restaurant = (n: number): Restaurant => ({
   logoUrl: `catalogue/restaurants/r-${n}.png`,
   coverImageUrl: `catalogue/restaurants/r-${n}-cover.png`,
   dishCount: n,
+  currency: 'EUR',
 });
 
 function show(query: string, results: Restaurant[], onBrowseCategories = jest.fn()) {

@@ -26,7 +26,7 @@ let favorites: FavoritesStore;
 async function restart() {
   const saved = await AsyncStorage.multiGet(KEYS);
   useLocationStore.setState({ current: null, permission: 'unknown', hasHydrated: false });
-  usePreferencesStore.setState({ pushEnabled: true, restaurantSort: 'nearest', hasHydrated: false });
+  usePreferencesStore.setState({ pushEnabled: true, restaurantSort: 'nearest', diets: [], hasHydrated: false });
   await new Promise((resolve) => setTimeout(resolve, 0));
   await AsyncStorage.multiRemove(KEYS);
   await AsyncStorage.multiSet(saved.filter((entry): entry is [string, string] => entry[1] !== null));
@@ -49,12 +49,17 @@ test('each store writes only its named fields under its key', async () => {
   useLocationStore.getState().setPermission('granted');
   usePreferencesStore.getState().setPushEnabled(false);
   usePreferencesStore.getState().setRestaurantSort('name');
+  usePreferencesStore.getState().setDiets(['vegan', 'vegetarian']);
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   const read = async (key: string) => JSON.parse((await AsyncStorage.getItem(key)) ?? 'null');
   expect((await read(FAVORITES_STORAGE_KEY)).state).toEqual({ ids: ['d-1'], restaurantIds: ['r-1'] });
   expect((await read(LOCATION_STORAGE_KEY)).state).toEqual({ current: place });
-  expect((await read(PREFERENCES_STORAGE_KEY)).state).toEqual({ pushEnabled: false, restaurantSort: 'name' });
+  expect((await read(PREFERENCES_STORAGE_KEY)).state).toEqual({
+    pushEnabled: false,
+    restaurantSort: 'name',
+    diets: ['vegan', 'vegetarian'],
+  });
 });
 
 test('a restart restores the lists, the location and the preference, but not the permission', async () => {
@@ -65,6 +70,7 @@ test('a restart restores the lists, the location and the preference, but not the
   useLocationStore.getState().setPermission('denied');
   usePreferencesStore.getState().setPushEnabled(false);
   usePreferencesStore.getState().setRestaurantSort('name');
+  usePreferencesStore.getState().setDiets(['gluten_free']);
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   await restart();
@@ -73,6 +79,7 @@ test('a restart restores the lists, the location and the preference, but not the
   expect(usePreferencesStore.getState()).toMatchObject({
     pushEnabled: false,
     restaurantSort: 'name',
+    diets: ['gluten_free'],
     hasHydrated: true,
   });
 });
@@ -90,7 +97,14 @@ describe('an unreadable device copy restores the defaults and still reports read
     [
       'JSON of the wrong shape',
       JSON.stringify({
-        state: { ids: 'd-1', restaurantIds: [1, 2], current: { label: 3 }, pushEnabled: 'yes', restaurantSort: 'far' },
+        state: {
+          ids: 'd-1',
+          restaurantIds: [1, 2],
+          current: { label: 3 },
+          pushEnabled: 'yes',
+          restaurantSort: 'far',
+          diets: 'vegan',
+        },
         version: 1,
       }),
     ],
@@ -108,9 +122,19 @@ describe('an unreadable device copy restores the defaults and still reports read
     expect(usePreferencesStore.getState()).toMatchObject({
       pushEnabled: true,
       restaurantSort: 'nearest',
+      diets: [],
       hasHydrated: true,
     });
   });
+});
+
+test('a stored diet choice keeps the diets the app knows, each once', async () => {
+  await AsyncStorage.setItem(
+    PREFERENCES_STORAGE_KEY,
+    JSON.stringify({ state: { diets: ['vegan', 'halal', 3, 'vegan', 'gluten_free'] }, version: 1 }),
+  );
+  await restart();
+  expect(usePreferencesStore.getState().diets).toEqual(['vegan', 'gluten_free']);
 });
 
 test('a stored list with repeated ids restores each id once', async () => {

@@ -338,7 +338,8 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         ['home_feed()', 'select home_feed() as v'],
         ['restaurant_page(text)', `select restaurant_page('r-forno-rosso') as v`],
         ['dish_page(text,integer)', `select dish_page('d-tonkotsu-ramen', 8) as v`],
-        ['category_dishes(text)', `select category_dishes('c-noodles') as v`],
+        ['category_dishes(text,text[],numeric)', `select category_dishes('c-noodles') as v`],
+        ['rail_dishes(text,text[],numeric)', `select rail_dishes('rail-quick-bites', array['vegetarian'], 20) as v`],
       ] as const;
       for (const who of ['anon', 'ann', 'service'] as const) {
         for (const [name, sql] of reads) {
@@ -373,10 +374,10 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         `select p.proname, p.prosecdef, p.provolatile, p.proconfig,
            exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0) as everyone
          from pg_proc p where p.pronamespace = 'public'::regnamespace
-           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes')
+           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes', 'rail_dishes')
          order by p.proname`,
       );
-      assert.equal(definitions.length, 4);
+      assert.equal(definitions.length, 5);
       for (const definition of definitions) {
         assert.deepEqual(
           { ...definition, proname: undefined },
@@ -547,6 +548,169 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       }
       const { rows } = await as('anon', `select name from dishes_full where name ilike $1`, ['%70\\%%']);
       assert.deepEqual(rows, [{ name: '70% Dark Chocolate Tart' }]);
+    });
+
+    test('every seeded dish has all its facts, and they agree with each other, its tags and its categories', async () => {
+      const dishes = await db.query(
+        `select d.id, d.description, d.price::float8 as price, d.diets, d.allergens, d.spice_level, d.tags,
+           array(select category_id from dish_categories l where l.dish_id = d.id) as categories
+         from dishes d order by d.id`,
+      );
+      assert.equal(dishes.length, 87);
+      const has = (list: unknown, item: string) => (list as string[]).includes(item);
+      for (const dish of dishes) {
+        const id = String(dish.id);
+        assert.ok(typeof dish.description === 'string' && dish.description.length >= 20, `${id} description`);
+        assert.ok(Number(dish.price) > 0 && Number(dish.price) < 60, `${id} price`);
+        assert.ok(Array.isArray(dish.diets) && Array.isArray(dish.allergens), `${id} diets and allergens`);
+        assert.ok([0, 1, 2, 3].includes(Number(dish.spice_level)), `${id} spice level`);
+        if (has(dish.diets, 'vegan')) {
+          assert.ok(has(dish.diets, 'vegetarian'), `${id} vegan is vegetarian`);
+          for (const animal of ['milk', 'eggs'])
+            assert.ok(!has(dish.allergens, animal), `${id} vegan without ${animal}`);
+        }
+        if (has(dish.diets, 'vegetarian')) {
+          for (const animal of ['fish', 'crustaceans', 'molluscs']) {
+            assert.ok(!has(dish.allergens, animal), `${id} vegetarian without ${animal}`);
+          }
+        }
+        if (has(dish.diets, 'gluten_free')) assert.ok(!has(dish.allergens, 'gluten'), `${id} gluten-free`);
+        if (has(dish.categories, 'c-vegetarian')) assert.ok(has(dish.diets, 'vegetarian'), `${id} in Vegetarian`);
+        for (const [tag, diet] of [
+          ['Vegan', 'vegan'],
+          ['Vegetarian', 'vegetarian'],
+          ['Gluten-free', 'gluten_free'],
+        ]) {
+          if (has(dish.tags, tag)) assert.ok(has(dish.diets, diet), `${id} tagged ${tag}`);
+        }
+        if (has(dish.tags, 'Spicy')) assert.ok(Number(dish.spice_level) >= 1, `${id} tagged Spicy`);
+        if (has(dish.tags, 'Contains nuts')) {
+          assert.ok(has(dish.allergens, 'nuts') || has(dish.allergens, 'peanuts'), `${id} tagged Contains nuts`);
+        }
+      }
+      const margherita = dishes.find((d) => d.id === 'd-margherita-pizza');
+      assert.deepEqual([margherita?.diets, margherita?.allergens], [['vegetarian'], ['gluten', 'milk']]);
+      const smoothie = dishes.find((d) => d.id === 'd-green-smoothie');
+      assert.deepEqual(smoothie?.diets, ['vegetarian', 'vegan', 'gluten_free']);
+      const restaurants = await db.query(`select id, currency, price_level from restaurants order by id`);
+      for (const restaurant of restaurants) {
+        assert.equal(restaurant.currency, 'EUR', String(restaurant.id));
+        assert.ok([1, 2, 3, 4].includes(Number(restaurant.price_level)), `${String(restaurant.id)} price level`);
+      }
+      const { rows } = await as('anon', `select * from dishes_full where id = 'd-margherita-pizza'`);
+      assert.deepEqual(
+        [rows[0].price, rows[0].currency, rows[0].diets, rows[0].allergens, rows[0].spice_level],
+        [Number(margherita?.price).toFixed(2), 'EUR', ['vegetarian'], ['gluten', 'milk'], 0],
+      );
+    });
+
+    test('dish facts and price levels are checked', async () => {
+      const dish = (set: string) => `update dishes set ${set} where id = 'd-elote'`;
+      for (const sql of [
+        dish(`diets = array['vegan']`),
+        dish(`diets = array['vegan', 'gluten_free']`),
+        dish(`diets = array['halal']`),
+        dish(`diets = array[null]::text[]`),
+        dish(`price = -1`),
+        dish(`price = 0`),
+        dish(`allergens = array['peanut']`),
+        dish(`allergens = array['Gluten']`),
+        dish(`diets = array['vegetarian', 'gluten_free'], allergens = array['gluten']`),
+        dish(`spice_level = 4`),
+        dish(`spice_level = -1`),
+        dish(`description = repeat('x', 281)`),
+        `update restaurants set price_level = 5 where id = 'r-forno-rosso'`,
+        `update restaurants set price_level = 0 where id = 'r-forno-rosso'`,
+        `update restaurants set currency = 'eur' where id = 'r-forno-rosso'`,
+        `update restaurants set currency = 'EURO' where id = 'r-forno-rosso'`,
+      ]) {
+        refused(await as('service', sql), '23514');
+      }
+      for (const sql of [
+        dish(`diets = array['vegetarian', 'vegan', 'gluten_free'], allergens = array['lupin', 'mustard']`),
+        dish(`description = repeat('x', 280), price = 0.01, spice_level = 3`),
+        `update restaurants set currency = 'GBP', price_level = 4 where id = 'r-forno-rosso'`,
+      ]) {
+        await db.query('begin');
+        try {
+          await db.query(sql);
+        } finally {
+          await db.query('rollback');
+        }
+      }
+      refused(await as('ann', dish(`price = 1`)), '42501');
+    });
+
+    test('category and rail reads filter by diet and price cap inside the one read', async () => {
+      const read = async (sql: string, params: unknown[]) => {
+        const outcome = await as('anon', sql, params);
+        allowed(outcome);
+        return outcome.rows[0].v as { dishes: Row[]; restaurants: Row[]; currencies: string[]; rail?: Row | null };
+      };
+      const all = await db.query(
+        `select d.id, d.diets, d.price::float8 as price, d.restaurant_id from dishes d
+         join dish_categories l on l.dish_id = d.id and l.category_id = 'c-asian' order by d.id`,
+      );
+      for (const [diets, cap] of [
+        [null, null],
+        [['vegetarian'], null],
+        [['vegan', 'gluten_free'], null],
+        [null, 10],
+        [['vegetarian'], 10],
+        [[], 7.5],
+        [['vegan'], 1],
+      ] as const) {
+        const want = all.filter(
+          (d) =>
+            (diets ?? []).every((diet) => (d.diets as string[]).includes(diet)) &&
+            (cap === null || Number(d.price) <= cap),
+        );
+        const got = await read(`select category_dishes($1, $2, $3) as v`, ['c-asian', diets, cap]);
+        const label = `${JSON.stringify(diets)} up to ${String(cap)}`;
+        assert.deepEqual(
+          got.dishes.map((d) => d.id),
+          want.map((d) => d.id),
+          label,
+        );
+        assert.deepEqual(
+          got.restaurants.map((r) => r.id),
+          [...new Set(want.map((d) => d.restaurant_id))],
+          label,
+        );
+        assert.deepEqual(got.currencies, ['EUR'], label);
+      }
+      const byName = await read(`select category_dishes(p_category_id => $1) as v`, ['c-pizza']);
+      assert.equal(byName.dishes.length, 4);
+
+      const rail = await read(`select rail_dishes($1, $2, $3) as v`, ['rail-fresh-and-green', null, null]);
+      assert.deepEqual(rail.rail, { id: 'rail-fresh-and-green', title: 'Fresh & Green', card_size: 'S' });
+      assert.deepEqual(
+        rail.dishes.map((d) => d.id),
+        [
+          'd-harvest-bowl',
+          'd-falafel-wrap',
+          'd-halloumi-salad',
+          'd-green-smoothie',
+          'd-miso-soup',
+          'd-guacamole-chips',
+        ],
+      );
+      const vegan = await read(`select rail_dishes($1, $2, $3) as v`, ['rail-fresh-and-green', ['vegan'], 8]);
+      assert.deepEqual(
+        vegan.dishes.map((d) => d.id),
+        ['d-green-smoothie', 'd-miso-soup', 'd-guacamole-chips'],
+      );
+      const none = await read(`select rail_dishes($1) as v`, ['rail-nothing']);
+      assert.deepEqual(none, { rail: null, dishes: [], currencies: [] });
+
+      const overloads = await db.query(
+        `select proname, count(*)::int as n from pg_proc where pronamespace = 'public'::regnamespace
+           and proname in ('category_dishes', 'rail_dishes') group by proname order by proname`,
+      );
+      assert.deepEqual(overloads, [
+        { proname: 'category_dishes', n: 1 },
+        { proname: 'rail_dishes', n: 1 },
+      ]);
     });
 
     test('every table the app watches is published for realtime', async () => {
