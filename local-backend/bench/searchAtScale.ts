@@ -71,6 +71,7 @@ const MODIFIERS = [
   'Sunday',
   'Midnight',
 ];
+const SIDES = ['fresh basil', 'pickled jalapeños', 'crème fraîche', 'toasted sesame', 'chilli oil', 'lime'];
 const PLACE_WORDS = [
   'Golden',
   'Red',
@@ -116,12 +117,14 @@ async function load(server: TestServer): Promise<void> {
     [PLACE_WORDS, PLACE_KINDS],
   );
   await db.query(
-    `insert into public.dishes (id, name, restaurant_id)
+    `insert into public.dishes (id, name, restaurant_id, description)
      select 'bench-sd-' || g,
        ($1::text[])[1 + (g / 40) % array_length($1::text[], 1)] || ' ' || ($2::text[])[1 + g % array_length($2::text[], 1)],
-       'bench-sr-' || (1 + g % ${RESTAURANTS})
+       'bench-sr-' || (1 + g % ${RESTAURANTS}),
+       'Made the ' || lower(($1::text[])[1 + (g / 40) % array_length($1::text[], 1)]) || ' way, with '
+         || ($3::text[])[1 + g % array_length($3::text[], 1)] || ' and a side of seasonal greens.'
      from generate_series(1, ${DISHES}) g`,
-    [MODIFIERS, BASES],
+    [MODIFIERS, BASES, SIDES],
   );
   await db.query('analyze public.dishes');
   await db.query('analyze public.restaurants');

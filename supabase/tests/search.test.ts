@@ -13,8 +13,15 @@ import type { TestServer } from '../../local-backend/test/backend';
 import { engines, realProject, realProjectReady, startTestServer } from '../../local-backend/test/backend';
 
 type Row = Record<string, unknown>;
-type Found = { dishes: string[]; restaurants: string[]; hours: Row[] };
-type Args = { p_query: string; p_limit?: number; p_lat?: number; p_lon?: number };
+type Found = { dishes: string[]; restaurants: string[]; hours: Row[]; currencies: string[] };
+type Args = {
+  p_query: string;
+  p_limit?: number;
+  p_lat?: number;
+  p_lon?: number;
+  p_diets?: string[];
+  p_max_price?: number;
+};
 
 /** What a query must find: ids that lead the list in this order, ids anywhere in it, ids nowhere in it. */
 type Expect = { first?: string[]; has?: string[]; lacks?: string[]; empty?: boolean };
@@ -39,6 +46,7 @@ const cases: Case[] = [
     { first: ['r-lantern-noodle-house'] },
   ],
   ['any letter case and spaces', '  RAMEN  ', { has: ['d-tonkotsu-ramen'] }, { has: ['r-lantern-noodle-house'] }],
+  ['a description, without its accent', 'jalapenos', { first: ['d-loaded-fries'] }, { first: ['r-brasa-burger-co'] }],
   ['a restaurant name without its accent', 'taqueria', {}, { first: ['r-el-cardo-taqueria'] }],
   ['a restaurant name with a typo', 'lantrn', {}, { first: ['r-lantern-noodle-house'] }],
   ['a category name', 'desserts', { has: ['d-tiramisu', 'd-apple-pie'] }, { has: ['r-sugar-and-smoke'] }],
@@ -67,6 +75,7 @@ for (const engine of engines()) {
         dishes: value.dishes.map((d) => String(d.id)),
         restaurants: value.restaurants.map((r) => String(r.id)),
         hours: value.hours,
+        currencies: (data as { currencies: string[] }).currencies,
       };
     };
 
@@ -114,8 +123,9 @@ for (const engine of engines()) {
     });
 
     test('restaurants of equal rank come nearest first when a position is given, by name without one', async () => {
+      // The first five serve a dish named with chicken; others after them only mention it in a description.
       const byName = await search({ p_query: 'chicken' });
-      assert.deepEqual(byName.restaurants, [
+      assert.deepEqual(byName.restaurants.slice(0, 5), [
         'r-brasa-burger-co',
         'r-el-cardo-taqueria',
         'r-night-market-grill',
@@ -125,10 +135,35 @@ for (const engine of engines()) {
       const nearMarket = await search({ p_query: 'chicken', ...NIGHT_MARKET });
       assert.equal(nearMarket.restaurants[0], 'r-night-market-grill');
       // A restaurant without a position comes after those with one.
-      assert.equal(nearMarket.restaurants.at(-1), 'r-the-wandering-wok');
+      assert.equal(nearMarket.restaurants[4], 'r-the-wandering-wok');
       const nearSpice = await search({ p_query: 'chicken', ...SPICE_ROUTE });
       assert.equal(nearSpice.restaurants[0], 'r-spice-route-kitchen');
-      assert.deepEqual([...nearSpice.restaurants].sort(), [...byName.restaurants].sort());
+      assert.deepEqual([...nearSpice.restaurants.slice(0, 5)].sort(), [...byName.restaurants.slice(0, 5)].sort());
+    });
+
+    test('names are folded: accents and letter case do not count', async () => {
+      const { rows } = await server.ctx.db.query<{ folded: string }>(
+        `select public.search_fold('Crème Brûlée à la TAQUERÍA') as folded`,
+      );
+      assert.equal(rows[0].folded, 'creme brulee a la taqueria');
+    });
+
+    test('the diet and price filters apply to the dishes and to the restaurants found through them', async () => {
+      const all = await search({ p_query: 'pizza' });
+      const vegetarian = await search({ p_query: 'pizza', p_diets: ['vegetarian'] });
+      assert.ok(vegetarian.dishes.includes('d-margherita-pizza'));
+      assert.ok(!vegetarian.dishes.includes('d-diavola-pizza'));
+      assert.ok(vegetarian.dishes.length < all.dishes.length);
+      const cheap = await search({ p_query: 'pizza', p_max_price: 12 });
+      assert.equal(cheap.dishes[0], 'd-margherita-pizza');
+      assert.ok(!cheap.dishes.includes('d-four-cheese-pizza'));
+      // The currencies name what the term finds, filters aside.
+      assert.deepEqual(cheap.currencies, all.currencies);
+      assert.deepEqual(all.currencies, ['EUR']);
+      const nothing = await search({ p_query: 'lantern', p_diets: ['vegan'], p_max_price: 1 });
+      assert.deepEqual(nothing.restaurants, []);
+      const kept = await search({ p_query: 'lantern', p_diets: ['vegan'] });
+      assert.deepEqual(kept.restaurants, ['r-lantern-noodle-house']);
     });
 
     test('a page holds at most p_limit of each', async () => {
@@ -143,6 +178,7 @@ for (const engine of engines()) {
       ['a page of 0', { p_query: 'pizza', p_limit: 0 }, '22023'],
       ['half a position', { p_query: 'pizza', p_lat: 52 }, '22023'],
       ['a latitude out of range', { p_query: 'pizza', p_lat: 91, p_lon: 4 }, '22023'],
+      ['a price cap of 0', { p_query: 'pizza', p_max_price: 0 }, '22023'],
     ] as [string, Args, string][]) {
       test(`refuses ${label} (${code})`, async () => {
         assert.equal(await refusal(args), code);
