@@ -1,5 +1,5 @@
--- The search also reads the dish facts: a dish matches by its description too ("jalapenos" finds the fries
--- under pickled jalapeños), and the diet and price filters of the dish lists apply inside the same one read.
+-- The search also reads the dish facts: a dish matches by its description too, by the words as typed ("jalapenos"
+-- finds the fries under pickled jalapeños), and the diet and price filters of the dish lists apply inside the same one read.
 alter table public.dishes
   add column search_description text generated always as (public.search_fold(description)) stored;
 create index dishes_search_description_idx on public.dishes
@@ -72,8 +72,13 @@ begin
       from public.dishes d
       where d.search_name like pattern
         or term operator(extensions.<%) d.search_name
+        -- Descriptions by their words as typed only: every description shares the common trigrams of a language,
+        -- so a similarity scan over them reads most of the index for every term.
         or d.search_description like pattern
-        or term operator(extensions.<%) d.search_description
+    ),
+    name_similarity as (
+      select n.*, extensions.word_similarity(term, n.folded) as name_similarity
+      from named n
     ),
     by_name as (
       select
@@ -86,15 +91,15 @@ begin
           when n.folded = term then 0
           when n.folded like substr(pattern, 2) or n.folded like '% ' || substr(pattern, 2) then 1
           when n.folded like pattern then 2
-          when term operator(extensions.<%) n.folded then 3
+          when n.name_similarity >= 0.5 then 3
           else 4
         end as rank,
-        greatest(
-          extensions.word_similarity(term, n.folded),
-          -- A description match counts for less than the same match in the name.
-          coalesce(extensions.word_similarity(term, n.search_description), 0) * 0.9
-        ) as similarity
-      from named n
+        case
+          when n.folded like pattern or n.name_similarity >= 0.5 then n.name_similarity
+          -- Found by its description only (it contains the term): a little less than the same match in a name.
+          else 0.9
+        end as similarity
+      from name_similarity n
     ),
     categories_found as (
       select c.id, extensions.word_similarity(term, public.search_fold(c.name)) as similarity
