@@ -145,15 +145,19 @@ export async function searchAtScale(server: TestServer, rounds: number): Promise
   await load(server);
   try {
     const rows: string[][] = [];
-    // The load above outlasts the server's keep-alive: the first calls may meet sockets the server just closed.
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      if (!(await anon.rpc('search_catalogue', { p_query: 'warm up' })).error) break;
-    }
+    // The load, and each run of direct SQL, outlast the server's keep-alive: the first call after one may meet a
+    // socket the server just closed.
+    const reconnect = async () => {
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        if (!(await anon.rpc('search_catalogue', { p_query: 'warm up' })).error) return;
+      }
+    };
     const typoMedians: number[] = [];
     for (const [label, term] of TERMS) {
       const position = { p_lat: 52.3, p_lon: 4.9 };
       let dishes = 0;
       let restaurants = 0;
+      await reconnect();
       const viaRpc = await time(rounds, async () => {
         const answer = await anon.rpc('search_catalogue', { p_query: term, ...position });
         check(answer);

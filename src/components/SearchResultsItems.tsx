@@ -8,13 +8,17 @@ export type SearchResultsItemsProps = {
   query: string;
   results: readonly Dish[];
   onBrowseCategories: () => void;
+  /** A search term whose match in each name is emphasised (the search screen's; category results pass none). */
+  matchTerm?: string;
+  /** Runs as a result opens, before the navigation. */
+  onOpen?: (dish: Dish) => void;
 };
 
 export function dishCountLine(count: number): string {
   return `${count} dish${count === 1 ? '' : 'es'} found`;
 }
 
-export function SearchResultsItems({ query, results, onBrowseCategories }: SearchResultsItemsProps) {
+export function SearchResultsItems({ query, results, onBrowseCategories, matchTerm, onOpen }: SearchResultsItemsProps) {
   return (
     <ResultsView
       query={query}
@@ -25,7 +29,7 @@ export function SearchResultsItems({ query, results, onBrowseCategories }: Searc
       onBrowseCategories={onBrowseCategories}
       gap={spacing.lg}
     >
-      <DishGrid dishes={results} withRestaurant />
+      <DishGrid dishes={results} withRestaurant matchTerm={matchTerm} onOpen={onOpen} />
     </ResultsView>
   );
 }

@@ -10,6 +10,10 @@ export type SearchResultsRestaurantsProps = {
   /** Positions and hours of the results, for their distance and open-now lines. */
   places?: readonly RestaurantPlace[];
   onBrowseCategories: () => void;
+  /** A search term whose match in each name is emphasised (the search screen's; category results pass none). */
+  matchTerm?: string;
+  /** Runs as a result opens, before the navigation. */
+  onOpen?: (restaurant: Restaurant) => void;
 };
 
 export function restaurantCountLine(count: number): string {
@@ -21,6 +25,8 @@ export function SearchResultsRestaurants({
   results,
   places,
   onBrowseCategories,
+  matchTerm,
+  onOpen,
 }: SearchResultsRestaurantsProps) {
   return (
     <ResultsView
@@ -32,7 +38,7 @@ export function SearchResultsRestaurants({
       onBrowseCategories={onBrowseCategories}
       gap={spacing.md}
     >
-      <RestaurantRows restaurants={results} places={places} />
+      <RestaurantRows restaurants={results} places={places} matchTerm={matchTerm} onOpen={onOpen} />
     </ResultsView>
   );
 }
