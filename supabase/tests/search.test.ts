@@ -23,8 +23,8 @@ type Args = {
   p_max_price?: number;
 };
 
-/** What a query must find: ids that lead the list in this order, ids anywhere in it, ids nowhere in it. */
-type Expect = { first?: string[]; has?: string[]; lacks?: string[]; empty?: boolean };
+/** What a query must find: ids that lead the list in this order, ids anywhere in it, ids nowhere in it, or exactly these. */
+type Expect = { first?: string[]; has?: string[]; lacks?: string[]; empty?: boolean; only?: string[] };
 type Case = [label: string, query: string, dishes: Expect, restaurants: Expect];
 
 const NIGHT_MARKET = { p_lat: 52.4011, p_lon: 4.8918 };
@@ -51,8 +51,8 @@ const cases: Case[] = [
   ['a restaurant name with a typo', 'lantrn', {}, { first: ['r-lantern-noodle-house'] }],
   ['a category name', 'desserts', { has: ['d-tiramisu', 'd-apple-pie'] }, { has: ['r-sugar-and-smoke'] }],
   ['a name match before a category match', 'pizza', { first: ['d-diavola-pizza'] }, { has: ['r-forno-rosso'] }],
-  ['"%" matches itself', '%', { first: ['d-dark-chocolate-tart'], has: [] }, {}],
-  ['"70%" matches itself', '70%', { first: ['d-dark-chocolate-tart'] }, {}],
+  ['"%" matches itself', '%', { only: ['d-dark-chocolate-tart'] }, { only: ['r-sugar-and-smoke'] }],
+  ['"70%" matches itself', '70%', { only: ['d-dark-chocolate-tart'] }, { only: ['r-sugar-and-smoke'] }],
   ['"_" matches itself', '_', { empty: true }, { empty: true }],
   ['"*" is dropped', '***', { empty: true }, { empty: true }],
   ['the empty term', '', { empty: true }, { empty: true }],
@@ -86,6 +86,7 @@ for (const engine of engines()) {
 
     const meets = (ids: string[], expected: Expect, what: string) => {
       if (expected.empty) assert.deepEqual(ids, [], `${what}: none`);
+      if (expected.only) assert.deepEqual(ids, expected.only, `${what}: exactly`);
       if (expected.first) assert.deepEqual(ids.slice(0, expected.first.length), expected.first, `${what} first`);
       for (const id of expected.has ?? []) assert.ok(ids.includes(id), `${what} hold ${id}: ${ids.join(', ')}`);
       for (const id of expected.lacks ?? []) assert.ok(!ids.includes(id), `${what} lack ${id}`);
