@@ -600,6 +600,17 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
         .slice(0, NEAR_DISH_LIMIT);
     },
 
+    /** Every dish of the restaurants the "Near you" rail draws from, nearest first, filtered in the one read. */
+    async getNearResults(position: Position, filters: DishFilters = NO_FILTERS): Promise<RailResults> {
+      const value = await screenRead('near_dishes', {
+        lat: position.latitude,
+        lon: position.longitude,
+        p_restaurants: NEAR_RESTAURANTS,
+        ...filterArgs(filters),
+      });
+      return { rail: null, dishes: listOf(value.dishes).map(toDish), currencies: textsOf(value.currencies) };
+    },
+
     /** Positions, zones and opening hours of the given restaurants (unknown ids are left out). */
     async getRestaurantPlaces(ids: string[]): Promise<RestaurantPlace[]> {
       const wanted = unique(ids);

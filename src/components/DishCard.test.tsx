@@ -72,3 +72,15 @@ test.each([
   render(<DishCard {...dish} restaurantName={restaurantName} />);
   expect(screen.getAllByText(/./)).toHaveLength(shown ? 2 : 1);
 });
+
+test('a card with a price shows it and says it after its name', () => {
+  render(<DishCard {...dish} price="€12.50" restaurantName="Burger Barn" />);
+  expect(screen.getByText('€12.50')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Smash Burger, Burger Barn, €12.50' })).toBeOnTheScreen();
+});
+
+test('a card without a price shows none', () => {
+  render(<DishCard {...dish} />);
+  expect(screen.queryByText(/€/)).toBeNull();
+  expect(screen.getByRole('button', { name: 'Smash Burger' })).toBeOnTheScreen();
+});

@@ -18,6 +18,8 @@ export type DishCardProps = {
   fluid?: boolean;
   aspectRatio?: number;
   restaurantName?: string;
+  /** The formatted price ("€12.50"), when the dish has one. */
+  price?: string;
   showHeart?: boolean;
   isFavorite?: boolean;
   onPress?: () => void;
@@ -42,6 +44,7 @@ export function DishCard({
   fluid = false,
   aspectRatio = 0.8,
   restaurantName,
+  price,
   showHeart = false,
   isFavorite = false,
   onPress,
@@ -58,7 +61,7 @@ export function DishCard({
     <View style={[styles.card, frame]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={spokenLabel(name, restaurantName)}
+        accessibilityLabel={spokenLabel(name, restaurantName, price)}
         onPress={onPress}
         onPressIn={onPressIn}
         style={styles.press}
@@ -72,6 +75,11 @@ export function DishCard({
             </Text>
           ) : null}
         </BackgroundFade>
+        {price ? (
+          <View style={styles.price}>
+            <Text style={styles.priceText}>{price}</Text>
+          </View>
+        ) : null}
       </Pressable>
       {showHeart ? (
         <View style={styles.heart}>
@@ -104,4 +112,14 @@ const styles = StyleSheet.create({
   restaurant: { ...typography.caption, color: colors.textSecondary },
   press: { ...StyleSheet.absoluteFill },
   heart: { position: 'absolute', top: spacing.sm, right: spacing.sm },
+  price: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.overlayDark,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  priceText: { ...typography.captionMedium, color: colors.textPrimary },
 });

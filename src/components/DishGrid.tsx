@@ -1,5 +1,6 @@
 import type { Dish } from '../backend/records';
 import { screenReads } from '../backend/screenReads';
+import { dishPrice } from './dishPrice';
 import { DishCard } from './DishCard';
 import { TwoColumnGrid } from './TwoColumnGrid';
 import { useRootNavigation } from '../shell/routes';
@@ -31,6 +32,7 @@ export function DishGrid({ dishes, withRestaurant, matchTerm, onOpen }: DishGrid
           matchTerm={matchTerm}
           imageUrl={dish.imageUrl}
           restaurantName={withRestaurant ? dish.restaurantName : undefined}
+          price={dishPrice(dish)}
           fluid
           aspectRatio={1}
           showHeart

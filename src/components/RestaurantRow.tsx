@@ -14,6 +14,8 @@ export type RestaurantRowProps = {
   matchTerm?: string;
   logoUrl: string;
   dishCount: number;
+  /** The price level in the restaurant's currency signs ("€€"), when rated. */
+  priceLevel?: string;
   /** "1.2 km" from the chosen location, when there is one. */
   distance?: string | null;
   /** "Open now · until 22:00", when the restaurant has hours. */
@@ -32,6 +34,7 @@ export function RestaurantRow({
   matchTerm,
   logoUrl,
   dishCount,
+  priceLevel,
   distance,
   opening,
   onPress,
@@ -48,7 +51,14 @@ export function RestaurantRow({
       <RemoteImage uri={logoUrl} style={styles.logo} />
       <View style={styles.texts}>
         <EmphasisedText text={name} term={matchTerm} style={styles.name} numberOfLines={1} />
-        <Text style={styles.count}>{countLine}</Text>
+        <View style={styles.countRow}>
+          <Text style={styles.count}>{countLine}</Text>
+          {priceLevel ? (
+            <Text style={styles.count} testID="restaurant-row-price-level">
+              {` · ${priceLevel}`}
+            </Text>
+          ) : null}
+        </View>
         {placeLine ? (
           <Text style={styles.count} numberOfLines={1} testID="restaurant-row-place">
             {placeLine}
@@ -63,7 +73,7 @@ export function RestaurantRow({
     <View style={[styles.row, held && styles.pressed]} testID={testID}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={spokenLabel(name, countLine, distance, opening)}
+        accessibilityLabel={spokenLabel(name, countLine, priceLevel, distance, opening)}
         onPress={onPress}
         onPressIn={() => {
           setHeld(true);
@@ -97,4 +107,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: spacing.xxs },
   name: { ...typography.bodyMedium, color: colors.textPrimary },
   count: { ...typography.caption, color: colors.textMuted },
+  countRow: { flexDirection: 'row' },
 });

@@ -2,6 +2,7 @@ import type { Restaurant, RestaurantPlace } from '../backend/records';
 import { screenReads } from '../backend/screenReads';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
+import { restaurantPriceLevel } from './formatPrice';
 import { RestaurantRow } from './RestaurantRow';
 import { useRootNavigation } from '../shell/routes';
 
@@ -31,6 +32,7 @@ export function RestaurantRows({ restaurants, places = [], lines, matchTerm, onO
         matchTerm={matchTerm}
         logoUrl={restaurant.logoUrl}
         dishCount={restaurant.dishCount}
+        priceLevel={restaurantPriceLevel(restaurant)}
         distance={distance}
         opening={opening}
         onPressIn={() => screenReads.restaurant.start(restaurant.id)}

@@ -46,3 +46,8 @@ export function currencySign(currency: string): string {
 export function priceLevelText(level: number, currency: string): string {
   return currencySign(currency).repeat(Math.max(1, Math.min(4, Math.round(level))));
 }
+
+/** A restaurant's price level as its rows show it ("€€"); undefined when not rated. */
+export function restaurantPriceLevel(restaurant: { priceLevel?: number; currency: string }): string | undefined {
+  return restaurant.priceLevel === undefined ? undefined : priceLevelText(restaurant.priceLevel, restaurant.currency);
+}

@@ -9,6 +9,7 @@ const opened: { [R in RouteName]: object | undefined } = {
   RestaurantDetails: { restaurantId: 'r-1' },
   CategoryResults: { categoryId: 'c-1', categoryName: 'Pasta' },
   DishDetails: { dishId: 'd-1' },
+  RailResults: { railId: 'rail-1', title: 'Quick Bites' },
   Notifications: undefined,
   EditProfile: undefined,
   Login: undefined,

@@ -27,6 +27,8 @@ export type RootParamList = {
   RestaurantDetails: { restaurantId: string };
   CategoryResults: { categoryId: string; categoryName: string };
   DishDetails: { dishId: string };
+  /** A home rail's whole list; `title` shows while it loads. */
+  RailResults: { railId: string; title?: string };
   Notifications: undefined;
   EditProfile: undefined;
   Login: undefined;
@@ -103,6 +105,11 @@ export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   DishDetails: {
     path: 'dish/:dishId',
     screen: { later: () => import('../screens/catalogue/DishDetailsScreen').then((m) => m.DishDetailsScreen) },
+  },
+  RailResults: {
+    path: 'rail/:railId',
+    title: (params) => params?.title || 'Dishes',
+    screen: { later: () => import('../screens/catalogue/RailResultsScreen').then((m) => m.RailResultsScreen) },
   },
   Notifications: {
     path: 'notifications',

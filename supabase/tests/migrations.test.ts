@@ -340,6 +340,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         ['dish_page(text,integer)', `select dish_page('d-tonkotsu-ramen', 8) as v`],
         ['category_dishes(text,text[],numeric)', `select category_dishes('c-noodles') as v`],
         ['rail_dishes(text,text[],numeric)', `select rail_dishes('rail-quick-bites', array['vegetarian'], 20) as v`],
+        ['near_dishes(float8,float8,integer,text[],numeric)', `select near_dishes(52.37, 4.89) as v`],
       ] as const;
       for (const who of ['anon', 'ann', 'service'] as const) {
         for (const [name, sql] of reads) {
@@ -374,10 +375,10 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         `select p.proname, p.prosecdef, p.provolatile, p.proconfig,
            exists (select 1 from aclexplode(p.proacl) a where a.grantee = 0) as everyone
          from pg_proc p where p.pronamespace = 'public'::regnamespace
-           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes', 'rail_dishes')
+           and p.proname in ('home_feed', 'restaurant_page', 'dish_page', 'category_dishes', 'rail_dishes', 'near_dishes')
          order by p.proname`,
       );
-      assert.equal(definitions.length, 5);
+      assert.equal(definitions.length, 6);
       for (const definition of definitions) {
         assert.deepEqual(
           { ...definition, proname: undefined },
@@ -641,7 +642,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       refused(await as('ann', dish(`price = 1`)), '42501');
     });
 
-    test('category and rail reads filter by diet and price cap inside the one read', async () => {
+    test('category, rail and near reads filter by diet and price cap inside the one read', async () => {
       const read = async (sql: string, params: unknown[]) => {
         const outcome = await as('anon', sql, params);
         allowed(outcome);
@@ -703,12 +704,31 @@ function suite(engineName: string, open: () => Promise<Engine>) {
       const none = await read(`select rail_dishes($1) as v`, ['rail-nothing']);
       assert.deepEqual(none, { rail: null, dishes: [], currencies: [] });
 
+      const nearest = (
+        await db.query(`select id, dish_count from nearest_restaurants(52.37403, 4.88969, 4) where dish_count > 0`)
+      ).map((r) => String(r.id));
+      const near = await read(`select near_dishes($1, $2, 4, $3, $4) as v`, [52.37403, 4.88969, ['vegetarian'], 10]);
+      const wantNear = await db.query(
+        `select id, restaurant_id from dishes
+         where restaurant_id = any ($1) and diets @> array['vegetarian'] and price <= 10`,
+        [nearest],
+      );
+      assert.deepEqual(near.dishes.map((d) => d.id).sort(), wantNear.map((d) => String(d.id)).sort());
+      const ranks = near.dishes.map((d) => nearest.indexOf(String(d.restaurant_id)));
+      assert.deepEqual(
+        ranks,
+        [...ranks].sort((a, b) => a - b),
+        'nearest restaurant first',
+      );
+      assert.deepEqual(near.currencies, ['EUR']);
+
       const overloads = await db.query(
         `select proname, count(*)::int as n from pg_proc where pronamespace = 'public'::regnamespace
-           and proname in ('category_dishes', 'rail_dishes') group by proname order by proname`,
+           and proname in ('category_dishes', 'rail_dishes', 'near_dishes') group by proname order by proname`,
       );
       assert.deepEqual(overloads, [
         { proname: 'category_dishes', n: 1 },
+        { proname: 'near_dishes', n: 1 },
         { proname: 'rail_dishes', n: 1 },
       ]);
     });

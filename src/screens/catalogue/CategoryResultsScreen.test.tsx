@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
+import type { Dish } from '../../backend/records';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
@@ -82,5 +84,83 @@ describe('CategoryResultsScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
     });
     expect(screen.getByText(`${expected.dishes.length} dishes found`)).toBeOnTheScreen();
+  });
+
+  describe('filters', () => {
+    const ASIAN = 'c-asian';
+    let all: Dish[];
+    beforeAll(async () => {
+      all = (await api.getCategoryResults(ASIAN)).dishes;
+    });
+    beforeEach(() => usePreferencesStore.setState({ diets: [] }));
+    afterAll(() => usePreferencesStore.setState({ diets: [] }));
+
+    const shownIds = () =>
+      screen
+        .queryAllByTestId(/^dish-/)
+        .map((card) => String(card.props.testID).slice('dish-'.length))
+        .sort();
+    const idsOf = (dishes: Dish[]) => dishes.map((dish) => dish.id).sort();
+    const chip = (name: string) => screen.getByRole('checkbox', { name });
+
+    test.each([
+      [['Vegetarian'], (d: Dish) => d.diets.includes('vegetarian')],
+      [['Vegan', 'Gluten-free'], (d: Dish) => d.diets.includes('vegan') && d.diets.includes('gluten_free')],
+      [['Up to €10'], (d: Dish) => d.price !== null && d.price <= 10],
+      [['Vegetarian', 'Up to €20'], (d: Dish) => d.diets.includes('vegetarian') && d.price !== null && d.price <= 20],
+    ])('%j shows exactly the dishes the database marks so, each in one read', async (chips, keeps) => {
+      const expected = all.filter(keeps);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(expected.length).toBeLessThan(all.length);
+      show(ASIAN, 'Asian');
+      await screen.findByText(`${all.length} dishes found`);
+      for (const name of chips) {
+        const before = restReads().length;
+        fireEvent.press(chip(name));
+        expect(chip(name)).toBeChecked();
+        await waitFor(() => expect(restReads()).toHaveLength(before + 1));
+      }
+      expect(
+        await screen.findByText(`${expected.length} dish${expected.length === 1 ? '' : 'es'} found`),
+      ).toBeOnTheScreen();
+      expect(shownIds()).toEqual(idsOf(expected));
+    });
+
+    test('the diets chosen are kept for the next category; the price cap is not', async () => {
+      const first = show(ASIAN, 'Asian');
+      await screen.findByText(`${all.length} dishes found`);
+      fireEvent.press(chip('Vegan'));
+      fireEvent.press(chip('Up to €10'));
+      await screen.findByText(/^\d+ dish(es)? found$/);
+      first.unmount();
+
+      const desserts = (await api.getCategoryResults('c-desserts')).dishes;
+      const vegan = desserts.filter((dish) => dish.diets.includes('vegan'));
+      net.requests.splice(0);
+      show('c-desserts', 'Desserts');
+      expect(await screen.findByText(`${vegan.length} dish${vegan.length === 1 ? '' : 'es'} found`)).toBeOnTheScreen();
+      expect(chip('Vegan')).toBeChecked();
+      expect(chip('Up to €10')).not.toBeChecked();
+      expect(shownIds()).toEqual(idsOf(vegan));
+      // Already filtered in its first and only read.
+      expect(restReads()).toHaveLength(1);
+    });
+
+    test('filters that leave nothing say which, and "Clear filters" brings every dish back', async () => {
+      usePreferencesStore.setState({ diets: ['vegan'] });
+      show('c-seafood', 'Seafood');
+      const seafood = (await api.getCategoryResults('c-seafood')).dishes;
+      expect(await screen.findByText('No dishes match your filters')).toBeOnTheScreen();
+      expect(screen.getByText('No dish here matches Vegan.')).toBeOnTheScreen();
+      fireEvent.press(chip('Up to €10'));
+      expect(await screen.findByText('No dish here matches Vegan and Up to €10.')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
+      expect(screen.getByText('No dishes match your filters')).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole('button', { name: 'Clear filters' }));
+      fireEvent.press(screen.getByRole('button', { name: 'Items' }));
+      expect(await screen.findByText(`${seafood.length} dishes found`)).toBeOnTheScreen();
+      expect(chip('Vegan')).not.toBeChecked();
+      expect(usePreferencesStore.getState().diets).toEqual([]);
+    });
   });
 });

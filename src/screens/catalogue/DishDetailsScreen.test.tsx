@@ -8,6 +8,7 @@ import { controlNetwork, type NetworkControl } from '../../testing/controlNetwor
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { dishPrice } from '../../components/dishPrice';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';
@@ -70,10 +71,11 @@ describe('DishDetailsScreen', () => {
     // Rails draw lazily, so only the first cards are on screen.
     expect(sameNames.length).toBeGreaterThan(0);
     expect(similarNames.length).toBeGreaterThan(0);
-    expect(sameNames).toEqual(sameMenu.map((dish) => dish.name).slice(0, sameNames.length));
+    // A card says its price, which it shows, in its name.
+    expect(sameNames).toEqual(sameMenu.map((dish) => `${dish.name}, ${dishPrice(dish)}`).slice(0, sameNames.length));
     // Cards of other menus say their restaurant, which they show, in their name too.
     expect(similarNames).toEqual(
-      similar.map((dish) => `${dish.name}, ${dish.restaurantName}`).slice(0, similarNames.length),
+      similar.map((dish) => `${dish.name}, ${dish.restaurantName}, ${dishPrice(dish)}`).slice(0, similarNames.length),
     );
     expect(sameMenu.length).toBeLessThanOrEqual(8);
     expect(sameNames).not.toContain(first.name);
@@ -102,7 +104,8 @@ describe('DishDetailsScreen', () => {
     const { navigation, stack } = show(FIRST);
     await screen.findByText('More from same menu');
     const [next] = railCards('More from same menu');
-    const nextName = String(next.props.accessibilityLabel);
+    // The card's name starts with the dish's, then its price.
+    const nextName = String(next.props.accessibilityLabel).split(', ')[0];
     fireEvent.press(next);
     expect(await screen.findByRole('header', { name: nextName })).toBeOnTheScreen();
     expect(stack()).toEqual(['DishDetails', 'DishDetails']);
@@ -110,6 +113,15 @@ describe('DishDetailsScreen', () => {
     act(() => navigation.goBack());
     expect(await screen.findByRole('header', { name: first.name })).toBeOnTheScreen();
     expect(stack()).toHaveLength(1);
+  });
+
+  test('"See All" of the same menu opens the restaurant; similar dishes have no "See All"', async () => {
+    const { entries } = show(FIRST);
+    await screen.findByText('Similar from other menus');
+    const similar = within(screen.getByTestId('rail-Similar from other menus'));
+    expect(similar.queryByRole('button', { name: 'See All' })).toBeNull();
+    fireEvent.press(within(screen.getByTestId('rail-More from same menu')).getByRole('button', { name: 'See All' }));
+    expect(entries().at(-1)).toEqual({ name: 'RestaurantDetails', params: { restaurantId: first.restaurantId } });
   });
 
   test('"Explore This Restaurant" opens the dish\'s restaurant', async () => {
@@ -219,5 +231,50 @@ describe('DishDetailsScreen', () => {
     fireEvent.press(within(screen.getByTestId('details-top-bar')).getByLabelText('Add to favorites'));
     expect(useFavoritesStore.getState().ids).toEqual([first.id]);
     expect(within(screen.getByTestId('details-top-bar')).getByLabelText('Remove from favorites')).toBeOnTheScreen();
+  });
+
+  test('the page shows what the dish is, its price, its diets, its heat and its allergens in words', async () => {
+    show(SECOND);
+    expect(await screen.findByRole('header', { name: second.name })).toBeOnTheScreen();
+    expect(screen.getByText(second.description)).toBeOnTheScreen();
+    expect(second.description).not.toBe('');
+    expect(screen.getByTestId('dish-price')).toHaveTextContent('€11.50');
+    const badges = within(screen.getByTestId('dish-badges'));
+    expect(badges.getAllByText(/./).map((badge) => badge.props.children)).toEqual(['Vegetarian', 'Not spicy']);
+    // Its tag "Vegetarian" says what the badge says, so only the badge shows it.
+    expect(second.tags).toContain('Vegetarian');
+    expect(screen.getAllByText('Vegetarian')).toHaveLength(1);
+    expect(screen.getByText('Wood-fired')).toBeOnTheScreen();
+    expect(screen.getByText('Contains: gluten, milk')).toBeOnTheScreen();
+  });
+
+  test.each([
+    [{ price: 14.5, currency: 'GBP' }, '£14.50'],
+    [{ price: 1450, currency: 'JPY' }, '¥1,450'],
+    [{ price: 9, currency: 'EUR' }, '€9.00'],
+  ])('a price of %j reads %s', async (facts, text) => {
+    rewritePage(FIRST, (page) => ({ ...page, dish: { ...(page.dish as object), ...facts } }));
+    show(FIRST);
+    expect(await screen.findByTestId('dish-price')).toHaveTextContent(text);
+  });
+
+  test.each([
+    [
+      { diets: ['vegetarian', 'vegan', 'gluten_free'], spice_level: 3, allergens: ['soy', 'sesame'] },
+      ['Vegetarian', 'Vegan', 'Gluten-free', 'Very spicy', 'Contains: soy, sesame'],
+      [],
+    ],
+    [
+      { diets: [], spice_level: null, allergens: [], description: null, price: null },
+      [],
+      ['Vegetarian', 'Vegan', 'Gluten-free', /spicy/i, /^Contains/],
+    ],
+  ])('facts %j show their badges and words, and only those', async (facts, shown, absent) => {
+    rewritePage(FIRST, (page) => ({ ...page, dish: { ...(page.dish as object), ...facts } }));
+    show(FIRST);
+    await screen.findByRole('header', { name: first.name });
+    for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    if ('price' in facts) expect(screen.queryByTestId('dish-price')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { screenReads } from '../../backend/screenReads';
 import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
+import { DIET_LABELS } from '../../components/dietLabels';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import type { RootScreenProps } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
@@ -14,6 +15,7 @@ import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
+import { DishFacts } from './DishFacts';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
 import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
@@ -51,7 +53,11 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
     );
   }
 
-  const rail = (title: string, dishes: Dish[], withRestaurant: boolean) =>
+  // A tag that says what a diet badge already says is left out.
+  const badges = new Set(dish.diets.map((diet) => DIET_LABELS[diet]));
+  const tags = dish.tags.filter((tag) => !badges.has(tag));
+
+  const rail = (title: string, dishes: Dish[], withRestaurant: boolean, onSeeAll?: () => void) =>
     dishes.length === 0 ? null : (
       <DishRail
         title={title}
@@ -61,6 +67,7 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
         withRestaurant={withRestaurant}
         // Dishes stack: back returns to this one.
         onOpen={(item) => navigation.push('DishDetails', { dishId: item.id })}
+        onSeeAll={onSeeAll}
       />
     );
 
@@ -83,9 +90,10 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
           <Text style={styles.restaurant} numberOfLines={1}>
             {dish.restaurantName}
           </Text>
-          {dish.tags.length > 0 ? (
+          <DishFacts dish={dish} />
+          {tags.length > 0 ? (
             <View style={styles.tags}>
-              {dish.tags.map((tag, index) => (
+              {tags.map((tag, index) => (
                 <Tag key={`${tag}:${index}`} label={tag} />
               ))}
             </View>
@@ -96,7 +104,10 @@ export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDe
             style={styles.explore}
           />
         </View>
-        {rail('More from same menu', current.sameMenu, false)}
+        {/* The whole of the same menu is the restaurant's page; similar dishes have no list beyond the rail. */}
+        {rail('More from same menu', current.sameMenu, false, () =>
+          navigation.navigate('RestaurantDetails', { restaurantId: dish.restaurantId }),
+        )}
         {rail('Similar from other menus', current.similar, true)}
       </RefreshableScroll>
     </Screen>

@@ -1,5 +1,6 @@
 import { screenReads } from '../../backend/screenReads';
 import type { Dish } from '../../backend/records';
+import { dishPrice } from '../../components/dishPrice';
 import { DishCard } from '../../components/DishCard';
 import { HorizontalRail } from '../../components/HorizontalRail';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
@@ -12,14 +13,13 @@ export type DishRailProps = {
   /** Shows each card's restaurant under its name. */
   withRestaurant: boolean;
   onOpen: (dish: Dish) => void;
+  /** Opens the rail's whole list; a rail without one shows no "See All". */
+  onSeeAll?: () => void;
   testID?: string;
 };
 
-// The rails' "See All" has nowhere to lead yet, so it stays a link that does nothing.
-function noop() {}
-
 /** A titled sideways row of dish cards, each with its heart. */
-export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }: DishRailProps) {
+export function DishRail({ title, dishes, size, withRestaurant, onOpen, onSeeAll, testID }: DishRailProps) {
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
   return (
@@ -29,7 +29,7 @@ export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }
       data={dishes}
       // A dish may stand in a rail twice.
       keyExtractor={(dish, index) => `${dish.id}:${index}`}
-      onSeeAll={noop}
+      onSeeAll={onSeeAll}
       renderItem={({ item }) => (
         <DishCard
           testID={`dish-${item.id}`}
@@ -37,6 +37,7 @@ export function DishRail({ title, dishes, size, withRestaurant, onOpen, testID }
           imageUrl={item.imageUrl}
           size={size}
           restaurantName={withRestaurant ? item.restaurantName : undefined}
+          price={dishPrice(item)}
           showHeart
           isFavorite={favoriteIds.includes(item.id)}
           onToggleFavorite={() => toggle(item.id)}

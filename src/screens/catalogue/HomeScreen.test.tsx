@@ -14,6 +14,8 @@ import { controlNetwork, type NetworkControl } from '../../testing/controlNetwor
 import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
 import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { dishPrice } from '../../components/dishPrice';
+import { spokenLabel } from '../../components/spokenLabel';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();
@@ -139,7 +141,10 @@ describe('HomeScreen', () => {
     const [firstRail, secondRail] = feed.rails;
     const [gone, ...kept] = firstRail.dishIds;
     const missing = new Set([gone, ...secondRail.dishIds].filter((id) => !kept.includes(id)));
-    const names = new Map((await api.getDishesByIds(kept)).map((dish) => [dish.id, dish.name]));
+    // A card says its name and its price.
+    const names = new Map(
+      (await api.getDishesByIds(kept)).map((dish) => [dish.id, spokenLabel(dish.name, dishPrice(dish))]),
+    );
     rewriteFeed((body) => ({ ...body, dishes: rowsOf(body.dishes).filter((row) => !missing.has(String(row.id))) }));
 
     renderRoute(HomeScreen, { route: 'Tabs' });
@@ -210,7 +215,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText(feed.rails[0].title)).toBeOnTheScreen();
   });
 
-  test('the location block, the bell, the trending button and a rail card open their routes', async () => {
+  test('the location block, the bell, the trending button, a rail card and "See All" open their routes', async () => {
     const { navigation, stack, entries } = renderRoute(HomeScreen, { route: 'Tabs' });
     await feedShown();
     const top = () => entries().at(-1);
@@ -231,9 +236,15 @@ describe('HomeScreen', () => {
     const card = within(screen.getByTestId(`rail-${feed.rails[0].id}`)).getByTestId(`dish-${firstId}`);
     fireEvent.press(within(card).getAllByRole('button')[0]);
     expect(top()).toEqual({ name: 'DishDetails', params: { dishId: firstId } });
-    // "See All" opens nothing.
+    // "See All" opens the rail's whole list.
     act(() => navigation.goBack());
-    fireEvent.press((await screen.findAllByRole('button', { name: 'See All' }))[0]);
+    const [rail] = feed.rails;
+    fireEvent.press(within(screen.getByTestId(`rail-${rail.id}`)).getByRole('button', { name: 'See All' }));
+    expect(top()).toEqual({ name: 'RailResults', params: { railId: String(rail.id), title: rail.title } });
+    act(() => navigation.goBack());
+    fireEvent.press(within(await screen.findByTestId('rail-near-you')).getByRole('button', { name: 'See All' }));
+    expect(top()).toEqual({ name: 'RailResults', params: { railId: 'near-you', title: 'Near you' } });
+    act(() => navigation.goBack());
     expect(stack()).toHaveLength(1);
     // Each return to Home reloads the feed: those answers land inside the test.
     await act(async () => {

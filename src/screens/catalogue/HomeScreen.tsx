@@ -10,6 +10,7 @@ import { useLocation } from '../../stores/useLocation';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
+import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
@@ -103,11 +104,12 @@ export function HomeScreen() {
         {position && nearDishes && nearDishes.length > 0 ? (
           <DishRail
             testID="rail-near-you"
-            title="Near you"
+            title={NEAR_YOU_TITLE}
             dishes={nearDishes}
             size="M"
             withRestaurant
             onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+            onSeeAll={() => navigation.navigate('RailResults', { railId: NEAR_YOU_RAIL, title: NEAR_YOU_TITLE })}
           />
         ) : null}
         {feed.rails.map((rail) => (
@@ -119,6 +121,7 @@ export function HomeScreen() {
             size={rail.cardSize}
             withRestaurant={false}
             onOpen={(dish) => navigation.navigate('DishDetails', { dishId: dish.id })}
+            onSeeAll={() => navigation.navigate('RailResults', { railId: String(rail.id), title: rail.title })}
           />
         ))}
       </RefreshableScroll>

@@ -14,6 +14,7 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { DishGrid } from '../../components/DishGrid';
+import { restaurantPriceLevel } from '../../components/formatPrice';
 import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { useLiveQuery } from '../../backend/useLiveQuery';
 import { usePlaceLines } from '../../places/usePlaceLines';
@@ -114,6 +115,7 @@ export function FavoritesScreen() {
                   name={restaurant.name}
                   logoUrl={restaurant.logoUrl}
                   dishCount={restaurant.dishCount}
+                  priceLevel={restaurantPriceLevel(restaurant)}
                   distance={linesOf(restaurant.id).distance}
                   opening={linesOf(restaurant.id).opening}
                   isFavorite

@@ -1,0 +1,104 @@
+import { StyleSheet } from 'react-native';
+
+import { api } from '../../backend/api';
+import type { Position, RailResults } from '../../backend/records';
+import { DishGrid } from '../../components/DishGrid';
+import { EmptyState } from '../../components/EmptyState';
+import { FilterChips, hasFilters } from '../../components/FilterChips';
+import { FilteredEmptyState } from '../../components/FilteredEmptyState';
+import { Icon } from '../../components/Icon';
+import { LoadingView } from '../../components/LoadingView';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { TitleBar } from '../../components/TitleBar';
+import { useDishFilters } from '../../components/useDishFilters';
+import { useLastShown } from '../../components/useLastShown';
+import { goBackOr } from '../../shell/goBackOr';
+import { usePageTitle } from '../../shell/pageTitle';
+import type { RootScreenProps } from '../../shell/routes';
+import { Screen } from '../../shell/Screen';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { spacing } from '../../theme/tokens';
+import { useLiveQuery } from '../../backend/useLiveQuery';
+import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
+
+const RAIL_TABLES = ['home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
+const NEAR_TABLES = ['dishes', 'restaurants', 'dish_categories'];
+
+/** What a rail's key names: the rail (and for "Near you" the position) and the filters. */
+function railKey(railId: string, position: Position | null, filtersKey: string | null): string | null {
+  if (filtersKey === null) return null;
+  if (railId !== NEAR_YOU_RAIL) return `${railId}\n${filtersKey}`;
+  return position ? `${railId}\n${position.latitude},${position.longitude}\n${filtersKey}` : null;
+}
+
+/** A home rail's whole list, in rail order, as a grid under the same filter chips as every dish list. */
+export function RailResultsScreen({ route, navigation }: RootScreenProps<'RailResults'>) {
+  const railId = route.params?.railId ?? '';
+  const near = railId === NEAR_YOU_RAIL;
+  const position = useLocationStore((state) => state.current?.coords ?? null);
+  const { filters, setFilters, filtersKey } = useDishFilters();
+  const key = railKey(railId, position, filtersKey);
+  const { data, refreshing, refresh } = useLiveQuery<RailResults>(
+    key,
+    () => (near && position ? api.getNearResults(position, filters) : api.getRailResults(railId, filters)),
+    near ? NEAR_TABLES : RAIL_TABLES,
+  );
+  const currencies = useLastShown(data?.currencies ?? null) ?? [];
+  const title = near ? NEAR_YOU_TITLE : (data?.rail?.title ?? route.params?.title ?? '');
+  usePageTitle(title || undefined);
+  const onBack = () => goBackOr(navigation, 'Tabs');
+
+  if (near && !position) {
+    return (
+      <Screen>
+        <TitleBar title={title} onBack={onBack} />
+        <EmptyState
+          icon={<Icon name="location" />}
+          title="Choose a location"
+          description="Set where you are to see the dishes of the restaurants nearest to you"
+          ctaLabel="Set Location"
+          onPressCta={() => navigation.navigate('EnableLocation')}
+        />
+      </Screen>
+    );
+  }
+
+  const gone = data !== null && !near && data.rail === null;
+  return (
+    <Screen>
+      <TitleBar title={title} onBack={onBack} />
+      {gone ? null : <FilterChips filters={filters} currencies={currencies} onChange={setFilters} />}
+      {!data ? (
+        <LoadingView />
+      ) : gone ? (
+        <EmptyState
+          icon={<Icon name="fork.knife" />}
+          title="This list is no longer available"
+          ctaLabel="Go back"
+          onPressCta={onBack}
+        />
+      ) : data.dishes.length === 0 && hasFilters(filters) ? (
+        <FilteredEmptyState
+          filters={filters}
+          currencies={currencies}
+          onClear={() => setFilters({ diets: [], maxPrice: null })}
+        />
+      ) : data.dishes.length === 0 ? (
+        <EmptyState icon={<Icon name="fork.knife" />} title="No dishes here yet" />
+      ) : (
+        <RefreshableScroll
+          refreshing={refreshing}
+          onRefresh={refresh}
+          contentContainerStyle={styles.grid}
+          testID="rail-results"
+        >
+          <DishGrid dishes={data.dishes} withRestaurant />
+        </RefreshableScroll>
+      )}
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { paddingHorizontal: spacing.xxl, paddingTop: spacing.sm, paddingBottom: 120 },
+});
