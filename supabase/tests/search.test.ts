@@ -167,6 +167,26 @@ for (const engine of engines()) {
       assert.deepEqual(kept.restaurants, ['r-lantern-noodle-house']);
     });
 
+    test('a dish added later is found by a typo of its new word, and all typed words must be there', async () => {
+      const service = server.service();
+      const added = await service
+        .from('dishes')
+        .insert({ id: 'd-test-zucchini', name: 'Zucchini Fritters', restaurant_id: 'r-the-green-fig' });
+      assert.equal(added.error, null);
+      try {
+        assert.deepEqual((await search({ p_query: 'zuchini' })).dishes, ['d-test-zucchini']);
+        assert.deepEqual((await search({ p_query: 'fritters zuchini' })).dishes, ['d-test-zucchini']);
+        assert.deepEqual((await search({ p_query: 'zuchini ramen' })).dishes, []);
+      } finally {
+        await service.from('dishes').delete().eq('id', 'd-test-zucchini');
+      }
+    });
+
+    test('the words of a name in another order still find it', async () => {
+      const found = await search({ p_query: 'ramen spicy' });
+      assert.equal(found.dishes[0], 'd-spicy-miso-ramen');
+    });
+
     test('a page holds at most p_limit of each', async () => {
       const found = await search({ p_query: 'chicken', p_limit: 2 });
       assert.equal(found.dishes.length, 2);
