@@ -125,6 +125,7 @@ test('a misspelt dish name finds the dish and opens it; "ramen" lists the noodle
     // Opening the dish made the term a recent search, offered while the field is empty.
     await page.getByText('Recent searches').waitFor();
     await page.getByRole('button', { name: 'margherta', exact: true }).waitFor();
+    await screenshot(page, 'search-recent');
 
     await field.fill('ramen');
     await page.getByText('2 dishes found').waitFor();
