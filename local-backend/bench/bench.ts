@@ -7,6 +7,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { appCalls, check, homeRailDishIds } from './appCalls';
 import { filteredCategoryScaling } from './filteredCategory';
+import { searchAtScale } from './searchAtScale';
 import { ms, printTable, stats, time } from './timing';
 import type { Stats } from './timing';
 import { clientFor, engines, realProject, startTestServer } from '../test/backend';
@@ -260,6 +261,11 @@ async function runEngine(engine: Engine): Promise<void> {
       'Nearest first over 100,000 generated restaurants (first page of 50, random positions)',
       ['read', 'p50', 'p99'],
       await nearestScaling(server),
+    );
+    printTable(
+      'Catalogue search over 100,000 generated dishes and 10,000 restaurants (search_catalogue, 50 of each)',
+      ['term', 'rpc p50', 'rpc p99', 'sql p50', 'sql p99', 'dishes', 'restaurants'],
+      await searchAtScale(server, Math.max(20, Math.floor(ROUNDS / 4))),
     );
     const rows: string[][] = [];
     for (const [subscribers, rounds] of [

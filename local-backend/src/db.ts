@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 
 import type { Claims, Db, Field, Queryable, QueryResult, Tx, TxOptions } from './context';
@@ -133,7 +134,7 @@ function isFresh(pgdata: string | undefined): boolean {
 }
 
 async function openPglite(pgdata: string | undefined): Promise<PGlite> {
-  const options = { extensions: { pg_trgm } };
+  const options = { extensions: { pg_trgm, unaccent } };
   const open = (extra: { loadDataDir?: Blob | File } = {}) =>
     pgdata ? PGlite.create(pgdata, { ...options, ...extra }) : PGlite.create({ ...options, ...extra });
   if (!isFresh(pgdata)) return open();

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { config } from '../config';
-import { ApiError, createApi, escapeLikeTerm, type Api } from './api';
+import { ApiError, createApi, escapeLikeTerm, SEARCH_TERM_LIMIT, searchTermOf, type Api } from './api';
 import type { DishFilters } from './records';
 import {
   closeClient,
@@ -351,6 +351,38 @@ describe('search', () => {
     ['100%_\\', '100\\%\\_\\\\'],
   ])('escapeLikeTerm(%j) is %j', (term, escaped) => {
     expect(escapeLikeTerm(term)).toBe(escaped);
+  });
+});
+
+describe('searchCatalogue', () => {
+  test('dishes and restaurants in one request, best first, with the restaurants’ places', async () => {
+    wire.reset();
+    const found = await measure('searchCatalogue', () => api.searchCatalogue('H5 Alpha Ramen'));
+    expect(found.dishes[0].id).toBe('d-h5-a1');
+    expect(found.restaurants.map((r) => r.id)).toContain(R.alpha);
+    expect(found.places.map((p) => p.restaurantId)).toEqual(found.restaurants.map((r) => r.id));
+    expect(wire.count('/rest/v1')).toBe(1);
+  });
+
+  test.each(['', '   ', '***'])('the blank term %j answers without a request', async (term) => {
+    wire.reset();
+    expect(await api.searchCatalogue(term)).toEqual({ dishes: [], restaurants: [], places: [], currencies: [] });
+    expect(wire.count()).toBe(0);
+  });
+
+  test('a pasted 200-character term is cut to what the database takes, and answered', async () => {
+    const long = `H5 Beta ${'x'.repeat(192)}`;
+    expect(searchTermOf(long)).toHaveLength(SEARCH_TERM_LIMIT);
+    await expect(api.searchCatalogue(long)).resolves.toHaveProperty('dishes');
+  });
+
+  test('filters and the position go with the term', async () => {
+    wire.reset();
+    await api.searchCatalogue('soup', {
+      filters: { diets: ['vegan'], maxPrice: 12 },
+      position: { latitude: 52.37, longitude: 4.9 },
+    });
+    expect(wire.requests[0].path).toContain('/rest/v1/rpc/search_catalogue');
   });
 });
 

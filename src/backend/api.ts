@@ -27,6 +27,7 @@ import type {
   Restaurant,
   RestaurantPlace,
   RestaurantWithMenu,
+  SearchResults,
 } from './records';
 import { supabase } from './supabase';
 
@@ -55,6 +56,8 @@ const UNIQUE_VIOLATION = '23505';
 export const IN_CHUNK_SIZE = 100;
 export { PAGE_SIZE };
 const SEARCH_LIMIT = 50;
+/** The search function refuses longer terms; the app cuts what is typed or pasted to this. */
+export const SEARCH_TERM_LIMIT = 100;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
 /**
@@ -104,6 +107,18 @@ function filterArgs({ diets, maxPrice }: DishFilters): Record<string, unknown> {
   if (diets.length > 0) args.p_diets = diets;
   if (maxPrice !== null) args.p_max_price = maxPrice;
   return args;
+}
+
+/** Opening spans by restaurant id, in the order the read gives them (restaurant, weekday, opening time). */
+function hoursByRestaurant(rows: Row[]): Map<string, Row[]> {
+  const hours = new Map<string, Row[]>();
+  for (const hour of rows) {
+    const id = idText(hour.restaurant_id);
+    const list = hours.get(id);
+    if (list) list.push(hour);
+    else hours.set(id, [hour]);
+  }
+  return hours;
 }
 
 function objectOf(value: unknown): Row | null {
@@ -208,6 +223,24 @@ function idText(value: unknown): string {
 export function escapeLikeTerm(term: string): string {
   return term.replace(/\*/g, '').replace(/[\\%_]/g, (c) => `\\${c}`);
 }
+
+/**
+ * The term as the search function gets it: without "*" (the database drops it too), trimmed, at most
+ * SEARCH_TERM_LIMIT characters; '' for none.
+ */
+export function searchTermOf(term: string): string {
+  return Array.from(term.replace(/\*/g, '').trim()).slice(0, SEARCH_TERM_LIMIT).join('').trim();
+}
+
+export type SearchOptions = {
+  filters?: DishFilters;
+  /** Restaurants of equal rank come nearest first from here. */
+  position?: Position | null;
+  /** Of each list, 1–50; 50 when not given. */
+  limit?: number;
+};
+
+const NO_SEARCH_RESULTS: SearchResults = { dishes: [], restaurants: [], places: [], currencies: [] };
 
 export type ApiOptions = {
   /** Rows per page of the reads that go through the row cap (tests use small pages). */
@@ -337,14 +370,33 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     async getCategoryResults(categoryId: string, filters: DishFilters = NO_FILTERS): Promise<CategoryResults> {
       const value = await screenRead('category_dishes', { p_category_id: categoryId, ...filterArgs(filters) });
       const restaurants = listOf(value.restaurants);
-      // Ordered by restaurant, weekday and opening time in the read.
-      const hours = new Map<string, Row[]>();
-      for (const hour of listOf(value.hours)) {
-        const id = idText(hour.restaurant_id);
-        const list = hours.get(id);
-        if (list) list.push(hour);
-        else hours.set(id, [hour]);
-      }
+      const hours = hoursByRestaurant(listOf(value.hours));
+      return {
+        dishes: listOf(value.dishes).map(toDish),
+        restaurants: restaurants.map(toRestaurant),
+        places: restaurants.map((row) => toRestaurantPlace(row, hours.get(idText(row.id)) ?? [])),
+        currencies: textsOf(value.currencies),
+      };
+    },
+
+    /**
+     * Dishes and restaurants for a search term in one read, best first, forgiving typing (the database ranks
+     * them). A blank term answers without a request.
+     */
+    async searchCatalogue(
+      term: string,
+      { filters = NO_FILTERS, position, limit }: SearchOptions = {},
+    ): Promise<SearchResults> {
+      const query = searchTermOf(term);
+      if (query === '') return NO_SEARCH_RESULTS;
+      const value = await screenRead('search_catalogue', {
+        p_query: query,
+        ...(limit === undefined ? {} : { p_limit: limit }),
+        ...(position ? { p_lat: position.latitude, p_lon: position.longitude } : {}),
+        ...filterArgs(filters),
+      });
+      const restaurants = listOf(value.restaurants);
+      const hours = hoursByRestaurant(listOf(value.hours));
       return {
         dishes: listOf(value.dishes).map(toDish),
         restaurants: restaurants.map(toRestaurant),

@@ -98,6 +98,17 @@ export type CategoryResults = {
   currencies: string[];
 };
 
+/**
+ * What one search finds, best first: dishes, restaurants with where they are and when they open, and the
+ * currencies of the dishes the term finds (filters aside), for the price chips.
+ */
+export type SearchResults = {
+  dishes: Dish[];
+  restaurants: Restaurant[];
+  places: RestaurantPlace[];
+  currencies: string[];
+};
+
 /** A home rail's whole list (the rail null when unknown): its dishes passing the filters, in rail order. */
 export type RailResults = {
   rail: { id: string; title: string } | null;

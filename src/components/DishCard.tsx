@@ -3,12 +3,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DishCardSize } from '../theme/tokens';
 import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
 import { BackgroundFade } from './BackgroundFade';
+import { EmphasisedText } from './EmphasisedText';
 import { Heart } from './Heart';
 import { RemoteImage } from './RemoteImage';
 import { spokenLabel } from './spokenLabel';
 
 export type DishCardProps = {
   name: string;
+  /** A search term: the part of the name it matched shows in the accent colour. */
+  matchTerm?: string;
   imageUrl: string;
   /** "S", "M" or "L"; the home rails pass the backend's value through, and anything else draws as "S". */
   size?: DishCardSize | (string & {});
@@ -35,6 +38,7 @@ const fadeStops = [0, 0.4, 0.8, 1] as const;
 
 export function DishCard({
   name,
+  matchTerm,
   imageUrl,
   size,
   fluid = false,
@@ -64,9 +68,7 @@ export function DishCard({
       >
         <RemoteImage uri={imageUrl} style={styles.press} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
-          <Text style={[nameStyle, styles.name]} numberOfLines={2}>
-            {name}
-          </Text>
+          <EmphasisedText text={name} term={matchTerm} style={[nameStyle, styles.name]} numberOfLines={2} />
           {restaurantName ? (
             <Text style={styles.restaurant} numberOfLines={1}>
               {restaurantName}

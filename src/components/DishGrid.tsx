@@ -10,10 +10,14 @@ export type DishGridProps = {
   dishes: readonly Dish[];
   /** Shows each card's restaurant under its name. */
   withRestaurant: boolean;
+  /** A search term whose match in each name is emphasised. */
+  matchTerm?: string;
+  /** Runs as a card opens its dish, before the navigation. */
+  onOpen?: (dish: Dish) => void;
 };
 
 /** Square dish cards two to a row, each with its heart; a card opens its dish. */
-export function DishGrid({ dishes, withRestaurant }: DishGridProps) {
+export function DishGrid({ dishes, withRestaurant, matchTerm, onOpen }: DishGridProps) {
   const navigation = useRootNavigation();
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
@@ -25,6 +29,7 @@ export function DishGrid({ dishes, withRestaurant }: DishGridProps) {
         <DishCard
           testID={`dish-${dish.id}`}
           name={dish.name}
+          matchTerm={matchTerm}
           imageUrl={dish.imageUrl}
           restaurantName={withRestaurant ? dish.restaurantName : undefined}
           price={dishPrice(dish)}
@@ -34,7 +39,10 @@ export function DishGrid({ dishes, withRestaurant }: DishGridProps) {
           isFavorite={favoriteIds.includes(dish.id)}
           onToggleFavorite={() => toggle(dish.id)}
           onPressIn={() => screenReads.dish.start(dish.id)}
-          onPress={() => navigation.navigate('DishDetails', { dishId: dish.id })}
+          onPress={() => {
+            onOpen?.(dish);
+            navigation.navigate('DishDetails', { dishId: dish.id });
+          }}
         />
       )}
     />

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme/tokens';
+import { EmphasisedText } from './EmphasisedText';
 import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
@@ -9,6 +10,8 @@ import { spokenLabel } from './spokenLabel';
 
 export type RestaurantRowProps = {
   name: string;
+  /** A search term: the part of the name it matched shows in the accent colour. */
+  matchTerm?: string;
   logoUrl: string;
   dishCount: number;
   /** The price level in the restaurant's currency signs ("€€"), when rated. */
@@ -28,6 +31,7 @@ export type RestaurantRowProps = {
 
 export function RestaurantRow({
   name,
+  matchTerm,
   logoUrl,
   dishCount,
   priceLevel,
@@ -46,9 +50,7 @@ export function RestaurantRow({
     <>
       <RemoteImage uri={logoUrl} style={styles.logo} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        <EmphasisedText text={name} term={matchTerm} style={styles.name} numberOfLines={1} />
         <View style={styles.countRow}>
           <Text style={styles.count}>{countLine}</Text>
           {priceLevel ? (

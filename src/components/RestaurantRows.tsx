@@ -12,10 +12,14 @@ export type RestaurantRowsProps = {
   places?: readonly RestaurantPlace[];
   /** Distance and open-now lines the caller already holds; wins over `places`. */
   lines?: (restaurantId: string) => PlaceLines;
+  /** A search term whose match in each name is emphasised. */
+  matchTerm?: string;
+  /** Runs as a row opens its restaurant, before the navigation. */
+  onOpen?: (restaurant: Restaurant) => void;
 };
 
 /** One row per restaurant, ending in its chevron; a row opens its restaurant. Spacing is the container's. */
-export function RestaurantRows({ restaurants, places = [], lines }: RestaurantRowsProps) {
+export function RestaurantRows({ restaurants, places = [], lines, matchTerm, onOpen }: RestaurantRowsProps) {
   const navigation = useRootNavigation();
   const own = useLinesFor(new Map(places.map((place) => [place.restaurantId, place])));
   const linesOf = lines ?? own;
@@ -25,13 +29,17 @@ export function RestaurantRows({ restaurants, places = [], lines }: RestaurantRo
       <RestaurantRow
         key={`${restaurant.id}:${index}`}
         name={restaurant.name}
+        matchTerm={matchTerm}
         logoUrl={restaurant.logoUrl}
         dishCount={restaurant.dishCount}
         priceLevel={restaurantPriceLevel(restaurant)}
         distance={distance}
         opening={opening}
         onPressIn={() => screenReads.restaurant.start(restaurant.id)}
-        onPress={() => navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id })}
+        onPress={() => {
+          onOpen?.(restaurant);
+          navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id });
+        }}
       />
     );
   });

@@ -10,6 +10,10 @@ export type SearchResultsItemsProps = {
   onBrowseCategories: () => void;
   /** What the empty state says under its title; the default speaks of a search. */
   emptyDescription?: string;
+  /** A search term whose match in each name is emphasised (the search screen's; category results pass none). */
+  matchTerm?: string;
+  /** Runs as a result opens, before the navigation. */
+  onOpen?: (dish: Dish) => void;
 };
 
 export function dishCountLine(count: number): string {
@@ -21,6 +25,8 @@ export function SearchResultsItems({
   results,
   onBrowseCategories,
   emptyDescription = 'Try a different search term or browse categories',
+  matchTerm,
+  onOpen,
 }: SearchResultsItemsProps) {
   return (
     <ResultsView
@@ -32,7 +38,7 @@ export function SearchResultsItems({
       onBrowseCategories={onBrowseCategories}
       gap={spacing.lg}
     >
-      <DishGrid dishes={results} withRestaurant />
+      <DishGrid dishes={results} withRestaurant matchTerm={matchTerm} onOpen={onOpen} />
     </ResultsView>
   );
 }

@@ -12,6 +12,10 @@ export type SearchResultsRestaurantsProps = {
   onBrowseCategories: () => void;
   /** What the empty state says under its title; the default speaks of a search. */
   emptyDescription?: string;
+  /** A search term whose match in each name is emphasised (the search screen's; category results pass none). */
+  matchTerm?: string;
+  /** Runs as a result opens, before the navigation. */
+  onOpen?: (restaurant: Restaurant) => void;
 };
 
 export function restaurantCountLine(count: number): string {
@@ -24,6 +28,8 @@ export function SearchResultsRestaurants({
   places,
   onBrowseCategories,
   emptyDescription = 'Try searching with a different name',
+  matchTerm,
+  onOpen,
 }: SearchResultsRestaurantsProps) {
   return (
     <ResultsView
@@ -35,7 +41,7 @@ export function SearchResultsRestaurants({
       onBrowseCategories={onBrowseCategories}
       gap={spacing.md}
     >
-      <RestaurantRows restaurants={results} places={places} />
+      <RestaurantRows restaurants={results} places={places} matchTerm={matchTerm} onOpen={onOpen} />
     </ResultsView>
   );
 }

@@ -12,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 
 import { PLATFORM_SQL } from '../../local-backend/src/platform';
@@ -35,7 +36,7 @@ const migrationFiles = fs
 const seedSql = fs.readFileSync(path.join(PROJECT, 'seed.sql'), 'utf8');
 
 async function openPglite(): Promise<Engine> {
-  const db = await PGlite.create({ extensions: { pg_trgm } });
+  const db = await PGlite.create({ extensions: { pg_trgm, unaccent } });
   await db.exec(SEARCH_PATH);
   return {
     async query(sql, params) {

@@ -1,15 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../backend/api';
-import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
+import { api, NO_FILTERS, searchTermOf } from '../../backend/api';
+import type { DishFilters, Position, SearchResults } from '../../backend/records';
 import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
+import { FilterChips, hasFilters } from '../../components/FilterChips';
+import { FilteredEmptyState } from '../../components/FilteredEmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { useDishFilters } from '../../components/useDishFilters';
 import { useRootNavigation } from '../../shell/routes';
 import { Screen } from '../../shell/Screen';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { useRecentSearchesStore } from '../../stores/useRecentSearchesStore';
 import { colors, spacing } from '../../theme/tokens';
+import { RecentSearches } from './RecentSearches';
 import { SearchBar } from './SearchBar';
 import { SearchResultsItems } from '../../components/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
@@ -22,51 +28,72 @@ const tabs: { key: SearchTab; label: string }[] = [
   { key: 'restaurants', label: 'Restaurants' },
 ];
 
-const watchedTables = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
+const watchedTables = ['dishes', 'restaurants', 'categories', 'dish_categories', 'restaurant_hours'];
+
+/** One search: what was asked (the answer belongs to it) and what it found. */
+type Run = { term: string; filters: DishFilters; position: Position | null };
+type Shown = { term: string; results: SearchResults };
+
+const NOTHING: SearchResults = { dishes: [], restaurants: [], places: [], currencies: [] };
+
+function runKey({ term, filters, position }: Run): string {
+  return JSON.stringify([searchTermOf(term), filters.diets, filters.maxPrice, position]);
+}
 
 export function SearchScreen() {
   const navigation = useRootNavigation();
   const [text, setText] = useState('');
   const [tab, setTab] = useState<SearchTab>('items');
-  const [dishes, setDishes] = useState<Dish[]>([]);
-  const [restaurants, setRestaurants] = useState<Restaurant[]>([]);
-  const [places, setPlaces] = useState<RestaurantPlace[]>([]);
+  const [shown, setShown] = useState<Shown>({ term: '', results: NOTHING });
   const term = useDebouncedValue(text, 200);
+  const { filters, setFilters } = useDishFilters();
+  const position = useLocationStore((state) => state.current?.coords ?? null);
+  const recentTerms = useRecentSearchesStore((state) => state.terms);
+  const addRecent = useRecentSearchesStore((state) => state.add);
+  const removeRecent = useRecentSearchesStore((state) => state.remove);
+  const clearRecent = useRecentSearchesStore((state) => state.clear);
 
-  // Answers can arrive out of order; only the current term's answer may replace the lists.
-  const currentTerm = useRef(term);
-  const run = useCallback((searchTerm: string) => {
-    currentTerm.current = searchTerm;
-    const searches: Promise<[Dish[], Restaurant[], RestaurantPlace[]]> =
-      searchTerm.trim() === ''
-        ? Promise.resolve([[], [], []])
-        : Promise.all([api.searchDishes(searchTerm), api.searchRestaurants(searchTerm)]).then(
-            async ([foundDishes, foundRestaurants]) => [
-              foundDishes,
-              foundRestaurants,
-              await api.getRestaurantPlaces(foundRestaurants.map((restaurant) => restaurant.id)),
-            ],
-          );
-    searches.then(
-      ([foundDishes, foundRestaurants, foundPlaces]) => {
-        if (currentTerm.current !== searchTerm) return;
-        setDishes(foundDishes);
-        setRestaurants(foundRestaurants);
-        setPlaces(foundPlaces);
+  // Answers can arrive out of order; only the answer for the current term, filters and place may show.
+  const current = useRef<Run>({ term, filters, position });
+  const run = useCallback((asked: Run) => {
+    current.current = asked;
+    const key = runKey(asked);
+    const search =
+      searchTermOf(asked.term) === ''
+        ? Promise.resolve(NOTHING)
+        : api.searchCatalogue(asked.term, { filters: asked.filters, position: asked.position });
+    search.then(
+      (results) => {
+        if (runKey(current.current) === key) setShown({ term: searchTermOf(asked.term), results });
       },
       () => undefined,
     );
   }, []);
 
+  const latitude = position?.latitude;
+  const longitude = position?.longitude;
   useEffect(() => {
-    run(term);
-  }, [term, run]);
+    run({
+      term,
+      filters,
+      position: latitude === undefined || longitude === undefined ? null : { latitude, longitude },
+    });
+  }, [term, filters, latitude, longitude, run]);
 
-  useRealtimeRefresh(watchedTables, () => run(currentTerm.current));
+  useRealtimeRefresh(watchedTables, () => run(current.current));
 
   const browseCategories = useCallback(() => {
     navigation.navigate('Tabs', { screen: 'browse', params: { segment: 'categories' } });
   }, [navigation]);
+
+  // The term whose results were opened is the one worth offering again.
+  const rememberTerm = useCallback(() => {
+    if (shown.term !== '') addRecent(shown.term);
+  }, [addRecent, shown.term]);
+
+  const { dishes, restaurants, places, currencies } = shown.results;
+  const blank = text.trim() === '';
+  const filtered = hasFilters(filters);
 
   return (
     <Screen>
@@ -74,21 +101,42 @@ export function SearchScreen() {
         <SearchBar value={text} onChangeText={setText} placeholder="Search dishes or restaurants..." />
         <SegmentedTabs tabs={tabs} value={tab} onChange={setTab} />
       </View>
+      {blank ? null : <FilterChips filters={filters} currencies={currencies} onChange={setFilters} />}
       <View style={styles.content}>
-        {text.trim() === '' ? (
-          <EmptyState
-            icon={<Icon name="magnifyingglass" />}
-            title="Search for dishes & restaurants"
-            description="Find your favorite food or discover new places nearby"
-          />
+        {blank ? (
+          recentTerms.length > 0 ? (
+            <RecentSearches terms={recentTerms} onPick={setText} onRemove={removeRecent} onClear={clearRecent} />
+          ) : (
+            <EmptyState
+              icon={<Icon name="magnifyingglass" />}
+              title="Search for dishes & restaurants"
+              description="Find your favorite food or discover new places nearby"
+            />
+          )
         ) : tab === 'items' ? (
-          <SearchResultsItems query={text} results={dishes} onBrowseCategories={browseCategories} />
+          filtered && dishes.length === 0 ? (
+            <FilteredEmptyState
+              filters={filters}
+              currencies={currencies}
+              onClear={() => setFilters({ ...NO_FILTERS })}
+            />
+          ) : (
+            <SearchResultsItems
+              query={text}
+              results={dishes}
+              onBrowseCategories={browseCategories}
+              matchTerm={shown.term}
+              onOpen={rememberTerm}
+            />
+          )
         ) : (
           <SearchResultsRestaurants
             query={text}
             results={restaurants}
             places={places}
             onBrowseCategories={browseCategories}
+            matchTerm={shown.term}
+            onOpen={rememberTerm}
           />
         )}
       </View>
