@@ -6,13 +6,13 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import type { Settings } from '../src/context';
-import { reuseFreshClusters } from '../src/db';
-import { signJwt } from '../src/jwt';
-import type { ProjectPaths } from '../src/migrate';
-import { defaultProjectPaths } from '../src/migrate';
-import type { RunningServer } from '../src/server';
-import { defaultSettings, startServer } from '../src/server';
+import type { Settings } from '../src/http/context';
+import { reuseFreshClusters } from '../src/engine/db';
+import { signJwt } from '../src/auth/jwt';
+import type { ProjectPaths } from '../src/engine/migrate';
+import { defaultProjectPaths } from '../src/engine/migrate';
+import type { RunningServer } from '../src/http/server';
+import { defaultSettings, startServer } from '../src/http/server';
 import type { PostgresCluster } from './postgres';
 import { postgresUnavailableReason, startPostgres } from './postgres';
 

@@ -14,7 +14,7 @@ import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import pg from 'pg';
 
-import { PLATFORM_SQL } from '../../local-backend/src/platform';
+import { HOSTED_BOOTSTRAP_SQL } from '../../local-backend/src/engine/hostedBootstrap';
 import { postgresUnavailableReason, startPostgres } from '../../local-backend/test/postgres';
 import type { PostgresCluster } from '../../local-backend/test/postgres';
 
@@ -74,7 +74,7 @@ async function inTransaction(db: Engine, sql: string): Promise<void> {
 
 /** Platform, every migration in its own transaction, then the seed: what the local backend does on a fresh start. */
 async function build(db: Engine): Promise<void> {
-  await inTransaction(db, PLATFORM_SQL);
+  await inTransaction(db, HOSTED_BOOTSTRAP_SQL);
   for (const file of migrationFiles) {
     await inTransaction(db, fs.readFileSync(path.join(PROJECT, 'migrations', file), 'utf8')).catch((error: Error) => {
       throw new Error(`${file}: ${error.message}`);
