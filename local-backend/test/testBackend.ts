@@ -77,7 +77,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const make = (key: string, transport: SocketClass = WebSocket, vsn?: '1.0.0' | '2.0.0') => {
     const client = createClient(running.url, key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: transport as unknown as typeof globalThis.WebSocket, ...(vsn ? { vsn } : {}) },
+      realtime: { transport: transport as unknown as never, ...(vsn ? { vsn } : {}) },
     });
     made.push(client);
     return client;
