@@ -70,7 +70,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
       realtimeLimits: options.realtimeLimits,
       rateLimitScale: options.rateLimitScale ?? 100,
     }),
-    { reset: true, paths, databaseUrl: options.databaseUrl },
+    { reset: true, paths, databaseUrl: options.databaseUrl, reuseFreshCluster: true },
   );
   const { keys } = running.ctx;
   const made: SupabaseClient[] = [];

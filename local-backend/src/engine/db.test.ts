@@ -26,7 +26,7 @@ for (const engine of engines()) {
 
     before(async () => {
       databaseUrl = await engine.database('db');
-      db = await createDb(databaseUrl ? { databaseUrl } : { dataDir: tempDir('db') });
+      db = await createDb(databaseUrl ? { databaseUrl } : { dataDir: tempDir('db'), reuseFreshCluster: true });
       await applyHostedBootstrap(db);
       await applyHostedBootstrap(db); // a second run changes nothing and does not fail
     });
@@ -177,7 +177,7 @@ for (const engine of engines()) {
 
 describe('a fresh database', () => {
   test('gets the seed once, after the migrations', async () => {
-    const db = await createDb({ memory: true });
+    const db = await createDb({ memory: true, reuseFreshCluster: true });
     try {
       await applyHostedBootstrap(db);
       const paths = project(
@@ -223,7 +223,7 @@ describe('fresh embedded databases after the first', () => {
 describe('the request prologue', () => {
   test('that fails leaves no transaction open behind it', async () => {
     // Without the platform there is no role "anon", so setting it fails after BEGIN went out in the same call.
-    const db = await createDb({ memory: true });
+    const db = await createDb({ memory: true, reuseFreshCluster: true });
     try {
       await assert.rejects(
         db.asRole({ role: 'anon' }, (tx) => tx.query('select 1')),
@@ -243,7 +243,7 @@ describe('the request prologue', () => {
   });
 
   test('of a request whose caller already left is never run', async () => {
-    const db = await createDb({ memory: true });
+    const db = await createDb({ memory: true, reuseFreshCluster: true });
     try {
       await applyHostedBootstrap(db);
       const gone = new AbortController();
@@ -267,10 +267,13 @@ describe('the request prologue', () => {
   });
 
   test('refuses a role no verified token can carry, before anything reaches the engine', async () => {
-    const db = await createDb({ memory: true });
+    const db = await createDb({ memory: true, reuseFreshCluster: true });
     try {
       const claims = { role: 'postgres' } as unknown as Parameters<Db['asRole']>[0];
-      await assert.rejects(db.asRole(claims, (tx) => tx.query('select 1')), /unknown role/);
+      await assert.rejects(
+        db.asRole(claims, (tx) => tx.query('select 1')),
+        /unknown role/,
+      );
       assert.equal((await db.query<{ n: number }>('select 1 as n')).rows[0].n, 1);
     } finally {
       await db.close();

@@ -13,7 +13,15 @@ import { startFreezeWatchdog } from './freezeWatchdog';
 import type { RoleSettings } from './prologue';
 import { prologueSql, ROLE_SETTINGS_SQL, roleSettingsFrom } from './prologue';
 
-export type DbOptions = { dataDir: string } | { databaseUrl: string } | { memory: true };
+/**
+ * `reuseFreshCluster`: the first fresh embedded database of this process keeps a copy of its cluster as initdb
+ * left it, and later fresh ones unpack it instead of running initdb again. For processes that open many databases
+ * (test suites): the copy takes 40 MB.
+ */
+export type DbOptions =
+  | { dataDir: string; reuseFreshCluster?: boolean }
+  | { databaseUrl: string }
+  | { memory: true; reuseFreshCluster?: boolean };
 
 type Raw = {
   query(sql: string, params?: unknown[]): Promise<QueryResult>;
@@ -117,27 +125,21 @@ function makeTypeNames() {
 }
 
 /**
- * A copy of a cluster as initdb leaves it, made by the first fresh database of this process once
- * `reuseFreshClusters()` was called. Later fresh databases unpack it instead of running initdb again, which costs
- * well over a second each time. Only processes that open many databases (tests) want it: the copy takes 40 MB.
+ * A copy of a cluster as initdb leaves it, made by the first fresh database of this process that asked to reuse
+ * one. Later fresh databases that ask unpack it instead of running initdb again, which costs well over a second.
  */
 let freshCluster: Promise<Blob | File | null> | null = null;
-let reuse = false;
-
-export function reuseFreshClusters(): void {
-  reuse = true;
-}
 
 function isFresh(pgdata: string | undefined): boolean {
   return !pgdata || !fs.existsSync(path.join(pgdata, 'PG_VERSION'));
 }
 
-async function openPglite(pgdata: string | undefined): Promise<PGlite> {
+async function openPglite(pgdata: string | undefined, reuse: boolean): Promise<PGlite> {
   const options = { extensions: { pg_trgm } };
   const open = (extra: { loadDataDir?: Blob | File } = {}) =>
     pgdata ? PGlite.create(pgdata, { ...options, ...extra }) : PGlite.create({ ...options, ...extra });
   if (!isFresh(pgdata)) return open();
-  const template = freshCluster ? await freshCluster : null;
+  const template = reuse && freshCluster ? await freshCluster : null;
   if (template) {
     try {
       return await open({ loadDataDir: template });
@@ -169,11 +171,11 @@ async function reclaimSpace(pglite: PGlite, dataDir: string): Promise<void> {
   }
 }
 
-async function createPglite(dataDir: string | undefined): Promise<Db> {
+async function createPglite(dataDir: string | undefined, reuse = false): Promise<Db> {
   // The engine writes its log as it opens; with too little room it fails without saying why.
   const refusal = dataDir ? startRefusal(dataDir) : null;
   if (refusal) throw refusal;
-  const pglite = await openPglite(dataDir ? path.join(dataDir, 'pgdata') : undefined);
+  const pglite = await openPglite(dataDir ? path.join(dataDir, 'pgdata') : undefined, reuse);
   if (dataDir) await reclaimSpace(pglite, dataDir);
   const raw: Raw = {
     async query(sql, params) {
@@ -208,10 +210,11 @@ async function createPglite(dataDir: string | undefined): Promise<Db> {
       return () => run(() => unlisten());
     },
     typeName: (oid) => types.names.get(oid) ?? 'text',
-    reloadTypes: () => run(async () => {
-      await types.load(raw);
-      await roles.load(raw);
-    }),
+    reloadTypes: () =>
+      run(async () => {
+        await types.load(raw);
+        await roles.load(raw);
+      }),
     async close() {
       if (closed) return;
       closed = true;
@@ -382,7 +385,7 @@ async function createPostgres(databaseUrl: string): Promise<Db> {
 /** Opens the database: PostgreSQL when a connection string is given, otherwise the embedded engine. */
 export async function createDb(options: DbOptions): Promise<Db> {
   if ('databaseUrl' in options) return createPostgres(options.databaseUrl);
-  if ('memory' in options) return createPglite(undefined);
+  if ('memory' in options) return createPglite(undefined, options.reuseFreshCluster);
   fs.mkdirSync(options.dataDir, { recursive: true });
-  return createPglite(options.dataDir);
+  return createPglite(options.dataDir, options.reuseFreshCluster);
 }

@@ -140,7 +140,10 @@ describe('an undone write larger than the disk margin', { skip: typeof disk === 
 
       execFileSync('mount', ['-o', 'remount,size=320m', own.dir], { stdio: 'pipe' });
       server = await startTestServer({ dataDir });
-      assert.ok(logged.some((line) => /reclaimed \d+\.\d MB/.test(line)), logged.join('\n'));
+      assert.ok(
+        logged.some((line) => /reclaimed \d+\.\d MB/.test(line)),
+        logged.join('\n'),
+      );
       // The table's dead pages are gone; what stays is the engine's log, kept for reuse.
       assert.ok(folderMb(dataDir) < folderBefore + 70, `${folderMb(dataDir)} MB after, ${folderBefore} MB before`);
       const rows = await server.ctx.db.query<{ n: number }>('select count(*)::int as n from public.bulk');

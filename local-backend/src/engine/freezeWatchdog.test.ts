@@ -4,7 +4,9 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 
 // A process of its own per case: the watchdog ends the whole process, which must not be the test runner.
-function runChild(script: string): Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string; ms: number }> {
+function runChild(
+  script: string,
+): Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string; ms: number }> {
   const started = Date.now();
   const child = spawn(process.execPath, ['--import', 'tsx', '-e', script], {
     cwd: path.join(__dirname, '..', '..', '..'),

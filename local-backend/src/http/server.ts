@@ -23,6 +23,7 @@ import { attachRealtime } from '../realtime/attachRealtime';
 import { broadcastRoutes } from '../realtime/broadcastRoutes';
 import { DEFAULT_REALTIME_LIMITS } from '../realtime/realtimeLimits';
 import { restRoutes } from '../rest/rest';
+import { watchSchemaReloads } from '../rest/restSchema';
 import { storageRoutes } from '../storage/storage';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -60,6 +61,8 @@ export type ServerOptions = {
   reset?: boolean;
   /** Where migrations, seed and config.toml are read from (tests point this at fixtures). */
   paths?: ProjectPaths;
+  /** Unpack a kept copy of a fresh embedded cluster instead of running initdb (test suites open one after another). */
+  reuseFreshCluster?: boolean;
 };
 
 export type RunningServer = { url: string; ctx: Ctx; close(): Promise<void> };
@@ -325,10 +328,13 @@ export async function startServer(settings: Settings, options: ServerOptions = {
     const paths = options.paths ?? defaultProjectPaths;
     const keys = await loadOrCreateKeys(settings.dataDir);
     const databaseUrl = options.databaseUrl ?? process.env.DATABASE_URL;
-    db = await createDb(databaseUrl ? { databaseUrl } : { dataDir: settings.dataDir });
+    db = await createDb(
+      databaseUrl ? { databaseUrl } : { dataDir: settings.dataDir, reuseFreshCluster: options.reuseFreshCluster },
+    );
     if (options.reset && databaseUrl) await clearDatabase(db);
     await applyHostedBootstrap(db);
     await migrate(db, paths);
+    const stopSchemaWatch = await watchSchemaReloads(db);
     const live: Settings = {
       ...settings,
       maxRows: settings.maxRows > 0 ? settings.maxRows : readMaxRows(paths.configFile),
@@ -375,6 +381,7 @@ export async function startServer(settings: Settings, options: ServerOptions = {
           server.close(() => resolve());
           for (const socket of sockets) socket.destroy();
         });
+        await stopSchemaWatch().catch(() => undefined);
         await openDb.close().catch(() => undefined);
         removeServerInfo(settings.dataDir);
         releaseLock();

@@ -35,7 +35,16 @@ async function read(route: RouteRequest, relation: Relation, claims: Claims, ctx
     schema: await schemaFor(ctx.db),
   };
   const result = await asCaller(route, ctx, claims, prefs, true, async (tx) => {
-    const found = await readRows(tx, source, window, media, prefs.count, head, ctx.settings.maxRows, boundedEngine(ctx));
+    const found = await readRows(
+      tx,
+      source,
+      window,
+      media,
+      prefs.count,
+      head,
+      ctx.settings.maxRows,
+      boundedEngine(ctx),
+    );
     if (media.kind === 'object') {
       const refusal = singleOr406(found.rows);
       if (refusal) throw refusal;
@@ -93,7 +102,16 @@ async function rpc(route: RouteRequest, name: string, claims: Claims, ctx: Ctx):
   const result = await asCaller(route, ctx, claims, prefs, callIsReadOnly(route.method, fn), async (tx) => {
     // PostgREST counts a function's rows only exactly: estimated is exact, planned gives no total.
     const count = prefs.count === 'estimated' ? 'exact' : prefs.count === 'planned' ? null : prefs.count;
-    const found = await readRows(tx, source, window, media, count, head || void_, ctx.settings.maxRows, boundedEngine(ctx));
+    const found = await readRows(
+      tx,
+      source,
+      window,
+      media,
+      count,
+      head || void_,
+      ctx.settings.maxRows,
+      boundedEngine(ctx),
+    );
     const rows = shape.single ? 1 : found.rows;
     if (media.kind === 'object') {
       const refusal = singleOr406(rows);

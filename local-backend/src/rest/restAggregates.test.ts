@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from '../../test/backend';
-import { engines, restRequest, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, reloadSchema, restRequest, startTestServer } from '../../test/backend';
 
 const setting = (key: string, value: string) =>
   `do $$ begin execute format('alter role authenticator in database %I set ${key} = ${value}', current_database()); end $$`;
@@ -20,7 +19,7 @@ for (const engine of engines()) {
     before(async () => {
       server = await startTestServer({ databaseUrl: await engine.database('aggregates') });
       await server.ctx.db.exec(setting('pgrst.db_aggregates_enabled', 'true'));
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
     });
 
     after(async () => {
@@ -51,7 +50,7 @@ for (const engine of engines()) {
 
     test('turned off again, they are refused', async () => {
       await server.ctx.db.exec(setting('pgrst.db_aggregates_enabled', 'false'));
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
       const answer = await restRequest(server, '/dishes?select=price.sum()');
       assert.deepEqual([answer.status, (answer.json as { code: string }).code], [400, 'PGRST123']);
     });

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from '../../test/backend';
-import { engines, restRequest, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, reloadSchema, restRequest, startTestServer } from '../../test/backend';
 
 const COMPUTED = `
   create function public.price_label(d public.dishes) returns text language sql stable
@@ -29,7 +28,7 @@ for (const engine of engines()) {
     before(async () => {
       server = await startTestServer({ databaseUrl: await engine.database('computed') });
       await server.ctx.db.exec(COMPUTED);
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
     });
 
     after(async () => {
@@ -59,9 +58,7 @@ for (const engine of engines()) {
     });
 
     test('computed fields inside an embedding and in an embedded order', async () => {
-      const rows = await get(
-        '/restaurants?select=id,dishes(id,score)&id=eq.r-alpha&dishes.order=score.desc.nullslast',
-      );
+      const rows = await get('/restaurants?select=id,dishes(id,score)&id=eq.r-alpha&dishes.order=score.desc.nullslast');
       assert.deepEqual(rows, [
         {
           id: 'r-alpha',

@@ -41,11 +41,22 @@ function writeShape(route: RouteRequest, relation: Relation, schema: SchemaCache
  * The written rows as `select` shapes them, embeddings included, built after the statement: its values are bound
  * into the plan's parameters only when the representation is part of the statement.
  */
-export function representationSql(route: RouteRequest, plan: MutatePlan, schema: SchemaCache, prefs: Preferences): string {
+export function representationSql(
+  route: RouteRequest,
+  plan: MutatePlan,
+  schema: SchemaCache,
+  prefs: Preferences,
+): string {
   return writeShape(route, plan.relation, schema, prefs.return === 'representation' ? plan.params : new Params());
 }
 
-function planFor(relation: Relation, prefs: Preferences, action: Action, statement: string, params: Params): MutatePlan {
+function planFor(
+  relation: Relation,
+  prefs: Preferences,
+  action: Action,
+  statement: string,
+  params: Params,
+): MutatePlan {
   const merging =
     action === 'upsert' && prefs.resolution === 'merge-duplicates' && (relation.kind === 'r' || relation.kind === 'p');
   const location = prefs.return === 'headers-only' && action !== 'update' && action !== 'delete';
@@ -142,7 +153,12 @@ export function planUpdate(
 }
 
 /** DELETE: the filtered rows. */
-export function planDelete(route: RouteRequest, relation: Relation, schema: SchemaCache, prefs: Preferences): MutatePlan {
+export function planDelete(
+  route: RouteRequest,
+  relation: Relation,
+  schema: SchemaCache,
+  prefs: Preferences,
+): MutatePlan {
   writeShape(route, relation, schema, new Params());
   const params = new Params();
   const where = rootWhereSql(route.query, relation, '_r', params);

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from '../../test/backend';
-import { engines, restRequest, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, reloadSchema, restRequest, startTestServer } from '../../test/backend';
 
 const PLAN_JSON = 'application/vnd.pgrst.plan+json';
 
@@ -31,7 +30,7 @@ for (const engine of engines()) {
       await server.ctx.db.exec(
         `do $$ begin execute format('alter role authenticator in database %I set pgrst.db_plan_enabled = true', current_database()); end $$`,
       );
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
       const json = await asking('/dishes?select=id,restaurants(name)&rating=gte.3', `${PLAN_JSON}; options=verbose`);
       assert.equal(json.status, 200, json.text);
       assert.equal(

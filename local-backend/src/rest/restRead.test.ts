@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer, TestUser } from '../../test/backend';
-import { engines, makeUser, realProject, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, makeUser, realProject, reloadSchema, startTestServer } from '../../test/backend';
 
 type Raw = { status: number; json: unknown; text: string };
 type Answer = PromiseLike<{ data: unknown; error: unknown }>;
@@ -70,7 +69,7 @@ for (const engine of engines()) {
     before(async () => {
       server = await startTestServer({ paths: realProject, databaseUrl: await engine.database('grammar') });
       await server.ctx.db.exec(CATALOGUE + FIXTURE);
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
       ann = await makeUser(server, 'ann');
       bob = await makeUser(server, 'bob');
       await server.ctx.db.query(

@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from '../../test/backend';
-import { engines, restRequest, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, reloadSchema, restRequest, startTestServer } from '../../test/backend';
 
 // Overloads made in an order that is not PostgREST's, so the candidate lists show its ordering.
 const FUNCTIONS = `
@@ -28,7 +27,7 @@ for (const engine of engines()) {
     before(async () => {
       server = await startTestServer({ databaseUrl: await engine.database('overloads') });
       await server.ctx.db.exec(FUNCTIONS);
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
     });
 
     after(async () => {

@@ -248,6 +248,12 @@ export async function schemaFor(db: Db, fresh = false): Promise<SchemaCache> {
   return next;
 }
 
-export function invalidateSchema(db: Db): void {
-  caches.delete(db);
+/**
+ * Drops the snapshot when the database asks, as PostgREST does on `NOTIFY pgrst, 'reload schema'` (an empty
+ * payload reloads everything, the schema included). Gives back the call that stops listening.
+ */
+export function watchSchemaReloads(db: Db): Promise<() => Promise<void>> {
+  return db.listen('pgrst', (payload) => {
+    if (payload === '' || payload === 'reload schema') caches.delete(db);
+  });
 }

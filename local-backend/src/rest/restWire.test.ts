@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import type { TestServer } from '../../test/backend';
-import { engines, restRequest, startTestServer } from '../../test/backend';
-import { invalidateSchema } from './restSchema';
+import { engines, reloadSchema, restRequest, startTestServer } from '../../test/backend';
 
 for (const engine of engines()) {
   describe(`small wire details as PostgREST gives them, on ${engine.name}`, { skip: engine.skip ?? false }, () => {
@@ -14,7 +13,7 @@ for (const engine of engines()) {
       await server.ctx.db.exec(`
         create table public.tickets (id bigint generated always as identity primary key, note text not null,
           lane int not null default 7);`);
-      invalidateSchema(server.ctx.db);
+      await reloadSchema(server);
     });
 
     after(async () => {
