@@ -87,7 +87,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     anonKey: keys.anonKey,
     serviceRoleKey: keys.serviceRoleKey,
     ctx: running.ctx,
-    client: (options) => make(keys.anonKey, options?.transport, options?.vsn),
+    client: (clientOptions) => make(keys.anonKey, clientOptions?.transport, clientOptions?.vsn),
     service: () => make(keys.serviceRoleKey),
     async mailsTo(email) {
       const res = await fetch(`${running.url}/_local/mail?format=json&to=${encodeURIComponent(email)}`);

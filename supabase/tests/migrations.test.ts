@@ -196,11 +196,11 @@ function suite(engineName: string, open: () => Promise<Engine>) {
     }
 
     test('every table in public has row-level security on and every view runs as its reader', async () => {
-      const open = await db.query(
+      const unprotected = await db.query(
         `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`,
       );
-      assert.deepEqual(open, [], 'tables without row-level security');
+      assert.deepEqual(unprotected, [], 'tables without row-level security');
       const definers = await db.query(
         `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = 'public' and c.relkind in ('v', 'm')
@@ -614,13 +614,13 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           `select id, dish_count from restaurants where id in ('r-forno-rosso', 'r-brasa-burger-co') order by id`,
         );
       const category = async () => (await db.query(`select dish_count from categories where id = 'c-pizza'`))[0];
-      const before = [await counts(), await category()];
+      const earlier = [await counts(), await category()];
       await db.query(`insert into dishes (id, name, restaurant_id) values
         ('d-tmp-1', 'Tmp', 'r-forno-rosso'), ('d-tmp-2', 'Tmp', 'r-forno-rosso')`);
       await db.query(
         `insert into dish_categories (dish_id, category_id) values ('d-tmp-1', 'c-pizza'), ('d-tmp-2', 'c-pizza')`,
       );
-      assert.equal((await category()).dish_count, Number((before[1] as Row).dish_count) + 2);
+      assert.equal((await category()).dish_count, Number((earlier[1] as Row).dish_count) + 2);
       await db.query(`update dishes set restaurant_id = 'r-brasa-burger-co' where id = 'd-tmp-1'`);
       const moved = await counts();
       assert.deepEqual(
@@ -628,7 +628,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         [8, 8],
       );
       await db.query(`delete from dishes where id like 'd-tmp-%'`);
-      assert.deepEqual([await counts(), await category()], before);
+      assert.deepEqual([await counts(), await category()], earlier);
     });
 
     test('deleting an account removes everything that hangs on it', async () => {

@@ -76,10 +76,10 @@ for (const engine of engines()) {
       });
       assert.equal(anon, null);
       // Settings are local to the transaction: the next statement runs as the superuser again.
-      const after = await db.query<{ who: string; claims: string | null }>(
+      const later = await db.query<{ who: string; claims: string | null }>(
         `select current_user::text as who, nullif(current_setting('request.jwt.claims', true), '') as claims`,
       );
-      assert.deepEqual(after.rows[0], { who: 'postgres', claims: null });
+      assert.deepEqual(later.rows[0], { who: 'postgres', claims: null });
     });
 
     test('asRole refuses a role that is not one of the API roles', async () => {
@@ -229,14 +229,14 @@ describe('the request prologue', () => {
         db.asRole({ role: 'anon' }, (tx) => tx.query('select 1')),
         (error: { code?: string }) => error.code === '22023',
       );
-      const after = await db.query<{ claims: string | null; at: string }>(
+      const settled = await db.query<{ claims: string | null; at: string }>(
         `select current_setting('request.jwt.claims', true) as claims, now()::text as at`,
       );
-      assert.equal(after.rows[0].claims || null, null);
+      assert.equal(settled.rows[0].claims || null, null);
       // Outside a transaction each statement has a start time of its own; inside one, now() stands still.
       await new Promise((resolve) => setTimeout(resolve, 20));
       const later = await db.query<{ at: string }>('select now()::text as at');
-      assert.notEqual(later.rows[0].at, after.rows[0].at);
+      assert.notEqual(later.rows[0].at, settled.rows[0].at);
     } finally {
       await db.close();
     }

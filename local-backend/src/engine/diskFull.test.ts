@@ -58,8 +58,8 @@ describe('a full disk under the embedded engine', { skip: typeof disk === 'strin
   });
 
   test('writes fail within seconds with the disk-full error and a log line; reads keep working', async () => {
-    const before = await user.client.from('favorite_dishes').insert({ user_id: user.id, dish_id: 'd-soup' });
-    assert.equal(before.error, null);
+    const earlier = await user.client.from('favorite_dishes').insert({ user_id: user.id, dish_id: 'd-soup' });
+    assert.equal(earlier.error, null);
     fill(filler);
     assert.ok((freeBytes(small.dir) ?? Infinity) < MIN_FREE_BYTES);
     // Longer than the guard trusts its last look at the disk.

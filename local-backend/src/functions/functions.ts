@@ -5,16 +5,16 @@ import { handleSendPush } from '../../../supabase/functions/send-push/handler';
 import type { Ctx, RouteHandler, RouteRequest } from '../http/context';
 import { logFailure, publicFailure } from '../http/failures';
 
-type FunctionHandler = (request: Request, ctx: Ctx, selfUrl: string) => Promise<Response>;
+type FunctionHandler = (request: Request, ctx: Ctx, callbackUrl: string) => Promise<Response>;
 
 // Each deployable function, run in-process with the environment the hosted runtime would give it.
 const FUNCTIONS: Record<string, FunctionHandler> = {
-  'delete-account': (request, ctx, selfUrl) =>
-    handleDeleteAccount(request, { supabaseUrl: selfUrl, serviceRoleKey: ctx.keys.serviceRoleKey }),
-  'send-push': (request, ctx, selfUrl) => {
-    const { serviceAccount, endpoint } = ctx.push.credentials(selfUrl);
+  'delete-account': (request, ctx, callbackUrl) =>
+    handleDeleteAccount(request, { supabaseUrl: callbackUrl, serviceRoleKey: ctx.keys.serviceRoleKey }),
+  'send-push': (request, ctx, callbackUrl) => {
+    const { serviceAccount, endpoint } = ctx.push.credentials(callbackUrl);
     return handleSendPush(request, {
-      supabaseUrl: selfUrl,
+      supabaseUrl: callbackUrl,
       serviceRoleKey: ctx.keys.serviceRoleKey,
       serviceAccount,
       fcmEndpoint: endpoint,

@@ -380,7 +380,7 @@ for (const engine of engines()) {
       }
 
       test('SQL-like text in values is only ever data', async () => {
-        const before = await dishCount();
+        const earlier = await dishCount();
         const values = ["x'; drop table public.dishes; --", '1) or (1=1', '"quoted"', '%', '\\', '$1'];
         for (const value of values) {
           const { data, error } = await server.anon().from('dishes').select('id').eq('name', value);
@@ -395,7 +395,7 @@ for (const engine of engines()) {
           .select('bio')
           .single();
         assert.deepEqual(inserted.data, { bio: "'); delete from public.dishes; --" });
-        assert.equal(await dishCount(), before);
+        assert.equal(await dishCount(), earlier);
       });
 
       const badWrites: [string, string, string, number, string][] = [
@@ -408,7 +408,7 @@ for (const engine of engines()) {
       ];
       for (const [name, method, body, status, code] of badWrites) {
         test(`a write with ${name} gives ${status} ${code} and changes nothing`, async () => {
-          const before = (await server.ctx.db.query('select * from public.favorite_dishes order by id')).rows;
+          const earlier = (await server.ctx.db.query('select * from public.favorite_dishes order by id')).rows;
           const answer = await raw('/favorite_dishes', {
             method,
             body,
@@ -418,7 +418,7 @@ for (const engine of engines()) {
           assert.equal((answer.json as { code: string }).code, code);
           assert.deepEqual(
             (await server.ctx.db.query('select * from public.favorite_dishes order by id')).rows,
-            before,
+            earlier,
           );
         });
       }
@@ -453,14 +453,14 @@ for (const engine of engines()) {
           [postgresRole, 'PGRST301'],
           ['not.a.jwt', 'PGRST301'],
         ] as const) {
-          const before = await dishCount();
+          const earlier = await dishCount();
           const answer = await raw('/dishes?id=eq.d-soup', {
             method: 'DELETE',
             headers: { Authorization: `Bearer ${token}` },
           });
           assert.equal(answer.status, 401, code);
           assert.equal((answer.json as { code: string }).code, code);
-          assert.equal(await dishCount(), before);
+          assert.equal(await dishCount(), earlier);
           const viaClient = await server.withToken(token).from('dishes').select('id');
           assert.equal(viaClient.status, 401);
         }

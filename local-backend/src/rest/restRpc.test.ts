@@ -83,14 +83,14 @@ for (const engine of engines()) {
     });
 
     test('GET of a volatile function runs read-only: a write is refused with 405, a pure read answers', async () => {
-      const before = await visits();
+      const earlier = await visits();
       const refused = await raw('/rpc/record_visit?p_note=hi');
       assert.equal(refused.status, 405, refused.text);
       assert.equal((refused.json as { code: string }).code, '25006');
-      assert.equal(await visits(), before);
+      assert.equal(await visits(), earlier);
       const written = await ann.client.rpc('record_visit', { p_note: 'hi' });
       assert.equal(written.error, null);
-      assert.equal(await visits(), before + 1);
+      assert.equal(await visits(), earlier + 1);
       const pure = await raw('/rpc/volatile_echo?p_text=same');
       assert.deepEqual([pure.status, pure.json], [200, 'same']);
     });
@@ -230,14 +230,14 @@ for (const engine of engines()) {
     });
 
     test('SQL in argument names, values and filters stays data', async () => {
-      const before = await visits();
+      const earlier = await visits();
       const names = await post('add_them', { 'a := 1); delete from public.visits; --': 1 });
       assert.equal(names.status, 404);
       const value = await raw(`/rpc/volatile_echo?p_text=${encodeURIComponent("x'); delete from public.visits; --")}`);
       assert.deepEqual([value.status, value.json], [200, "x'); delete from public.visits; --"]);
       const filter = await raw(`/rpc/dishes_rated?select=id&id=eq.${encodeURIComponent("x' or '1'='1")}`);
       assert.deepEqual(filter.json, []);
-      assert.equal(await visits(), before);
+      assert.equal(await visits(), earlier);
     });
   });
 }

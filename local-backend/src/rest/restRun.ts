@@ -118,8 +118,8 @@ export async function readRows(
   const row = result.rows[0];
   let exact = row?.total === undefined || row.total === null ? null : Number(row.total);
   if (count === 'planned' || (count === 'estimated' && exact !== null && exact > maxRows)) {
-    const explained = source.call ? `with ${withCall.slice(0, -2)} ${plan.sql}` : plan.sql;
-    const planned = await plannedRows(tx, explained, params.values);
+    const plannedSql = source.call ? `with ${withCall.slice(0, -2)} ${plan.sql}` : plan.sql;
+    const planned = await plannedRows(tx, plannedSql, params.values);
     exact = count === 'planned' ? planned : Math.max(exact ?? 0, planned);
   }
   return { body: row?.body ?? null, rows: Number(row?.rows ?? 0), total: exact };
