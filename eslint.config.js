@@ -62,6 +62,11 @@ module.exports = defineConfig([
     rules: { 'expo/no-dynamic-env-var': 'off', 'expo/no-env-var-destructuring': 'off' },
   },
   {
+    // A name that hides another (an import, a test hook, an outer parameter) reads as the other one.
+    files: ['local-backend/**/*.ts', 'supabase/**/*.ts'],
+    rules: { '@typescript-eslint/no-shadow': 'error' },
+  },
+  {
     // Node scripts, Jest setup and the local backend run outside the app bundle.
     files: ['scripts/**/*.mjs', 'jest/**/*.js', 'babel/**/*.js', '*.config.js'],
     languageOptions: {

@@ -27,6 +27,7 @@ async function step(name, command, args, options) {
 }
 
 await step('typecheck', bin('tsc'), ['--noEmit']);
+await step('typecheck local-backend', bin('tsc'), ['--noEmit', '-p', 'local-backend']);
 await step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 
 {

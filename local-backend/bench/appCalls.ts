@@ -1,7 +1,7 @@
 // The app's calls as the benchmarks time them: the client call and the SQL it comes down to.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Queryable } from '../src/context';
+import type { Queryable } from '../src/http/context';
 
 export type AppCall = {
   name: string;

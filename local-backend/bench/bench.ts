@@ -12,7 +12,7 @@ import { ms, printTable, stats, time } from './timing';
 import type { Stats } from './timing';
 import { clientFor, engines, realProject, startTestServer } from '../test/backend';
 import type { Engine, TestServer } from '../test/backend';
-import type { Db } from '../src/context';
+import type { Db } from '../src/http/context';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200);
 

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { handleSendPush } from '../../supabase/functions/send-push/handler';
-import { startTestBackend } from '../src/auth.testkit';
+import { startTestBackend } from '../test/testBackend';
 import { engines } from '../test/backend';
 
 const TOKENS = Number(process.env.BENCH_TOKENS ?? 1000);

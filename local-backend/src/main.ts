@@ -1,11 +1,11 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { DataDirLockedError } from './dataDir';
-import { isDiskFull } from './failures';
+import { DataDirLockedError } from './engine/dataDir';
+import { isDiskFull } from './http/failures';
 import { NotifyError, postNotification } from './notify';
 import { parseRealtimeLimits } from './realtime/realtimeLimits';
-import { defaultSettings, startServer } from './server';
+import { defaultSettings, startServer } from './http/server';
 
 const USAGE = `Usage:
   npm run backend -- [--port N] [--host H] [--data-dir DIR] [--reset] [--confirm-email on|off] [--rate-limit-scale N] [--max-rows N]

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Keys } from './context';
-import { KEYS_FILE, readServerInfo, serverIsAlive } from './dataDir';
+import type { Keys } from './http/context';
+import { KEYS_FILE, readServerInfo, serverIsAlive } from './engine/dataDir';
 
 export type NotifyOptions = {
   dataDir: string;

@@ -6,20 +6,16 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import type { Settings } from '../src/context';
-import { reuseFreshClusters } from '../src/db';
-import { signJwt } from '../src/jwt';
-import type { ProjectPaths } from '../src/migrate';
-import { defaultProjectPaths } from '../src/migrate';
-import type { RunningServer } from '../src/server';
-import { defaultSettings, startServer } from '../src/server';
+import type { Settings } from '../src/http/context';
+import { signJwt } from '../src/auth/jwt';
+import type { ProjectPaths } from '../src/engine/migrate';
+import { defaultProjectPaths } from '../src/engine/migrate';
+import type { RunningServer } from '../src/http/server';
+import { defaultSettings, startServer } from '../src/http/server';
 import type { PostgresCluster } from './postgres';
 import { postgresUnavailableReason, startPostgres } from './postgres';
 
 export const FIXTURE_DIR = path.join(__dirname, 'fixture');
-
-// Test files open one fresh embedded database after another.
-reuseFreshClusters();
 
 // Suites never send real pushes, whatever FCM settings the shell holds: the local push service takes them.
 delete process.env.FCM_SERVICE_ACCOUNT;
@@ -121,6 +117,8 @@ export async function startTestServer(
     paths,
     databaseUrl: options.databaseUrl,
     reset: options.reset,
+    // Test files open one fresh embedded database after another.
+    reuseFreshCluster: true,
   });
   const { keys } = running.ctx;
   const server: TestServer = {
@@ -180,4 +178,22 @@ export async function restRequest(
     json = null;
   }
   return { status: response.status, headers: response.headers, text, json };
+}
+
+/**
+ * Has the server drop its schema snapshot after a test changed the schema, the way PostgREST is told to
+ * (`NOTIFY pgrst, 'reload schema'`). Resolves once the notice went round: the server listened first, so it heard.
+ */
+export async function reloadSchema(server: RunningServer): Promise<void> {
+  let heard = (): void => undefined;
+  const delivered = new Promise<void>((resolve) => {
+    heard = resolve;
+  });
+  const unlisten = await server.ctx.db.listen('pgrst', () => heard());
+  try {
+    await server.ctx.db.exec(`notify pgrst, 'reload schema'`);
+    await delivered;
+  } finally {
+    await unlisten();
+  }
 }

@@ -15,7 +15,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import pg from 'pg';
 
-import { PLATFORM_SQL } from '../../local-backend/src/platform';
+import { HOSTED_BOOTSTRAP_SQL } from '../../local-backend/src/engine/hostedBootstrap';
 import { postgresUnavailableReason, startPostgres } from '../../local-backend/test/postgres';
 import type { PostgresCluster } from '../../local-backend/test/postgres';
 
@@ -75,7 +75,7 @@ async function inTransaction(db: Engine, sql: string): Promise<void> {
 
 /** Platform, every migration in its own transaction, then the seed: what the local backend does on a fresh start. */
 async function build(db: Engine): Promise<void> {
-  await inTransaction(db, PLATFORM_SQL);
+  await inTransaction(db, HOSTED_BOOTSTRAP_SQL);
   for (const file of migrationFiles) {
     await inTransaction(db, fs.readFileSync(path.join(PROJECT, 'migrations', file), 'utf8')).catch((error: Error) => {
       throw new Error(`${file}: ${error.message}`);
@@ -197,11 +197,11 @@ function suite(engineName: string, open: () => Promise<Engine>) {
     }
 
     test('every table in public has row-level security on and every view runs as its reader', async () => {
-      const open = await db.query(
+      const unprotected = await db.query(
         `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity order by 1`,
       );
-      assert.deepEqual(open, [], 'tables without row-level security');
+      assert.deepEqual(unprotected, [], 'tables without row-level security');
       const definers = await db.query(
         `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
          where n.nspname = 'public' and c.relkind in ('v', 'm')
@@ -617,13 +617,13 @@ function suite(engineName: string, open: () => Promise<Engine>) {
           `select id, dish_count from restaurants where id in ('r-forno-rosso', 'r-brasa-burger-co') order by id`,
         );
       const category = async () => (await db.query(`select dish_count from categories where id = 'c-pizza'`))[0];
-      const before = [await counts(), await category()];
+      const earlier = [await counts(), await category()];
       await db.query(`insert into dishes (id, name, restaurant_id) values
         ('d-tmp-1', 'Tmp', 'r-forno-rosso'), ('d-tmp-2', 'Tmp', 'r-forno-rosso')`);
       await db.query(
         `insert into dish_categories (dish_id, category_id) values ('d-tmp-1', 'c-pizza'), ('d-tmp-2', 'c-pizza')`,
       );
-      assert.equal((await category()).dish_count, Number((before[1] as Row).dish_count) + 2);
+      assert.equal((await category()).dish_count, Number((earlier[1] as Row).dish_count) + 2);
       await db.query(`update dishes set restaurant_id = 'r-brasa-burger-co' where id = 'd-tmp-1'`);
       const moved = await counts();
       assert.deepEqual(
@@ -631,7 +631,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         [8, 8],
       );
       await db.query(`delete from dishes where id like 'd-tmp-%'`);
-      assert.deepEqual([await counts(), await category()], before);
+      assert.deepEqual([await counts(), await category()], earlier);
     });
 
     test('deleting an account removes everything that hangs on it', async () => {

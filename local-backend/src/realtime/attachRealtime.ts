@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer } from 'ws';
 
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import { installCaptureTriggers, NOTIFY_CHANNEL } from './captureTriggers';
 import type { Captured } from './captureTriggers';
 import type { Connection } from './connection';

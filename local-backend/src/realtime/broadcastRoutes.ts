@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import type { ApiBroadcast, Claims, RouteHandler } from '../context';
+import type { ApiBroadcast, Claims, RouteHandler } from '../http/context';
 import { objectOf } from './objectOf';
 import { tokenClaims } from './tokenClaims';
 

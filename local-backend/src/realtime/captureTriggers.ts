@@ -1,5 +1,5 @@
-import type { Ctx } from '../context';
-import { quoteIdent } from '../restQuery';
+import type { Ctx } from '../http/context';
+import { quoteIdent } from '../rest/restQuery';
 import type { ChangeType } from './connection';
 import type { TableInfo } from './publishedTables';
 

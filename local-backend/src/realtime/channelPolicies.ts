@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Claims, Db, Tx } from '../context';
+import type { Claims, Db, Tx } from '../http/context';
 import type { Channel } from './connection';
 
 // Private channels as the realtime server authorises them: by the row-level security policies on

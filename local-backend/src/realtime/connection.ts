@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import type { Claims } from '../context';
+import type { Claims } from '../http/context';
 import type { ChangeFilter } from './changeFilter';
 import { encodeFrame, encodeUserBroadcast } from './frame';
 import type { Frame, UserBroadcast, Vsn } from './frame';

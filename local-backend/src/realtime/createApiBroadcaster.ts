@@ -1,4 +1,4 @@
-import type { RealtimeBroadcaster } from '../context';
+import type { RealtimeBroadcaster } from '../http/context';
 import { broadcastToScope } from './broadcastToScope';
 import { mayWrite } from './channelPolicies';
 import type { RealtimeHub } from './realtimeHub';

@@ -1,5 +1,5 @@
-import type { Claims } from '../context';
-import { quoteIdent } from '../restQuery';
+import type { Claims } from '../http/context';
+import { quoteIdent } from '../rest/restQuery';
 import type { Captured } from './captureTriggers';
 import { asText, changeFilterMatches } from './changeFilter';
 import { sendFrame } from './connection';

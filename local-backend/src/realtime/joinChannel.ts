@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { Claims } from '../context';
+import type { Claims } from '../http/context';
 import { readableExtensions } from './channelPolicies';
 import type { Extension } from './channelPolicies';
 import { parseChangeFilter } from './changeFilter';

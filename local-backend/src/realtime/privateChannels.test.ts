@@ -3,8 +3,8 @@ import { test } from 'node:test';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { describeOnEachEngine, uniqueEmail } from '../auth.testkit';
-import type { TestBackend } from '../auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from '../../test/testBackend';
+import type { TestBackend } from '../../test/testBackend';
 
 // Rooms whose members may read them, and may send only when they are speakers: policies written as a project
 // writes them for the hosted realtime server.

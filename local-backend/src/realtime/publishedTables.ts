@@ -1,5 +1,5 @@
-import type { Claims, Ctx } from '../context';
-import { quoteIdent } from '../restQuery';
+import type { Claims, Ctx } from '../http/context';
+import { quoteIdent } from '../rest/restQuery';
 
 /** What delivery needs to know of a table in the `supabase_realtime` publication. */
 export type TableInfo = {

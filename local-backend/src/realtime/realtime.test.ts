@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { describeOnEachEngine, uniqueEmail } from '../auth.testkit';
-import type { TestBackend } from '../auth.testkit';
+import { describeOnEachEngine, uniqueEmail } from '../../test/testBackend';
+import type { TestBackend } from '../../test/testBackend';
 
 // Tables of this suite only: one everyone may read, one whose rows only their owner sees, one no client may read.
 const FIXTURE = `

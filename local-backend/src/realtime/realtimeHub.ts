@@ -1,4 +1,4 @@
-import type { Ctx } from '../context';
+import type { Ctx } from '../http/context';
 import type { Connection } from './connection';
 import type { TableInfo } from './publishedTables';
 import type { RateCounter } from './rateCounter';

@@ -4,8 +4,8 @@ import { describe, test } from 'node:test';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { describeOnEachEngine } from '../auth.testkit';
-import type { TestBackend } from '../auth.testkit';
+import { describeOnEachEngine } from '../../test/testBackend';
+import type { TestBackend } from '../../test/testBackend';
 import { DEFAULT_REALTIME_LIMITS, parseRealtimeLimits } from './realtimeLimits';
 
 // The default limits are a free hosted project's; every test here runs against them, in this order, on a

@@ -1,4 +1,4 @@
-import type { RealtimeLimits } from '../context';
+import type { RealtimeLimits } from '../http/context';
 
 /** A free hosted project's realtime limits, and the realtime server's own per-client presence allowance. */
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = {

@@ -1,5 +1,5 @@
-import type { Claims, Ctx } from '../context';
-import { verifyJwt } from '../jwt';
+import type { Claims, Ctx } from '../http/context';
+import { verifyJwt } from '../auth/jwt';
 
 /** The claims of a token signed by the project, or the reason the realtime server gives for refusing it. */
 export async function tokenClaims(token: string, ctx: Ctx): Promise<Claims | string> {

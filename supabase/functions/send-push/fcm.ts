@@ -92,7 +92,7 @@ export function parseServiceAccount(secret: string | undefined): ServiceAccount 
   };
 }
 
-async function importPrivateKey(pem: string): Promise<CryptoKey> {
+async function importPrivateKey(pem: string): ReturnType<typeof crypto.subtle.importKey> {
   const body = pem
     .replace(/-----BEGIN PRIVATE KEY-----|-----END PRIVATE KEY-----/g, '')
     .replace(/\\n/g, '')
