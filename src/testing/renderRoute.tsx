@@ -6,9 +6,9 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { routeNames, tabKeys } from '../shell/routes';
+import { routeNames, tabKeys } from '../navigation/routes';
 import { screenBoundaryLayout } from '../shell/ScreenErrorBoundary';
-import type { RootParamList, RouteName, TabKey, TabParamList } from '../shell/routes';
+import type { RootParamList, RouteName, TabKey, TabParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();

@@ -7,13 +7,13 @@ import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
-import { usePageTitle } from '../../shell/pageTitle';
-import type { RootScreenProps } from '../../shell/routes';
+import { usePageTitle } from '../../navigation/pageTitle';
+import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
-import { SearchResultsItems } from '../../components/SearchResultsItems';
-import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import { SearchResultsItems } from '../../views/SearchResultsItems';
+import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { nearestFirst } from '../../places/nearestFirst';
 import { useLocationStore } from '../../stores/useLocationStore';
 

@@ -1,4 +1,4 @@
-import { screenReads } from '../../backend/screenReads';
+import { screenReads } from '../../data/screenReads';
 import type { Dish } from '../../backend/records';
 import { DishCard } from '../../components/DishCard';
 import { HorizontalRail } from '../../components/HorizontalRail';

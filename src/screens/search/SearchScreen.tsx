@@ -3,16 +3,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
-import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { useRootNavigation } from '../../shell/routes';
+import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';
 import { SearchBar } from './SearchBar';
-import { SearchResultsItems } from '../../components/SearchResultsItems';
-import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
+import { SearchResultsItems } from '../../views/SearchResultsItems';
+import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
 import { useDebouncedValue } from './useDebouncedValue';
 
 type SearchTab = 'items' | 'restaurants';

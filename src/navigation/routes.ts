@@ -3,9 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import type * as TabsScreenModule from './TabsScreen';
+import type * as TabsScreenModule from '../shell/TabsScreen';
 import type * as LoginScreenModule from '../screens/account/LoginScreen';
-import type { SheetDetents } from './SheetFrame.types';
+import type { SheetDetents } from '../shell/SheetFrame.types';
 
 /** The tab keys of the tab shell, in bar order. */
 export type TabKey = 'home' | 'browse' | 'search' | 'favorites' | 'me';
@@ -94,7 +94,7 @@ const readId = (value: string) => (escapedDots.test(value) && value.startsWith('
 export const routes: { readonly [R in RouteName]: RouteEntry<R> } = {
   Tabs: {
     path: '',
-    screen: { first: () => (require('./TabsScreen') as typeof TabsScreenModule).TabsScreen },
+    screen: { first: () => (require('../shell/TabsScreen') as typeof TabsScreenModule).TabsScreen },
   },
   RestaurantDetails: {
     path: 'restaurant/:restaurantId',

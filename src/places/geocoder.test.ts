@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import geocoderAnswers from './__fixtures__/geocoderAnswers.json';
-import { searchPlaces, toPlaceResult } from './searchPlaces';
+import { searchPlaces, toPlaceResult } from './geocoder';
 
 type Captured = { url: string; method: string; headers: http.IncomingHttpHeaders };
 

@@ -1,4 +1,4 @@
-import { config } from '../../config';
+import { config } from '../config';
 
 /** One place found by the geocoder's search. */
 export type PlaceResult = {
