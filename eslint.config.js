@@ -22,7 +22,10 @@ const layer = (folder, message, allowTypeImports = false) => ({
   message,
   allowTypeImports,
 });
-const noStore = layer('stores', 'Controls hold no state of the app: a view or a screen reads the store and passes props.');
+const noStore = layer(
+  'stores',
+  'Controls hold no state of the app: a view or a screen reads the store and passes props.',
+);
 const noBackendValue = layer(
   'backend',
   'Controls take their data as props; a view or a screen calls the backend (its types are fine here).',

@@ -1,4 +1,15 @@
 import { config } from '../config';
+import type { DevicePosition, GeocodedPlace } from '../platform/location.types';
+
+/**
+ * What every request to the geocoder (the Nominatim dialect: place search and reverse lookup alike) carries: the
+ * public service asks each app to name itself, and the app's words are English.
+ */
+export const geocoderHeaders = {
+  Accept: 'application/json',
+  'Accept-Language': 'en',
+  'User-Agent': 'Vintora/1.0 (mobile app)',
+} as const;
 
 /** One place found by the geocoder's search. */
 export type PlaceResult = {
@@ -37,14 +48,45 @@ export function toPlaceResult(place: unknown): PlaceResult {
 export async function searchPlaces(term: string, host: string = config.geocoderHost): Promise<PlaceResult[]> {
   if (host === '') throw new Error('No place search service is configured');
   const url = `${host}/search?q=${encodeURIComponent(term)}&format=json&limit=8&addressdetails=1`;
-  const response = await fetch(url, {
-    method: 'GET',
-    headers: { 'Accept-Language': 'en', 'User-Agent': 'Vintora/1.0 (mobile app)' },
-  });
+  const response = await fetch(url, { method: 'GET', headers: geocoderHeaders });
   if (response.status < 200 || response.status > 299) {
     throw new Error(`Nominatim returned ${response.status}`);
   }
   const body: unknown = await response.json();
   if (!Array.isArray(body)) throw new Error('The geocoder answered with something other than a list');
   return body.map(toPlaceResult);
+}
+
+function part(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** Maps a reverse-lookup answer onto the device geocoder's fields; null for an answer without an address. */
+export function placeFromGeocoder(body: unknown): GeocodedPlace | null {
+  if (!body || typeof body !== 'object') return null;
+  const address = (body as Record<string, unknown>).address;
+  if (!address || typeof address !== 'object') return null;
+  const a = address as Record<string, unknown>;
+  const code = part(a.country_code);
+  return {
+    district: part(a.city_district) ?? part(a.suburb) ?? part(a.borough) ?? part(a.neighbourhood),
+    subregion: part(a.county) ?? part(a.state_district),
+    city: part(a.city) ?? part(a.town) ?? part(a.village) ?? part(a.municipality),
+    region: part(a.state) ?? part(a.province) ?? part(a.region),
+    country: part(a.country),
+    isoCountryCode: code ? code.toUpperCase() : null,
+  };
+}
+
+/** Asks the geocoder which place `position` lies in; no host configured, no answer. */
+export async function reverseGeocode(
+  position: DevicePosition,
+  host: string = config.geocoderHost,
+): Promise<GeocodedPlace[]> {
+  if (!host) return [];
+  const query = `lat=${encodeURIComponent(position.latitude)}&lon=${encodeURIComponent(position.longitude)}`;
+  const response = await fetch(`${host}/reverse?${query}&format=json&addressdetails=1`, { headers: geocoderHeaders });
+  if (!response.ok) throw new Error(`Reverse geocoding failed (${response.status}).`);
+  const place = placeFromGeocoder(await response.json());
+  return place ? [place] : [];
 }
