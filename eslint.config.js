@@ -86,7 +86,12 @@ module.exports = defineConfig([
   {
     // No import circle anywhere in the app: a module is ready before anything that imports it runs.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { 'import/no-cycle': 'error' },
+    rules: {
+      'import/no-cycle': 'error',
+      // One name, one thing in a scope: a local that hides an import or an outer name reads as the other.
+      'no-shadow': 'off',
+      '@typescript-eslint/no-shadow': 'error',
+    },
   },
   {
     // Controls: props in, presses out.

@@ -57,7 +57,7 @@ export async function searchPlaces(term: string, host: string = config.geocoderH
   return body.map(toPlaceResult);
 }
 
-function part(value: unknown): string | null {
+function field(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
@@ -67,13 +67,13 @@ export function placeFromGeocoder(body: unknown): GeocodedPlace | null {
   const address = (body as Record<string, unknown>).address;
   if (!address || typeof address !== 'object') return null;
   const a = address as Record<string, unknown>;
-  const code = part(a.country_code);
+  const code = field(a.country_code);
   return {
-    district: part(a.city_district) ?? part(a.suburb) ?? part(a.borough) ?? part(a.neighbourhood),
-    subregion: part(a.county) ?? part(a.state_district),
-    city: part(a.city) ?? part(a.town) ?? part(a.village) ?? part(a.municipality),
-    region: part(a.state) ?? part(a.province) ?? part(a.region),
-    country: part(a.country),
+    district: field(a.city_district) ?? field(a.suburb) ?? field(a.borough) ?? field(a.neighbourhood),
+    subregion: field(a.county) ?? field(a.state_district),
+    city: field(a.city) ?? field(a.town) ?? field(a.village) ?? field(a.municipality),
+    region: field(a.state) ?? field(a.province) ?? field(a.region),
+    country: field(a.country),
     isoCountryCode: code ? code.toUpperCase() : null,
   };
 }
