@@ -15,6 +15,33 @@ const backendClient = {
   message: 'Screens call the query facade (backend/api) or a store, not the backend client.',
 };
 
+// The layers of src/, each importing only those below it (CONTRIBUTING.md, "Layout"). A pattern with
+// `allowTypeImports` forbids the values of a folder but not its types.
+const layer = (folder, message, allowTypeImports = false) => ({
+  group: [`**/${folder}`, `**/${folder}/*`],
+  message,
+  allowTypeImports,
+});
+const noStore = layer(
+  'stores',
+  'Controls hold no state of the app: a view or a screen reads the store and passes props.',
+);
+const noBackendValue = layer(
+  'backend',
+  'Controls take their data as props; a view or a screen calls the backend (its types are fine here).',
+  true,
+);
+const noDataValue = layer('data', 'Controls take their data as props; a view or a screen reads it.', true);
+const noShell = (who) => layer('shell', `The shell sits above ${who}; only the shell imports itself.`);
+const noNavigation = layer('navigation', 'Controls report presses; the view or screen that draws them navigates.');
+const noViews = layer('views', 'Controls sit below the connected views; a view may draw a control, not the reverse.');
+const noScreens = (who) => layer('screens', `The screens sit above ${who}; only the shell's route table loads them.`);
+const noReact = {
+  name: 'react',
+  message: 'The query facade stays free of React: hooks that read it live in src/data/.',
+};
+const noStoreBelowData = (who) => layer('stores', `The stores sit above ${who}; they call it, not the reverse.`);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -54,6 +81,68 @@ module.exports = defineConfig([
     files: ['src/screens/**/*.test.ts', 'src/screens/**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [otherScreenFolder] }],
+    },
+  },
+  {
+    // No import circle anywhere in the app: a module is ready before anything that imports it runs.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-cycle': 'error',
+      // One name, one thing in a scope: a local that hides an import or an outer name reads as the other.
+      'no-shadow': 'off',
+      '@typescript-eslint/no-shadow': 'error',
+    },
+  },
+  {
+    // Controls: props in, presses out.
+    files: ['src/components/**/*.ts', 'src/components/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            noStore,
+            noBackendValue,
+            noDataValue,
+            noShell('the controls'),
+            noNavigation,
+            noViews,
+            noScreens('the controls'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The query facade: the connection, records, mappers and the api, below every React part of the app.
+    files: ['src/backend/**/*.ts', 'src/backend/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [noReact],
+          patterns: [
+            noStoreBelowData('the query facade'),
+            layer('data', 'The data hooks read the query facade, not the reverse.'),
+            layer('views', 'The query facade draws nothing.'),
+            noShell('the query facade'),
+            noScreens('the query facade'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Route names, parameters and addresses: what the screens import to navigate, so it imports none of them.
+    files: ['src/navigation/**/*.ts', 'src/navigation/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [noScreens('navigation'), noShell('navigation'), layer('views', 'Navigation draws nothing.')] },
+      ],
     },
   },
   {

@@ -60,4 +60,4 @@ afterEach(() => {
 });
 
 // Screens keep their last answers on the device; each test starts as a fresh install, with none kept.
-beforeEach(() => require('../src/stores/answerCopies').answerCopies.clear());
+beforeEach(() => require('../src/data/answerCopies').answerCopies.clear());

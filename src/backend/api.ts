@@ -9,7 +9,7 @@ import {
   toTrendingCard,
   type Row,
 } from './mappers';
-import { PAGE_SIZE, readAllPages as readPages } from './readAllPages';
+import { PAGE_SIZE, readAllPages } from './readAllPages';
 import type {
   AppNotification,
   Category,
@@ -177,12 +177,12 @@ async function readInChunks(ids: readonly string[], read: (chunk: string[]) => P
 }
 
 /** Every row of a read with a total order, through the data API's row cap. */
-async function readAllPages(
+async function readEveryRow(
   read: (from: number, to: number) => PromiseLike<Answer>,
   pageSize = PAGE_SIZE,
   most?: number,
 ): Promise<Row[]> {
-  const { rows, error } = await readPages<Row, BackendError>(read, pageSize, most);
+  const { rows, error } = await readAllPages<Row, BackendError>(read, pageSize, most);
   if (error) throw toApiError(error);
   return rows;
 }
@@ -202,7 +202,7 @@ async function readAllInChunks(
 ): Promise<Row[]> {
   if (ids.length === 0) return [];
   const pages = await Promise.all(
-    chunked(ids).map((chunk) => readAllPages((from, to) => read(chunk, from, to), pageSize)),
+    chunked(ids).map((chunk) => readEveryRow((from, to) => read(chunk, from, to), pageSize)),
   );
   return pages.flat();
 }
@@ -249,7 +249,7 @@ export type ApiOptions = {
 
 export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
   const readAll = (read: (from: number, to: number) => PromiseLike<Answer>, most?: number) =>
-    readAllPages(read, pageSize, most);
+    readEveryRow(read, pageSize, most);
   const readAllOf = (
     ids: readonly string[],
     read: (chunk: string[], from: number, to: number) => PromiseLike<Answer>,
@@ -340,6 +340,10 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     return value;
   }
 
+  // Seven operations are called by tests alone: getHomeFeed, getDish, getDishesByCategory, getDishesByRestaurant,
+  // getSimilarDishes, getRestaurantMenu and markNotificationRead. The screens read whole pages through the screen
+  // reads (getHomeFeedWithDishes, getDishPage, …) and mark all notifications at once; these stay as the facade's
+  // table-by-table operations, which the tests use to check the pages' parts and the access rules one at a time.
   return {
     async getHomeFeed(): Promise<HomeFeed> {
       return toHomeFeed(await screenRead('home_feed'));

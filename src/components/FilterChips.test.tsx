@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { usePreferencesStore } from '../stores/usePreferencesStore';
 import { FilteredEmptyState } from './FilteredEmptyState';
 import { FilterChips, filterNames, priceCapLabel } from './FilterChips';
-import { useDishFilters } from './useDishFilters';
+import { useDishFilters } from '../views/useDishFilters';
 
 /** A list screen's filter row as screens hold it: the kept diets and the screen's own price cap. */
 function FilterRow({ currencies = ['EUR'] }: { currencies?: string[] }) {

@@ -1,9 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { DIETS } from '../backend/diets';
 import type { Diet, DishFilters } from '../backend/records';
 import { colors, radius, spacing, typography } from '../theme/tokens';
-import { DIET_LABELS } from './dietLabels';
+import { DIET_LABELS, SHOWN_DIETS } from './dietLabels';
 import { formatPrice } from './formatPrice';
 
 /** The price caps offered, in the listed dishes' currency. */
@@ -16,7 +15,7 @@ export function priceCapLabel(cap: number, currencies: readonly string[]): strin
 
 /** The chosen filters by their chip names, diets first. */
 export function filterNames(filters: DishFilters, currencies: readonly string[]): string[] {
-  const names = DIETS.filter((diet) => filters.diets.includes(diet)).map((diet) => DIET_LABELS[diet]);
+  const names = SHOWN_DIETS.filter((diet) => filters.diets.includes(diet)).map((diet) => DIET_LABELS[diet]);
   return filters.maxPrice === null ? names : [...names, priceCapLabel(filters.maxPrice, currencies)];
 }
 
@@ -46,7 +45,7 @@ export function FilterChips({ filters, currencies, onChange }: FilterChipsProps)
       style={styles.scroller}
       accessibilityLabel="Filters"
     >
-      {DIETS.map((diet) => (
+      {SHOWN_DIETS.map((diet) => (
         <FilterChip
           key={diet}
           label={DIET_LABELS[diet]}

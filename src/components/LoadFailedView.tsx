@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { LoadFailure } from '../backend/useLiveQuery';
+import type { LoadFailure } from '../data/useLiveQuery';
 import { EmptyState } from './EmptyState';
 import { Icon } from './Icon';
 import { LoadingView } from './LoadingView';

@@ -12,10 +12,10 @@ const tabs = [
 describe.each([
   ['the package', SegmentedTabs],
   ['the browser', BrowserSegmentedTabs],
-])('drawn by %s', (_drawing, SegmentedTabs) => {
+])('drawn by %s', (_drawing, Drawn) => {
   test('picking a segment reports its key and keeps no selection of its own', () => {
     const onChange = jest.fn();
-    render(<SegmentedTabs tabs={tabs} value="items" onChange={onChange} />);
+    render(<Drawn tabs={tabs} value="items" onChange={onChange} />);
     fireEvent.press(screen.getByRole('button', { name: 'Restaurants' }));
     expect(onChange).toHaveBeenCalledWith('restaurants');
     expect(screen.getByRole('button', { name: 'Items' })).toBeSelected();
@@ -27,7 +27,7 @@ describe.each([
     ['', 'Items'],
   ])('value %p shows %s as selected', (value, selected) => {
     const onChange = jest.fn();
-    render(<SegmentedTabs tabs={tabs} value={value} onChange={onChange} />);
+    render(<Drawn tabs={tabs} value={value} onChange={onChange} />);
     expect(screen.getByRole('button', { name: selected })).toBeSelected();
     expect(onChange).not.toHaveBeenCalled();
   });

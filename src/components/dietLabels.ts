@@ -6,3 +6,6 @@ export const DIET_LABELS: Record<Diet, string> = {
   vegan: 'Vegan',
   gluten_free: 'Gluten-free',
 };
+
+/** The diets in the order badges and chips show them: the order of their names above. */
+export const SHOWN_DIETS = Object.keys(DIET_LABELS) as Diet[];

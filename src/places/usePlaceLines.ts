@@ -2,7 +2,7 @@ import { useCallback, useMemo } from 'react';
 
 import { api } from '../backend/api';
 import type { RestaurantPlace } from '../backend/records';
-import { useLiveQuery } from '../backend/useLiveQuery';
+import { useLiveQuery } from '../data/useLiveQuery';
 import { useLocationStore } from '../stores/useLocationStore';
 import { deviceMeasurementSystem } from './measurementSystem';
 import { placeLines, type PlaceLines } from './placeLines';

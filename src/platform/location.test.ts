@@ -3,7 +3,8 @@ import * as Location from 'expo-location';
 import { location } from './location.native';
 import { POSITION_LIMIT_MS } from './withPositionLimit';
 import '../testing/backendTestkit';
-import { location as webLocation, placeFromGeocoder } from './location.web';
+import { location as webLocation } from './location.web';
+import { placeFromGeocoder } from '../places/geocoder';
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },

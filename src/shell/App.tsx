@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
 import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
-import { screenReads } from '../backend/screenReads';
+import { screenReads } from '../data/screenReads';
 import { AlertHost } from '../platform/AlertHost';
 import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';

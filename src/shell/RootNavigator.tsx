@@ -9,11 +9,13 @@ import { recoveryLink } from '../platform/recoveryLink';
 import { useAuthStore } from '../stores/useAuthStore';
 import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
+import type { RouteScreenEntry, ScreenLoader } from './routeScreens';
+import { routeScreens } from './routeScreens';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { documentTitle } from './pageTitle';
-import type { RootParamList, RootScreenProps, RouteEntry, RouteName, ScreenLoader } from './routes';
-import { routeNames, routes } from './routes';
-import { sessionAwareLinking } from './sessionAwareLinking';
+import { documentTitle } from '../navigation/pageTitle';
+import type { RootParamList, RootScreenProps, RoutePath, RouteName } from '../navigation/routes';
+import { routeNames, routePaths } from '../navigation/routes';
+import { sessionAwareLinking } from '../navigation/sessionAwareLinking';
 import { SessionGuard } from './SessionGuard';
 import type { SheetDetents } from './SheetFrame.types';
 import { SheetFrame, sheetOptions } from './SheetFrame';
@@ -39,13 +41,14 @@ recoveryLink.hold();
 const rootLinking = sessionAwareLinking(() => useAuthStore.getState().session !== null);
 
 type RouteComponent = ComponentType<RootScreenProps<RouteName>>;
+type RouteEntry = RoutePath<RouteName> & RouteScreenEntry<RouteName>;
 
-function titleOf(title: RouteEntry<RouteName>['title'], params: object | undefined): string | undefined {
+function titleOf(title: RoutePath<RouteName>['title'], params: object | undefined): string | undefined {
   return typeof title === 'function' ? title(params as never) : title;
 }
 
 // Made once per route at load time, so the navigator always sees the same component.
-function inSheet(Content: RouteComponent, { sheet, title }: RouteEntry<RouteName>): RouteComponent {
+function inSheet(Content: RouteComponent, { sheet, title }: RouteEntry): RouteComponent {
   const detents: SheetDetents = sheet?.detents ?? [1];
   function SheetRouteScreen(props: RootScreenProps<RouteName>) {
     return (
@@ -67,7 +70,7 @@ function loadedBy(loader: ScreenLoader<RouteName>): { content: RouteComponent; p
 type RouteOptions = (props: { route: { params?: object } }) => NativeStackNavigationOptions;
 
 // Route names are not words a person reads: the browser tab shows the route's title, or the app's name.
-function optionsOf({ sheet, title }: RouteEntry<RouteName>): RouteOptions {
+function optionsOf({ sheet, title }: RouteEntry): RouteOptions {
   const shape = sheet ? sheetOptions(sheet.detents) : {};
   return ({ route }) => {
     const named = titleOf(title, route.params);
@@ -75,9 +78,9 @@ function optionsOf({ sheet, title }: RouteEntry<RouteName>): RouteOptions {
   };
 }
 
-const routeScreens = routeNames.map((name) => {
+const stackScreens = routeNames.map((name) => {
   // Each entry seen through the whole table's props: the navigator hands every screen its own route's.
-  const entry = routes[name] as RouteEntry<RouteName>;
+  const entry = { ...routePaths[name], ...routeScreens[name] } as RouteEntry;
   const { content, preload } = loadedBy(entry.screen);
   return {
     name,
@@ -103,7 +106,7 @@ export function RootNavigator() {
   useEffect(() => {
     if (!hasHydrated) return;
     const timer = setTimeout(() => {
-      for (const { preload } of routeScreens) preload?.().catch(() => undefined);
+      for (const { preload } of stackScreens) preload?.().catch(() => undefined);
     }, PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
   }, [hasHydrated]);
@@ -123,7 +126,7 @@ export function RootNavigator() {
           </SessionGuard>
         )}
       >
-        {routeScreens.map(({ name, component, options }) => (
+        {stackScreens.map(({ name, component, options }) => (
           <Stack.Screen key={name} name={name} component={component} options={options} />
         ))}
       </Stack.Navigator>

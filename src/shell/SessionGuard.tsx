@@ -2,8 +2,8 @@ import type { ReactElement } from 'react';
 import { useEffect } from 'react';
 
 import { useAuthStore } from '../stores/useAuthStore';
-import type { RouteName } from './routes';
-import { needsSession } from './sessionAwareLinking';
+import type { RouteName } from '../navigation/routes';
+import { needsSession } from '../navigation/sessionAwareLinking';
 
 type Props = {
   route: RouteName;

@@ -10,7 +10,7 @@ import { usePushNotifications } from '../screens/notifications/usePushNotificati
 import { colors, fontFamily } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
 import { screenBoundaryLayout } from './ScreenErrorBoundary';
-import type { TabKey, TabParamList } from './routes';
+import type { TabKey, TabParamList } from '../navigation/routes';
 
 // Home is what start-up draws; the other tabs load on first use (on the web, each in a chunk of its own), and in
 // the background soon after the first draw so that opening one rarely waits.

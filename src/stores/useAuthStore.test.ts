@@ -19,8 +19,8 @@ import {
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
-import type { AnswerCopies } from './answerCopies';
-import { createAnswerCopies } from './answerCopies';
+import type { AnswerCopies } from '../data/answerCopies';
+import { createAnswerCopies } from '../data/answerCopies';
 import { restoredFavorites } from '../testing/restoredFavorites';
 import { expectConsoleError } from '../testing/expectConsoleError';
 

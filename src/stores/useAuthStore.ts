@@ -5,8 +5,8 @@ import { ApiError, toApiError } from '../backend/api';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { recoveryLink } from '../platform/recoveryLink';
 import { withTimeout } from '../platform/withTimeout';
-import type { AnswerCopies } from './answerCopies';
-import { answerCopies } from './answerCopies';
+import type { AnswerCopies } from '../data/answerCopies';
+import { answerCopies } from '../data/answerCopies';
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
 

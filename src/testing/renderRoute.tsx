@@ -6,12 +6,13 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import { routeNames, tabKeys } from '../shell/routes';
+import { routeNames, tabPaths } from '../navigation/routes';
 import { screenBoundaryLayout } from '../shell/ScreenErrorBoundary';
-import type { RootParamList, RouteName, TabKey, TabParamList } from '../shell/routes';
+import type { RootParamList, RouteName, TabKey, TabParamList } from '../navigation/routes';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();
+const tabKeys = Object.keys(tabPaths) as TabKey[];
 
 /** Every route and tab but the one under test draws its name and parameters, so a test can read where it led. */
 function Placeholder({ route }: { route: { name: string; params?: object } }) {

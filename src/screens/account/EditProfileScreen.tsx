@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { useFocusFrame } from '../../components/useFocusFrame';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -14,7 +14,7 @@ import { colors, noBrowserOutline, radius, spacing, typography } from '../../the
 import { Avatar } from './Avatar';
 import { TitleBar } from '../../components/TitleBar';
 import { EmailField } from './EmailField';
-import { goBackOr } from '../../shell/goBackOr';
+import { goBackOr } from '../../navigation/goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 

@@ -2,13 +2,13 @@ import { useState } from 'react';
 
 import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
-import { goBackOr } from '../../shell/goBackOr';
+import { goBackOr } from '../../navigation/goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 

@@ -5,7 +5,7 @@ import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { LoginScreen } from './LoginScreen';
-import { keepForSignIn } from '../../shell/sessionAwareLinking';
+import { keepForSignIn } from '../../navigation/sessionAwareLinking';
 import { renderRoute } from '../../testing/renderRoute';
 import { connectStores } from '../../testing/sessionSuite';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';

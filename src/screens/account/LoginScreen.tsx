@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppLogo } from '../../components/AppLogo';
 import { Button } from '../../components/Button';
 import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
@@ -15,7 +15,7 @@ import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { TextLink } from './TextLink';
 import { useSingleFlight } from './useSingleFlight';
-import { signedInStack } from '../../shell/sessionAwareLinking';
+import { signedInStack } from '../../navigation/sessionAwareLinking';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const signIn = useAuthStore((s) => s.signIn);

@@ -2,9 +2,9 @@ import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, UserCog } from 'luc
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Button } from '../../components/Button';
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../views/ScreenHeader';
 import { showAlert } from '../../platform/alert';
-import { useRootNavigation } from '../../shell/routes';
+import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { fullName, useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';

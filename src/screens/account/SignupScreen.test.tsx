@@ -6,7 +6,7 @@ import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
 import { renderRoute } from '../../testing/renderRoute';
-import { keepForSignIn } from '../../shell/sessionAwareLinking';
+import { keepForSignIn } from '../../navigation/sessionAwareLinking';
 import { SignupScreen } from './SignupScreen';
 
 const alerts = accountSuite();

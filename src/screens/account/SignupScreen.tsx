@@ -4,20 +4,20 @@ import { useState } from 'react';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
 import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
-import { goBackOr } from '../../shell/goBackOr';
+import { goBackOr } from '../../navigation/goBackOr';
 import type { FormProblem } from './passwordProblem';
 import { passwordProblem } from './passwordProblem';
 import { NewPasswordFields } from './NewPasswordFields';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
-import { signedInStack } from '../../shell/sessionAwareLinking';
+import { signedInStack } from '../../navigation/sessionAwareLinking';
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {

@@ -3,10 +3,10 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenHeader } from '../../components/ScreenHeader';
+import { ScreenHeader } from '../../views/ScreenHeader';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { Screen } from '../../shell/Screen';
-import type { BrowseSegment, TabParamList } from '../../shell/routes';
+import type { BrowseSegment, TabParamList } from '../../navigation/routes';
 import { spacing } from '../../theme/tokens';
 import { CategoriesGrid } from './CategoriesGrid';
 import { RestaurantsList } from './RestaurantsList';

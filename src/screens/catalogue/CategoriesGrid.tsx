@@ -4,10 +4,10 @@ import { api } from '../../backend/api';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
-import { useRootNavigation } from '../../shell/routes';
+import { useRootNavigation } from '../../navigation/routes';
 import { spacing } from '../../theme/tokens';
 import { CategoryCard } from './CategoryCard';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import { useLiveQuery } from '../../data/useLiveQuery';
 
 const TABLES = ['categories'];
 

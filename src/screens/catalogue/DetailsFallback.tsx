@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { EmptyState } from '../../components/EmptyState';
 import { Icon, type IconName } from '../../components/Icon';
-import type { LoadFailure } from '../../backend/useLiveQuery';
+import type { LoadFailure } from '../../data/useLiveQuery';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';

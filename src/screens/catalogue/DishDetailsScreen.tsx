@@ -1,15 +1,15 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { screenReads } from '../../backend/screenReads';
+import { screenReads } from '../../data/screenReads';
 import type { Dish, DishWithRails } from '../../backend/records';
 import { Button } from '../../components/Button';
 import { DIET_LABELS } from '../../components/dietLabels';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../../shell/goBackOr';
-import { usePageTitle } from '../../shell/pageTitle';
-import { webLink } from '../../shell/webLink';
+import { goBackOr } from '../../navigation/goBackOr';
+import { usePageTitle } from '../../navigation/pageTitle';
+import { webLink } from '../../navigation/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
@@ -19,7 +19,7 @@ import { DishFacts, spiceText } from './DishFacts';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
 import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import { useLiveQuery } from '../../data/useLiveQuery';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 

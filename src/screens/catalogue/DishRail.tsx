@@ -1,4 +1,4 @@
-import { screenReads } from '../../backend/screenReads';
+import { screenReads } from '../../data/screenReads';
 import type { Dish } from '../../backend/records';
 import { dishPrice } from '../../components/dishPrice';
 import { DishCard } from '../../components/DishCard';

@@ -2,14 +2,14 @@ import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../backend/api';
-import { screenReads } from '../../backend/screenReads';
+import { screenReads } from '../../data/screenReads';
 import type { Dish, HomeFeed, NearDish, TrendingCard } from '../../backend/records';
 import { formatDistance } from '../../places/formatDistance';
 import { deviceMeasurementSystem } from '../../places/measurementSystem';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { useRootNavigation } from '../../shell/routes';
+import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
-import { useLocation } from '../../stores/useLocation';
+import { useLocation } from '../../places/useLocation';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
@@ -18,8 +18,8 @@ import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
 import { checked, isDish, isHomeFeed, listOf, shapeOf } from '../../backend/storedRecords';
-import type { SavedCopy } from '../../backend/useLiveQuery';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import type { SavedCopy } from '../../data/useLiveQuery';
+import { useLiveQuery } from '../../data/useLiveQuery';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
 const NEAR_TABLES = ['dishes', 'restaurants'];

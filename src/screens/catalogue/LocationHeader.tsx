@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
 import { Icon } from '../../components/Icon';
-import { NotificationBell } from '../../components/NotificationBell';
+import { NotificationBell } from '../../views/NotificationBell';
 import { colors, spacing, typography } from '../../theme/tokens';
 
 export type LocationHeaderProps = {

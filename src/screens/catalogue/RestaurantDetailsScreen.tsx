@@ -2,16 +2,16 @@ import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { api } from '../../backend/api';
-import { screenReads } from '../../backend/screenReads';
+import { screenReads } from '../../data/screenReads';
 import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../../shell/goBackOr';
-import { usePageTitle } from '../../shell/pageTitle';
-import { webLink } from '../../shell/webLink';
+import { goBackOr } from '../../navigation/goBackOr';
+import { usePageTitle } from '../../navigation/pageTitle';
+import { webLink } from '../../navigation/webLink';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
@@ -19,7 +19,7 @@ import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { DishGrid } from '../../components/DishGrid';
+import { DishGrid } from '../../views/DishGrid';
 import {
   checked,
   isMenuSection,
@@ -29,7 +29,7 @@ import {
   orNull,
   shapeOf,
 } from '../../backend/storedRecords';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { useLinesFor } from '../../places/usePlaceLines';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];

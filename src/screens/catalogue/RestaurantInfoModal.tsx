@@ -7,7 +7,7 @@ import { Icon } from '../../components/Icon';
 import { spokenLabel } from '../../components/spokenLabel';
 import { LoadingView } from '../../components/LoadingView';
 import { SheetHeader } from '../../components/SheetHeader';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors, spacing } from '../../theme/tokens';
 import { useLinesFor, useRestaurantPlaces } from '../../places/usePlaceLines';
 import { directionsUrl } from '../../platform/directions';

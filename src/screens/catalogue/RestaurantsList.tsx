@@ -11,8 +11,8 @@ import { useLinesFor } from '../../places/usePlaceLines';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { spacing } from '../../theme/tokens';
-import { RestaurantRows } from '../../components/RestaurantRows';
-import { useLiveQuery } from '../../backend/useLiveQuery';
+import { RestaurantRows } from '../../views/RestaurantRows';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { SegmentedChoice } from './SegmentedChoice';
 import { ToggleChip } from './ToggleChip';
 

@@ -7,7 +7,7 @@ import { RefreshControl } from 'react-native';
 
 import { api } from '../../backend/api';
 import { LOAD_FAILED_TEXTS } from '../../components/LoadFailedView';
-import type { RouteName } from '../../shell/routes';
+import type { RouteName } from '../../navigation/routes';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';

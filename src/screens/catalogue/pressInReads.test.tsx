@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { api } from '../../backend/api';
-import { readAhead } from '../../backend/readAhead';
+import { readAhead } from '../../data/readAhead';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 import { DishDetailsScreen } from './DishDetailsScreen';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
 import { config } from '../../config';
-import type { RouteName } from '../../shell/routes';
+import type { RouteName } from '../../navigation/routes';
 import { useToastStore } from '../../stores/useToastStore';
 import { renderRoute } from '../../testing/renderRoute';
 import { DishDetailsScreen } from './DishDetailsScreen';

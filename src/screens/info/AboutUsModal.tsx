@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
 import { config } from '../../config';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { Feature } from './Feature';
 import { InfoSheet } from './InfoSheet';

@@ -1,6 +1,6 @@
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 
 /** Where an address that names no page of the app lands, instead of a Home that does not say what happened. */

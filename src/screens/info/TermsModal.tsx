@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { config } from '../../config';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { infoCard } from './infoCard';
 import { InfoSheet } from './InfoSheet';

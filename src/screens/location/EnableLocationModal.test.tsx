@@ -6,8 +6,8 @@ import { deferred } from '../../testing/deferred';
 import { renderRoute } from '../../testing/renderRoute';
 import { advance, settle, typeInto } from '../../testing/steps';
 import { EnableLocationModal } from './EnableLocationModal';
-import * as places from './searchPlaces';
-import type { PlaceResult } from './searchPlaces';
+import * as places from '../../places/geocoder';
+import type { PlaceResult } from '../../places/geocoder';
 
 // The device's location service is not on this machine: a fake stands in at the adapter edge.
 const mockDevice = {

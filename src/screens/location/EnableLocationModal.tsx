@@ -4,11 +4,11 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { Icon } from '../../components/Icon';
 import { SheetHeader } from '../../components/SheetHeader';
 import { location as deviceLocation } from '../../platform/location';
-import type { RootScreenProps } from '../../shell/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { PillSearchField } from '../../components/PillSearchField';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
-import type { PlaceResult } from './searchPlaces';
+import type { PlaceResult } from '../../places/geocoder';
 import { useCurrentLocation } from './useCurrentLocation';
 import { usePlaceSearch } from './usePlaceSearch';
 

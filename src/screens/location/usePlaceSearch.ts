@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { searchPlaces, type PlaceResult } from './searchPlaces';
+import { searchPlaces, type PlaceResult } from '../../places/geocoder';
 
 const placeSearchDelayMs = 400;
 

@@ -4,7 +4,7 @@ import { api } from '../../backend/api';
 import { isPhysicalDevice } from '../../platform/device';
 import { push } from '../../platform/push';
 import type { PushResponse } from '../../platform/push.types';
-import { useRootNavigation } from '../../shell/routes';
+import { useRootNavigation } from '../../navigation/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { notificationRoute, openNotificationRoute } from './notificationRoute';

@@ -3,22 +3,22 @@ import { StyleSheet, View } from 'react-native';
 
 import { api, NO_FILTERS, searchTermOf } from '../../backend/api';
 import type { DishFilters, Position, SearchResults } from '../../backend/records';
-import { useRealtimeRefresh } from '../../backend/useRealtimeRefresh';
+import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { useDishFilters } from '../../components/useDishFilters';
-import { useRootNavigation } from '../../shell/routes';
+import { useDishFilters } from '../../views/useDishFilters';
+import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useRecentSearchesStore } from '../../stores/useRecentSearchesStore';
 import { colors, spacing } from '../../theme/tokens';
 import { RecentSearches } from './RecentSearches';
 import { SearchBar } from './SearchBar';
-import { SearchResultsItems } from '../../components/SearchResultsItems';
-import { SearchResultsRestaurants } from '../../components/SearchResultsRestaurants';
+import { SearchResultsItems } from '../../views/SearchResultsItems';
+import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
 import { useDebouncedValue } from './useDebouncedValue';
 
 type SearchTab = 'items' | 'restaurants';

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useStackFocus } from '../shell/useStackFocus';
+import { useStackFocus } from '../navigation/useStackFocus';
 import { useAuthStore } from '../stores/useAuthStore';
 import { screenReads } from './screenReads';
 import { useRealtimeRefresh } from './useRealtimeRefresh';

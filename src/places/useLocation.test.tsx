@@ -3,7 +3,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { location } from '../platform/location';
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../platform/location.types';
 import { useLocation } from './useLocation';
-import { useLocationStore, type ChosenLocation } from './useLocationStore';
+import { useLocationStore, type ChosenLocation } from '../stores/useLocationStore';
 
 jest.mock('../platform/location', () => ({
   location: {

@@ -1,7 +1,7 @@
-import { useUnreadNotifications } from '../backend/useUnreadNotifications';
+import { useUnreadNotifications } from '../data/useUnreadNotifications';
 import { colors } from '../theme/tokens';
-import { Icon } from './Icon';
-import { IconButton } from './IconButton';
+import { Icon } from '../components/Icon';
+import { IconButton } from '../components/IconButton';
 
 export type NotificationBellProps = { onPress: () => void };
 

@@ -8,7 +8,7 @@ import { supabase } from '../backend/supabase';
 import { useAuthStore } from '../stores/useAuthStore';
 import { ScreenHeader } from './ScreenHeader';
 import type { ScreenHeaderProps } from './ScreenHeader';
-import { SheetHeader } from './SheetHeader';
+import { SheetHeader } from '../components/SheetHeader';
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef();

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useRootNavigation } from '../shell/routes';
+import { useRootNavigation } from '../navigation/routes';
 import { colors, spacing, typography } from '../theme/tokens';
 import { NotificationBell } from './NotificationBell';
 

@@ -1,10 +1,10 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
-import { screenReads } from '../backend/screenReads';
+import { screenReads } from '../data/screenReads';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
-import { restaurantPriceLevel } from './formatPrice';
-import { RestaurantRow } from './RestaurantRow';
-import { useRootNavigation } from '../shell/routes';
+import { restaurantPriceLevel } from '../components/formatPrice';
+import { RestaurantRow } from '../components/RestaurantRow';
+import { useRootNavigation } from '../navigation/routes';
 
 export type RestaurantRowsProps = {
   restaurants: readonly Restaurant[];

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { isOffline, onReconnect } from '../platform/network';
-import { useStackFocus } from '../shell/useStackFocus';
-import type { AnswerCopies } from '../stores/answerCopies';
-import { answerCopies } from '../stores/answerCopies';
+import { useStackFocus } from '../navigation/useStackFocus';
+import type { AnswerCopies } from './answerCopies';
+import { answerCopies } from './answerCopies';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 
 export type LiveQuery<T> = {

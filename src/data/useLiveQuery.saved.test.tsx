@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { createAnswerCopies } from '../stores/answerCopies';
+import { createAnswerCopies } from './answerCopies';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
 import { renderRoute } from '../testing/renderRoute';

@@ -74,10 +74,10 @@ test.each([
 ])(
   'a reset link with its session in the fragment opens the new password screen (signed in %p)',
   (signedIn, expected) => {
-    const linking = sessionAwareLinking(() => signedIn);
-    const state = linking.getStateFromPath?.(
+    const rootLinking = sessionAwareLinking(() => signedIn);
+    const state = rootLinking.getStateFromPath?.(
       'reset-password#access_token=a&refresh_token=r&type=recovery',
-      linking.config,
+      rootLinking.config,
     );
     expect(state?.routes.map((route) => route.name)).toEqual(expected);
   },

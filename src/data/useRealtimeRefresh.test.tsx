@@ -5,8 +5,8 @@ import { act, render, renderHook, screen, waitFor } from '@testing-library/react
 import { Text } from 'react-native';
 
 import { useAuthStore } from '../stores/useAuthStore';
-import { api } from './api';
-import { supabase } from './supabase';
+import { api } from '../backend/api';
+import { supabase } from '../backend/supabase';
 import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useUnreadNotifications } from './useUnreadNotifications';

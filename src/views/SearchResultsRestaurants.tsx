@@ -1,5 +1,5 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
-import { ResultsView } from './ResultsView';
+import { ResultsView } from '../components/ResultsView';
 import { spacing } from '../theme/tokens';
 import { RestaurantRows } from './RestaurantRows';
 

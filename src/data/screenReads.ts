@@ -1,4 +1,4 @@
-import { api } from './api';
+import { api } from '../backend/api';
 import { readAhead } from './readAhead';
 
 /** The rails of the dish page hold this many dishes each. */

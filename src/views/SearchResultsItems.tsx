@@ -1,5 +1,5 @@
 import type { Dish } from '../backend/records';
-import { ResultsView } from './ResultsView';
+import { ResultsView } from '../components/ResultsView';
 import { spacing } from '../theme/tokens';
 import { DishGrid } from './DishGrid';
 

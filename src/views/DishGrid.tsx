@@ -1,9 +1,9 @@
 import type { Dish } from '../backend/records';
-import { screenReads } from '../backend/screenReads';
-import { dishPrice } from './dishPrice';
-import { DishCard } from './DishCard';
-import { TwoColumnGrid } from './TwoColumnGrid';
-import { useRootNavigation } from '../shell/routes';
+import { screenReads } from '../data/screenReads';
+import { dishPrice } from '../components/dishPrice';
+import { DishCard } from '../components/DishCard';
+import { TwoColumnGrid } from '../components/TwoColumnGrid';
+import { useRootNavigation } from '../navigation/routes';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 
 export type DishGridProps = {

@@ -1,5 +1,5 @@
 import { documentTitle } from './pageTitle';
-import { routes } from './routes';
+import { routePaths } from './routes';
 
 const format = (title?: string) => documentTitle.formatter?.(title === undefined ? {} : { title }, undefined);
 
@@ -13,7 +13,7 @@ test.each([
 });
 
 test('a category is named after itself, and a bare category address still has a name', () => {
-  const title = routes.CategoryResults.title as (params: { categoryId: string; categoryName: string }) => string;
+  const title = routePaths.CategoryResults.title as (params: { categoryId: string; categoryName: string }) => string;
   expect(title({ categoryId: 'c-noodles', categoryName: 'Noodles' })).toBe('Noodles');
   expect(title({ categoryId: 'c-noodles', categoryName: '' })).toBe('Category');
 });

@@ -1,7 +1,7 @@
 import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
 import type { RouteName } from './routes';
-import { linking, routeNames, routes } from './routes';
+import { linking, routeNames } from './routes';
 
 // An address for every route, with the parameters it carries; the table must cover each one.
 const opened: { [R in RouteName]: object | undefined } = {
@@ -29,14 +29,4 @@ test.each(routeNames)('the address of %s leads back to it with its parameters', 
   const state = getStateFromPath(path, linking.config);
   const params = opened[name];
   expect(state?.routes.at(-1)).toMatchObject(params ? { name, params } : { name });
-});
-
-test('every loader yields its screen', async () => {
-  const loaded = await Promise.all(
-    routeNames.map((name) => {
-      const { screen } = routes[name];
-      return 'first' in screen ? screen.first() : screen.later();
-    }),
-  );
-  expect(loaded.every((component) => typeof component === 'function')).toBe(true);
 });

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import geocoderAnswers from './__fixtures__/geocoderAnswers.json';
-import { searchPlaces, toPlaceResult } from './searchPlaces';
+import { geocoderHeaders, reverseGeocode, searchPlaces, toPlaceResult } from './geocoder';
 
 type Captured = { url: string; method: string; headers: http.IncomingHttpHeaders };
 
@@ -88,6 +88,32 @@ describe('searchPlaces', () => {
 
   test('without a configured host nothing is sent', async () => {
     await expect(searchPlaces('Lisbon', '')).rejects.toThrow();
+    expect(captured).toHaveLength(0);
+  });
+});
+
+describe('reverseGeocode', () => {
+  test('asks with the same headers as place search and maps the address', async () => {
+    answer = {
+      status: 200,
+      body: JSON.stringify({ address: { city: 'Lisbon', country: 'Portugal', country_code: 'pt' } }),
+    };
+    const places = await reverseGeocode({ latitude: 38.7223, longitude: -9.1393 }, host);
+
+    expect(captured[0].url).toBe('/geocoder/reverse?lat=38.7223&lon=-9.1393&format=json&addressdetails=1');
+    expect(captured[0].headers).toMatchObject({
+      accept: geocoderHeaders.Accept,
+      'accept-language': geocoderHeaders['Accept-Language'],
+      'user-agent': geocoderHeaders['User-Agent'],
+    });
+    expect(places).toEqual([expect.objectContaining({ city: 'Lisbon', isoCountryCode: 'PT' })]);
+  });
+
+  test('a failed answer fails, and without a host nothing is sent', async () => {
+    answer = { status: 503, body: '{}' };
+    await expect(reverseGeocode({ latitude: 1, longitude: 2 }, host)).rejects.toThrow('(503)');
+    captured = [];
+    await expect(reverseGeocode({ latitude: 1, longitude: 2 }, '')).resolves.toEqual([]);
     expect(captured).toHaveLength(0);
   });
 });

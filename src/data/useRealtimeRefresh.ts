@@ -2,7 +2,7 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { useAuthStore } from '../stores/useAuthStore';
-import { supabase } from './supabase';
+import { supabase } from '../backend/supabase';
 
 let watchCounter = 0;
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { location as deviceLocation } from '../platform/location';
 import type { GeocodedPlace } from '../platform/location.types';
-import { useLocationStore, type Coordinates } from './useLocationStore';
+import { useLocationStore, type Coordinates } from '../stores/useLocationStore';
 
 export type ResolvedLocation = {
   status: 'idle' | 'requesting' | 'granted' | 'denied' | 'error';
