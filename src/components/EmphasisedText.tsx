@@ -1,7 +1,7 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { colors } from '../theme/tokens';
 import { matchRanges } from './matchRanges';
+import { colors } from '../theme/tokens';
 
 export type EmphasisedTextProps = {
   text: string;

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { usePreferencesStore } from '../stores/usePreferencesStore';
-import { FilteredEmptyState } from './FilteredEmptyState';
 import { FilterChips, filterNames, priceCapLabel } from './FilterChips';
+import { FilteredEmptyState } from './FilteredEmptyState';
+import { usePreferencesStore } from '../stores/usePreferencesStore';
 import { useDishFilters } from '../views/useDishFilters';
 
 /** A list screen's filter row as screens hold it: the kept diets and the screen's own price cap. */

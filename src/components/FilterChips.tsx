@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { Diet, DishFilters } from '../backend/records';
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import { DIET_LABELS, SHOWN_DIETS } from './dietLabels';
 import { formatPrice } from './formatPrice';
+import type { Diet, DishFilters } from '../backend/records';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 /** The price caps offered, in the listed dishes' currency. */
 export const PRICE_CAPS = [10, 20, 30] as const;

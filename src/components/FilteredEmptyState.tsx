@@ -1,7 +1,7 @@
-import type { DishFilters } from '../backend/records';
 import { EmptyState } from './EmptyState';
 import { filterNames } from './FilterChips';
 import { Icon } from './Icon';
+import type { DishFilters } from '../backend/records';
 
 /** "A and B" / "A, B and C". */
 function inWords(names: readonly string[]): string {

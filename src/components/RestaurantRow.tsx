@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import { EmphasisedText } from './EmphasisedText';
 import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
 import { spokenLabel } from './spokenLabel';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type RestaurantRowProps = {
   name: string;

@@ -1,9 +1,9 @@
 import { create } from 'zustand';
 import { persist } from 'zustand/middleware';
 
+import { devicePersistence } from './devicePersistence';
 import { isDiet } from '../backend/diets';
 import type { Diet } from '../backend/records';
-import { devicePersistence } from './devicePersistence';
 
 /** How Browse → Restaurants orders its rows; "nearest" applies only while a location is chosen. */
 export type RestaurantSort = 'nearest' | 'name';

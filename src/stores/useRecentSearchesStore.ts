@@ -1,8 +1,8 @@
 import { create, type Mutate, type StoreApi, type UseBoundStore } from 'zustand';
 import { persist } from 'zustand/middleware';
 
-import { searchTermOf } from '../backend/api';
 import { devicePersistence } from './devicePersistence';
+import { searchTermOf } from '../backend/api';
 
 export type RecentSearchesState = {
   /** Newest first, each once (letter case aside), at most the store's limit. */

@@ -1,8 +1,8 @@
 import type { Dish } from '../backend/records';
-import { screenReads } from '../data/screenReads';
-import { dishPrice } from '../components/dishPrice';
 import { DishCard } from '../components/DishCard';
+import { dishPrice } from '../components/dishPrice';
 import { TwoColumnGrid } from '../components/TwoColumnGrid';
+import { screenReads } from '../data/screenReads';
 import { useRootNavigation } from '../navigation/routes';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 

@@ -1,10 +1,10 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
-import { screenReads } from '../data/screenReads';
-import type { PlaceLines } from '../places/placeLines';
-import { useLinesFor } from '../places/usePlaceLines';
 import { restaurantPriceLevel } from '../components/formatPrice';
 import { RestaurantRow } from '../components/RestaurantRow';
+import { screenReads } from '../data/screenReads';
 import { useRootNavigation } from '../navigation/routes';
+import type { PlaceLines } from '../places/placeLines';
+import { useLinesFor } from '../places/usePlaceLines';
 
 export type RestaurantRowsProps = {
   restaurants: readonly Restaurant[];

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
-import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { CategoryResultsScreen } from './CategoryResultsScreen';
-import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
-import { renderRoute } from '../../testing/renderRoute';
 import { useLocationStore } from '../../stores/useLocationStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 
 // A seeded category whose dishes come from several restaurants, some serving more than one of them.
 const CATEGORY = 'c-noodles';

@@ -1,8 +1,8 @@
-import { screenReads } from '../../data/screenReads';
 import type { Dish } from '../../backend/records';
-import { dishPrice } from '../../components/dishPrice';
 import { DishCard } from '../../components/DishCard';
+import { dishPrice } from '../../components/dishPrice';
 import { HorizontalRail } from '../../components/HorizontalRail';
+import { screenReads } from '../../data/screenReads';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 
 export type DishRailProps = {

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { RailResultsScreen } from './RailResultsScreen';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useLocationStore } from '../../stores/useLocationStore';
@@ -7,7 +8,6 @@ import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
-import { RailResultsScreen } from './RailResultsScreen';
 
 // A seeded rail of six dishes, some vegan, at several prices.
 const RAIL = 'rail-fresh-and-green';

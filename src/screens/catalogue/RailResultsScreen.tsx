@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
+import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
 import { api } from '../../backend/api';
 import type { Position, RailResults } from '../../backend/records';
-import { DishGrid } from '../../views/DishGrid';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
@@ -10,16 +10,16 @@ import { Icon } from '../../components/Icon';
 import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TitleBar } from '../../components/TitleBar';
-import { useDishFilters } from '../../views/useDishFilters';
 import { useLastShown } from '../../components/useLastShown';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { goBackOr } from '../../navigation/goBackOr';
 import { usePageTitle } from '../../navigation/pageTitle';
 import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
-import { useLiveQuery } from '../../data/useLiveQuery';
-import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
+import { DishGrid } from '../../views/DishGrid';
+import { useDishFilters } from '../../views/useDishFilters';
 
 const RAIL_TABLES = ['home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
 const NEAR_TABLES = ['dishes', 'restaurants', 'dish_categories'];

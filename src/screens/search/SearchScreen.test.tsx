@@ -1,18 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { SearchScreen } from './SearchScreen';
 import { api } from '../../backend/api';
 import type { Dish, Restaurant, SearchResults } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { RECENT_SEARCHES_STORAGE_KEY, useRecentSearchesStore } from '../../stores/useRecentSearchesStore';
-import { colors } from '../../theme/tokens';
 import { deferred } from '../../testing/deferred';
 import { dishRecord, restaurantRecord } from '../../testing/records';
 import { renderRoute } from '../../testing/renderRoute';
 import { advance, settle, typeInto } from '../../testing/steps';
-import { SearchScreen } from './SearchScreen';
+import { colors } from '../../theme/tokens';
 
 const placeholder = 'Search dishes or restaurants...';
 const type = (text: string) => typeInto(placeholder, text);

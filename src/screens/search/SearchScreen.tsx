@@ -1,25 +1,25 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { RecentSearches } from './RecentSearches';
+import { SearchBar } from './SearchBar';
+import { useDebouncedValue } from './useDebouncedValue';
 import { api, NO_FILTERS, searchTermOf } from '../../backend/api';
 import type { DishFilters, Position, SearchResults } from '../../backend/records';
-import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { useDishFilters } from '../../views/useDishFilters';
+import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useRecentSearchesStore } from '../../stores/useRecentSearchesStore';
 import { colors, spacing } from '../../theme/tokens';
-import { RecentSearches } from './RecentSearches';
-import { SearchBar } from './SearchBar';
 import { SearchResultsItems } from '../../views/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
-import { useDebouncedValue } from './useDebouncedValue';
+import { useDishFilters } from '../../views/useDishFilters';
 
 type SearchTab = 'items' | 'restaurants';
 
