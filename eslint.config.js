@@ -94,6 +94,28 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports in two blocks, packages then the app's own files, each in name order; types imported as types, so a
+    // module read only for its types is not loaded.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'separate-type-imports', disallowTypeAnnotations: false },
+      ],
+    },
+  },
+  {
     // Controls: props in, presses out.
     files: ['src/components/**/*.ts', 'src/components/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { greatCircleMetres } from '../places/formatDistance';
 import { createApi, type Api } from './api';
+import { greatCircleMetres } from '../places/formatDistance';
 import { closeClient, sharedBackend, testClient } from '../testing/backendTestkit';
 import { AMSTERDAM } from '../testing/chosenPlace';
 import { releaseSharedConnection } from '../testing/releaseSharedConnection';

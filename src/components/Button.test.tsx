@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../theme/tokens';
 import { Button } from './Button';
+import { colors } from '../theme/tokens';
 
 function look(label: string) {
   const button = screen.getByRole('button', { name: label });

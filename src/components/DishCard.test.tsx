@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { typography } from '../theme/tokens';
 import type { DishCardProps } from './DishCard';
 import { DishCard } from './DishCard';
+import { typography } from '../theme/tokens';
 
 const dish = { name: 'Smash Burger', imageUrl: 'https://example.test/burger.png' };
 

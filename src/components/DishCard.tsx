@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DishCardSize } from '../theme/tokens';
-import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
 import { BackgroundFade } from './BackgroundFade';
 import { Heart } from './Heart';
 import { RemoteImage } from './RemoteImage';
 import { spokenLabel } from './spokenLabel';
+import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
+import type { DishCardSize } from '../theme/tokens';
 
 export type DishCardProps = {
   name: string;

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Button } from './Button';
 import { withIconDefaults, type IconProps } from './Icon';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type EmptyStateProps = {
   /** An `Icon`; its size, colour and stroke are set here unless the caller gave them. */

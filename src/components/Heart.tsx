@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors, radius } from '../theme/tokens';
 import { Icon } from './Icon';
+import { colors, radius } from '../theme/tokens';
 
 export type HeartProps = {
   active: boolean;

@@ -1,9 +1,9 @@
 import type { ListRenderItem } from 'react-native';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { spacing } from '../theme/tokens';
 import { keyboardScroll } from './keyboardScroll';
 import { SectionHeader } from './SectionHeader';
+import { spacing } from '../theme/tokens';
 
 export type HorizontalRailProps<T> = {
   title?: string;

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
 
-import type { LoadFailure } from '../data/useLiveQuery';
 import { EmptyState } from './EmptyState';
 import { Icon } from './Icon';
 import { LoadingView } from './LoadingView';
 import { RefreshableScroll } from './RefreshableScroll';
+import type { LoadFailure } from '../data/useLiveQuery';
 
 export const LOAD_FAILED_TEXTS = {
   offline: { title: "You're offline", description: 'This page loads as soon as you are back online.' },

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Heart } from './Heart';
 import { Icon } from './Icon';
 import { RemoteImage } from './RemoteImage';
 import { spokenLabel } from './spokenLabel';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type RestaurantRowProps = {
   name: string;

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing, typography } from '../theme/tokens';
 import { EmptyState } from './EmptyState';
 import { Icon } from './Icon';
+import { colors, spacing, typography } from '../theme/tokens';
 
 export type ResultsViewProps = {
   /** Decides only whether anything shows; never displayed. */

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../theme/tokens';
 import { Icon } from './Icon';
+import { colors, spacing, typography } from '../theme/tokens';
 
 export type SectionHeaderProps = {
   title: string;

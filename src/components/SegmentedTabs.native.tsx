@@ -1,10 +1,9 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import { StyleSheet } from 'react-native';
 
-import { colors, fontFamily } from '../theme/tokens';
-
 import type { SegmentedTabsProps } from './SegmentedTabs.types';
 import { chosenIndex } from './SegmentedTabs.types';
+import { colors, fontFamily } from '../theme/tokens';
 
 export type { SegmentedTabsProps, TabEntry } from './SegmentedTabs.types';
 

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { colors } from '../theme/tokens';
 import { SegmentedTabs } from './SegmentedTabs.native';
 import { SegmentedTabs as BrowserSegmentedTabs } from './SegmentedTabs.web';
+import { colors } from '../theme/tokens';
 
 const tabs = [
   { key: 'items', label: 'Items' },

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, typography } from '../theme/tokens';
 import type { SegmentedTabsProps } from './SegmentedTabs.types';
 import { chosenIndex } from './SegmentedTabs.types';
+import { colors, typography } from '../theme/tokens';
 
 export type { SegmentedTabsProps, TabEntry } from './SegmentedTabs.types';
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import { Icon } from './Icon';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type SheetHeaderProps = {
   title?: string;

@@ -3,10 +3,10 @@ import { useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colors, noBrowserOutline, radius, spacing, typography } from '../theme/tokens';
 import type { IconProps } from './Icon';
 import { Icon, withIconDefaults } from './Icon';
 import { useFocusFrame } from './useFocusFrame';
+import { colors, noBrowserOutline, radius, spacing, typography } from '../theme/tokens';
 
 export type TextFieldProps = {
   label?: string;

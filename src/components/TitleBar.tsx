@@ -1,8 +1,8 @@
 import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../theme/tokens';
 import { BackButton } from './BackButton';
+import { colors, spacing, typography } from '../theme/tokens';
 
 export type TitleBarProps = {
   title: string;

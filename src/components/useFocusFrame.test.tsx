@@ -1,12 +1,12 @@
-import type { ReactTestInstance } from 'react-test-renderer';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { OtpInput } from '../screens/account/OtpInput';
 import { PillSearchField } from './PillSearchField';
-import { colors } from '../theme/tokens';
 import { TextField } from './TextField';
+import { OtpInput } from '../screens/account/OtpInput';
+import { colors } from '../theme/tokens';
 
 const noop = () => undefined;
 

@@ -1,5 +1,5 @@
-import { api } from '../backend/api';
 import { readAhead } from './readAhead';
+import { api } from '../backend/api';
 
 /** The rails of the dish page hold this many dishes each. */
 export const DISH_RAIL_LIMIT = 8;

@@ -1,16 +1,16 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import NetInfo from '@react-native-community/netinfo';
 import type { NetInfoState } from '@react-native-community/netinfo';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createAnswerCopies } from './answerCopies';
+import type { SavedCopy } from './useLiveQuery';
+import { useLiveQuery } from './useLiveQuery';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
 import { renderRoute } from '../testing/renderRoute';
 import { settle } from '../testing/steps';
-import type { SavedCopy } from './useLiveQuery';
-import { useLiveQuery } from './useLiveQuery';
 
 // Only the device's network state is faked: there is no phone under Jest.
 const netListeners = () => jest.mocked(NetInfo.addEventListener).mock.calls.map(([listener]) => listener);

@@ -2,12 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import type { LiveLoader, ShowEarly } from './useLiveQuery';
+import { useLiveQuery } from './useLiveQuery';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
 import { renderRoute } from '../testing/renderRoute';
 import { settle } from '../testing/steps';
-import type { LiveLoader, ShowEarly } from './useLiveQuery';
-import { useLiveQuery } from './useLiveQuery';
 
 /** Every load waits for the test to answer it; `answers[key]` holds them in the order they were asked. */
 let answers: Record<string, Deferred<string>[]>;

@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { isOffline, onReconnect } from '../platform/network';
-import { useStackFocus } from '../navigation/useStackFocus';
 import type { AnswerCopies } from './answerCopies';
 import { answerCopies } from './answerCopies';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
+import { useStackFocus } from '../navigation/useStackFocus';
+import { isOffline, onReconnect } from '../platform/network';
 
 export type LiveQuery<T> = {
   /** The latest answer for the current key; null until one has arrived, and again as soon as the key changes. */

@@ -4,12 +4,12 @@ import type { RealtimeChannel } from '@supabase/supabase-js';
 import { act, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useAuthStore } from '../stores/useAuthStore';
-import { api } from '../backend/api';
-import { supabase } from '../backend/supabase';
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useUnreadNotifications } from './useUnreadNotifications';
+import { api } from '../backend/api';
+import { supabase } from '../backend/supabase';
+import { useAuthStore } from '../stores/useAuthStore';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail, unwrap, until } from '../testing/backendTestkit';
 
 const admin = serviceClient(sharedBackend());
 let userId = '';

@@ -1,8 +1,8 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { useAuthStore } from '../stores/useAuthStore';
 import { supabase } from '../backend/supabase';
+import { useAuthStore } from '../stores/useAuthStore';
 
 let watchCounter = 0;
 

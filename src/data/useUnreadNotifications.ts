@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useStackFocus } from '../navigation/useStackFocus';
-import { useAuthStore } from '../stores/useAuthStore';
 import { screenReads } from './screenReads';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
+import { useStackFocus } from '../navigation/useStackFocus';
+import { useAuthStore } from '../stores/useAuthStore';
 
 const TABLES = ['notifications', 'notification_reads'] as const;
 

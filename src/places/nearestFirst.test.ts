@@ -1,5 +1,5 @@
-import type { RestaurantPlace } from '../backend/records';
 import { nearestFirst } from './nearestFirst';
+import type { RestaurantPlace } from '../backend/records';
 
 const at = (restaurantId: string, latitude: number, longitude: number): RestaurantPlace => ({
   restaurantId,

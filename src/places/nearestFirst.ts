@@ -1,5 +1,5 @@
-import type { Position, RestaurantPlace } from '../backend/records';
 import { greatCircleMetres } from './formatDistance';
+import type { Position, RestaurantPlace } from '../backend/records';
 
 /**
  * The restaurants nearest first from `from`, as the "Nearest" order of the restaurant list has them: by distance,

@@ -1,6 +1,6 @@
-import type { Position, RestaurantPlace } from '../backend/records';
 import { formatDistance, greatCircleMetres, type MeasurementSystem } from './formatDistance';
 import { describeOpening, openingState } from './openingState';
+import type { Position, RestaurantPlace } from '../backend/records';
 
 export type PlaceLines = {
   /** "1.2 km"; null without a chosen location or without the restaurant's position. */

@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
+import { useLocation } from './useLocation';
 import { location } from '../platform/location';
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../platform/location.types';
-import { useLocation } from './useLocation';
 import { useLocationStore, type ChosenLocation } from '../stores/useLocationStore';
 
 jest.mock('../platform/location', () => ({

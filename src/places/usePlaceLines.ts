@@ -1,12 +1,12 @@
 import { useCallback, useMemo } from 'react';
 
+import { deviceMeasurementSystem } from './measurementSystem';
+import { placeLines, type PlaceLines } from './placeLines';
+import { useMinuteClock } from './useMinuteClock';
 import { api } from '../backend/api';
 import type { RestaurantPlace } from '../backend/records';
 import { useLiveQuery } from '../data/useLiveQuery';
 import { useLocationStore } from '../stores/useLocationStore';
-import { deviceMeasurementSystem } from './measurementSystem';
-import { placeLines, type PlaceLines } from './placeLines';
-import { useMinuteClock } from './useMinuteClock';
 
 const TABLES = ['restaurants', 'restaurant_hours'];
 

@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../theme/tokens';
 import type { AlertButton } from './alert.types';
 import { alertQueue } from './alertQueue';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 function labelStyle(button: AlertButton) {
   if (button.style === 'destructive') return styles.destructive;

@@ -1,5 +1,5 @@
-import { alertQueue } from './alertQueue';
 import type { ShowAlert } from './alert.types';
+import { alertQueue } from './alertQueue';
 
 export type { AlertButton } from './alert.types';
 

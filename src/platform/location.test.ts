@@ -1,9 +1,10 @@
 import * as Location from 'expo-location';
 
-import { location } from './location.native';
-import { POSITION_LIMIT_MS } from './withPositionLimit';
+// First: the test kit puts a real fetch in place before the adapters are loaded.
 import '../testing/backendTestkit';
+import { location } from './location.native';
 import { location as webLocation } from './location.web';
+import { POSITION_LIMIT_MS } from './withPositionLimit';
 import { placeFromGeocoder } from '../places/geocoder';
 
 jest.mock('expo-location', () => ({

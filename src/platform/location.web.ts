@@ -1,6 +1,6 @@
-import { reverseGeocode } from '../places/geocoder';
 import type { LocationAdapter } from './location.types';
 import { withPositionLimit } from './withPositionLimit';
+import { reverseGeocode } from '../places/geocoder';
 
 type Answer = 'granted' | 'denied' | 'undetermined';
 

@@ -2,9 +2,9 @@ import { requireNativeModule } from 'expo-modules-core';
 import { AndroidImportance } from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { ANDROID_CHANNEL_ID } from '../../supabase/functions/send-push/fcm';
-import appConfig, { notificationChannelId } from '../../app.config';
 import { DEFAULT_CHANNEL_ID, notificationChannel } from './notificationChannel.native';
+import appConfig, { notificationChannelId } from '../../app.config';
+import { ANDROID_CHANNEL_ID } from '../../supabase/functions/send-push/fcm';
 
 const mockExpoGo = { value: false };
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), isRunningInExpoGo: () => mockExpoGo?.value ?? false }));

@@ -2,8 +2,8 @@ import { isRunningInExpoGo } from 'expo';
 import type * as NotificationsModule from 'expo-notifications';
 import { Platform } from 'react-native';
 
-import { colors } from '../theme/tokens';
 import type { NotificationChannelAdapter } from './notificationChannel.types';
+import { colors } from '../theme/tokens';
 
 /** The channel id the backend's push sender puts in every message (app.config.ts names it for FCM too). */
 export const DEFAULT_CHANNEL_ID = 'default';

@@ -1,12 +1,11 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { App } from './App';
 import { api } from '../backend/api';
-
 import { selectionTick } from '../platform/haptics';
 import { useAuthStore } from '../stores/useAuthStore';
 import { settle } from '../testing/steps';
-import { App } from './App';
 
 // The phone's vibrator is not on this machine.
 jest.mock('../platform/haptics', () => ({ selectionTick: jest.fn() }));

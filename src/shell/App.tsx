@@ -9,16 +9,16 @@ import type * as GestureHandler from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
+import { loadFaces } from './loadFaces';
 import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
+import { RootNavigator } from './RootNavigator';
+import { Toaster } from './Toaster';
 import { screenReads } from '../data/screenReads';
 import { AlertHost } from '../platform/AlertHost';
 import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors, fontFamily } from '../theme/tokens';
-import { loadFaces } from './loadFaces';
-import { RootNavigator } from './RootNavigator';
-import { Toaster } from './Toaster';
 
 // Called here, not only imported: the bundler runs a module's requires where they are first used, and the faces
 // must start downloading at once, not at the first draw.

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { useAuthStore } from '../stores/useAuthStore';
-import { expectConsoleError } from '../testing/expectConsoleError';
 import { App } from './App';
 import { SCREEN_ERROR_TEXTS } from './ScreenErrorBoundary';
+import { useAuthStore } from '../stores/useAuthStore';
+import { expectConsoleError } from '../testing/expectConsoleError';
 
 // The sign-up screen, made to fail while drawing when a test says so (as data it cannot interpret would).
 let mockSignupBroken = false;

@@ -5,20 +5,20 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
-import { recoveryLink } from '../platform/recoveryLink';
-import { useAuthStore } from '../stores/useAuthStore';
-import { colors } from '../theme/tokens';
 import { lazyScreen } from './lazyScreen';
 import type { RouteScreenEntry, ScreenLoader } from './routeScreens';
 import { routeScreens } from './routeScreens';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { SessionGuard } from './SessionGuard';
+import { SheetFrame, sheetOptions } from './SheetFrame';
+import type { SheetDetents } from './SheetFrame.types';
 import { documentTitle } from '../navigation/pageTitle';
 import type { RootParamList, RootScreenProps, RoutePath, RouteName } from '../navigation/routes';
 import { routeNames, routePaths } from '../navigation/routes';
 import { sessionAwareLinking } from '../navigation/sessionAwareLinking';
-import { SessionGuard } from './SessionGuard';
-import type { SheetDetents } from './SheetFrame.types';
-import { SheetFrame, sheetOptions } from './SheetFrame';
+import { recoveryLink } from '../platform/recoveryLink';
+import { useAuthStore } from '../stores/useAuthStore';
+import { colors } from '../theme/tokens';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

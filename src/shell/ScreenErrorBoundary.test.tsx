@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { SCREEN_ERROR_TEXTS } from './ScreenErrorBoundary';
 import { expectConsoleError } from '../testing/expectConsoleError';
 import { renderRoute } from '../testing/renderRoute';
-import { SCREEN_ERROR_TEXTS } from './ScreenErrorBoundary';
 
 // What the screen under test draws; a field the app cannot interpret makes it throw while drawing.
 let broken = true;

@@ -1,9 +1,9 @@
 import type { ErrorInfo, ReactElement, ReactNode } from 'react';
 import { Component, Fragment } from 'react';
 
+import { Screen } from './Screen';
 import { EmptyState } from '../components/EmptyState';
 import { Icon } from '../components/Icon';
-import { Screen } from './Screen';
 
 export const SCREEN_ERROR_TEXTS = {
   title: 'Something went wrong',

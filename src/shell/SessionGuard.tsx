@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { useEffect } from 'react';
 
-import { useAuthStore } from '../stores/useAuthStore';
 import type { RouteName } from '../navigation/routes';
 import { needsSession } from '../navigation/sessionAwareLinking';
+import { useAuthStore } from '../stores/useAuthStore';
 
 type Props = {
   route: RouteName;

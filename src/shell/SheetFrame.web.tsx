@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, PanResponder, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { colors, radius, spacing } from '../theme/tokens';
 import type { SheetFrameProps, SheetOptions } from './SheetFrame.types';
+import { colors, radius, spacing } from '../theme/tokens';
 
 const SHEET_RADIUS = 24;
 const MOVE_MS = 240;

@@ -2,15 +2,15 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 import { useEffect } from 'react';
 
+import { lazyScreen } from './lazyScreen';
+import { screenBoundaryLayout } from './ScreenErrorBoundary';
 import type { IconName } from '../components/Icon';
 import { Icon } from '../components/Icon';
+import type { TabKey, TabParamList } from '../navigation/routes';
 import { selectionTick } from '../platform/haptics';
 import { HomeScreen } from '../screens/catalogue/HomeScreen';
 import { usePushNotifications } from '../screens/notifications/usePushNotifications';
 import { colors, fontFamily } from '../theme/tokens';
-import { lazyScreen } from './lazyScreen';
-import { screenBoundaryLayout } from './ScreenErrorBoundary';
-import type { TabKey, TabParamList } from '../navigation/routes';
 
 // Home is what start-up draws; the other tabs load on first use (on the web, each in a chunk of its own), and in
 // the background soon after the first draw so that opening one rarely waits.

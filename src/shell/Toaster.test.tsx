@@ -2,9 +2,9 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { Toaster } from './Toaster';
 import { Icon } from '../components/Icon';
 import { useToastStore } from '../stores/useToastStore';
-import { Toaster } from './Toaster';
 
 function renderToaster() {
   return render(

@@ -1,5 +1,5 @@
-import { fontFamily } from '../theme/tokens';
 import type { FontFiles } from './fontFiles.types';
+import { fontFamily } from '../theme/tokens';
 
 // Bundled with the app: the phone reads them from its own package.
 export const fontFiles: FontFiles = {

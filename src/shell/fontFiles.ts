@@ -1,5 +1,5 @@
-import { fontFamily } from '../theme/tokens';
 import type { FontFiles } from './fontFiles.types';
+import { fontFamily } from '../theme/tokens';
 
 // On the web the faces are served beside the page, at the addresses the page itself preloads (public/index.html),
 // so they download in parallel with the scripts and the font load finds them already fetched.

@@ -1,5 +1,5 @@
-import { withTimeout } from '../platform/withTimeout';
 import type { LoadFaces } from './loadFaces.types';
+import { withTimeout } from '../platform/withTimeout';
 
 // A face that takes longer than this is left to swap in when it arrives, rather than hold the first frame.
 const WAIT_AT_MOST_MS = 3000;

@@ -1,5 +1,5 @@
-import { routeNames } from '../navigation/routes';
 import { routeScreens } from './routeScreens';
+import { routeNames } from '../navigation/routes';
 
 test('every loader yields its screen', async () => {
   const loaded = await Promise.all(

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import type { RootScreenProps, RouteName } from '../navigation/routes';
 import type { SheetDetents } from './SheetFrame.types';
 import { TabsScreen } from './TabsScreen';
+import type { RootScreenProps, RouteName } from '../navigation/routes';
 import { LoginScreen } from '../screens/account/LoginScreen';
 
 export type RouteScreen<R extends RouteName> = ComponentType<RootScreenProps<R>>;

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { supabase } from '../backend/supabase';
-import { restoredFavorites, untilRestored } from '../testing/restoredFavorites';
 import type { FavoritesStore } from './useFavoritesStore';
 import { createFavoritesStore, FAVORITES_STORAGE_KEY } from './useFavoritesStore';
 import { LOCATION_STORAGE_KEY, useLocationStore } from './useLocationStore';
 import { PREFERENCES_STORAGE_KEY, usePreferencesStore } from './usePreferencesStore';
+import { supabase } from '../backend/supabase';
+import { restoredFavorites, untilRestored } from '../testing/restoredFavorites';
 
 const place = {
   label: 'Soho',

@@ -1,6 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { AuthStore } from './useAuthStore';
+import { createAuthStore } from './useAuthStore';
+import type { FavoritesStore } from './useFavoritesStore';
 import { createApi } from '../backend/api';
+import type { AnswerCopies } from '../data/answerCopies';
+import { createAnswerCopies } from '../data/answerCopies';
 import {
   closeClient,
   countingFetch,
@@ -16,13 +21,8 @@ import {
   unwrap,
   until,
 } from '../testing/backendTestkit';
-import type { AuthStore } from './useAuthStore';
-import { createAuthStore } from './useAuthStore';
-import type { FavoritesStore } from './useFavoritesStore';
-import type { AnswerCopies } from '../data/answerCopies';
-import { createAnswerCopies } from '../data/answerCopies';
-import { restoredFavorites } from '../testing/restoredFavorites';
 import { expectConsoleError } from '../testing/expectConsoleError';
+import { restoredFavorites } from '../testing/restoredFavorites';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);

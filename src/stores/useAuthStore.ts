@@ -1,14 +1,14 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
-import { ApiError, toApiError } from '../backend/api';
-import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
-import { recoveryLink } from '../platform/recoveryLink';
-import { withTimeout } from '../platform/withTimeout';
-import type { AnswerCopies } from '../data/answerCopies';
-import { answerCopies } from '../data/answerCopies';
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
+import { ApiError, toApiError } from '../backend/api';
+import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import type { AnswerCopies } from '../data/answerCopies';
+import { answerCopies } from '../data/answerCopies';
+import { recoveryLink } from '../platform/recoveryLink';
+import { withTimeout } from '../platform/withTimeout';
 
 export type UserProfile = {
   id: string;

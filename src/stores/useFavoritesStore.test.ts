@@ -1,5 +1,10 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
+import type { AuthStore } from './useAuthStore';
+import { createAuthStore } from './useAuthStore';
+import type { FavoritesStore } from './useFavoritesStore';
+import { FAVORITE_NOT_SAVED } from './useFavoritesStore';
+import { useToastStore } from './useToastStore';
 import {
   closeClient,
   countingFetch,
@@ -12,11 +17,6 @@ import {
   until,
 } from '../testing/backendTestkit';
 import { restoredFavorites } from '../testing/restoredFavorites';
-import type { AuthStore } from './useAuthStore';
-import { createAuthStore } from './useAuthStore';
-import type { FavoritesStore } from './useFavoritesStore';
-import { FAVORITE_NOT_SAVED } from './useFavoritesStore';
-import { useToastStore } from './useToastStore';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);

@@ -2,11 +2,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { create, type Mutate, type StoreApi, type UseBoundStore } from 'zustand';
 import { persist } from 'zustand/middleware';
 
+import { devicePersistence } from './devicePersistence';
+import { useToastStore } from './useToastStore';
 import { createApi, type Api } from '../backend/api';
 import { PAGE_SIZE } from '../backend/readAllPages';
 import { supabase } from '../backend/supabase';
-import { devicePersistence } from './devicePersistence';
-import { useToastStore } from './useToastStore';
 
 /** The toast of a favourite change the backend did not take (offline, or refused). */
 export const FAVORITE_NOT_SAVED = 'Could not update favorites';

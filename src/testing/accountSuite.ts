@@ -1,6 +1,6 @@
-import { useAuthStore } from '../stores/useAuthStore';
 import type { ShownAlert } from './captureAlerts';
 import { captureAlerts } from './captureAlerts';
+import { useAuthStore } from '../stores/useAuthStore';
 
 export type AlertLog = {
   shown: () => ShownAlert[];

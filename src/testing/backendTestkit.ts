@@ -3,8 +3,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import type { SessionStorageAdapter } from '../platform/sessionStorage.types';
 import { createBackendClient } from '../backend/supabase';
+import type { SessionStorageAdapter } from '../platform/sessionStorage.types';
 
 // Jest's React Native environment swaps fetch for a polyfill over a mocked XMLHttpRequest, which never reaches a
 // server; these tests need real HTTP, so they use node-fetch (already installed as a dependency of the web build).

@@ -1,8 +1,8 @@
 // For screen tests on the shared local backend: announce a catalogue change the way the backend does.
 import { waitFor } from '@testing-library/react-native';
 
-import { supabase } from '../backend/supabase';
 import { serviceClient, sharedBackend, unwrap } from './backendTestkit';
+import { supabase } from '../backend/supabase';
 
 /** Waits until the change channels the screen opened have joined, so that a change made now reaches them. */
 export async function liveRefreshJoined(): Promise<void> {

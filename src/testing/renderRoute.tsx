@@ -7,8 +7,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { routeNames, tabPaths } from '../navigation/routes';
-import { screenBoundaryLayout } from '../shell/ScreenErrorBoundary';
 import type { RootParamList, RouteName, TabKey, TabParamList } from '../navigation/routes';
+import { screenBoundaryLayout } from '../shell/ScreenErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 const Tabs = createBottomTabNavigator<TabParamList>();

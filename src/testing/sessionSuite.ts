@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { signUpNew, until } from './backendTestkit';
 import { forgetStoredSession, SESSION_STORAGE_KEY, supabase } from '../backend/supabase';
 import { sessionStorage } from '../platform/sessionStorage';
 import { useAuthStore } from '../stores/useAuthStore';
-import { signUpNew, until } from './backendTestkit';
 
 export type SessionClient = SupabaseClient;
 

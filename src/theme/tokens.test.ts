@@ -1,5 +1,5 @@
-import { splashColors } from '../../app.config';
 import { cardSizes, colors, fontFamily, radius, spacing, theme, typography } from './tokens';
+import { splashColors } from '../../app.config';
 
 test('colours carry exactly the eighteen named values', () => {
   expect(colors).toEqual({

@@ -1,7 +1,7 @@
 import type { Dish } from '../backend/records';
-import { screenReads } from '../data/screenReads';
 import { DishCard } from '../components/DishCard';
 import { TwoColumnGrid } from '../components/TwoColumnGrid';
+import { screenReads } from '../data/screenReads';
 import { useRootNavigation } from '../navigation/routes';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 

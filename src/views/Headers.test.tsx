@@ -3,12 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { api } from '../backend/api';
-import { supabase } from '../backend/supabase';
-import { useAuthStore } from '../stores/useAuthStore';
 import { ScreenHeader } from './ScreenHeader';
 import type { ScreenHeaderProps } from './ScreenHeader';
+import { api } from '../backend/api';
+import { supabase } from '../backend/supabase';
 import { SheetHeader } from '../components/SheetHeader';
+import { useAuthStore } from '../stores/useAuthStore';
 
 const Stack = createNativeStackNavigator();
 const navigation = createNavigationContainerRef();

@@ -1,7 +1,7 @@
-import { useUnreadNotifications } from '../data/useUnreadNotifications';
-import { colors } from '../theme/tokens';
 import { Icon } from '../components/Icon';
 import { IconButton } from '../components/IconButton';
+import { useUnreadNotifications } from '../data/useUnreadNotifications';
+import { colors } from '../theme/tokens';
 
 export type NotificationBellProps = { onPress: () => void };
 

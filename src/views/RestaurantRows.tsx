@@ -1,9 +1,9 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
+import { RestaurantRow } from '../components/RestaurantRow';
 import { screenReads } from '../data/screenReads';
+import { useRootNavigation } from '../navigation/routes';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
-import { RestaurantRow } from '../components/RestaurantRow';
-import { useRootNavigation } from '../navigation/routes';
 
 export type RestaurantRowsProps = {
   restaurants: readonly Restaurant[];

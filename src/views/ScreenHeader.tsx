@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { NotificationBell } from './NotificationBell';
 import { useRootNavigation } from '../navigation/routes';
 import { colors, spacing, typography } from '../theme/tokens';
-import { NotificationBell } from './NotificationBell';
 
 export type ScreenHeaderProps = {
   title: string;

@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { dishCountLine, SearchResultsItems } from './SearchResultsItems';
 import type { Dish } from '../backend/records';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 import { renderRoute } from '../testing/renderRoute';
-import { dishCountLine, SearchResultsItems } from './SearchResultsItems';
 
 const dish = (n: number): Dish => ({
   id: `d-${n}`,

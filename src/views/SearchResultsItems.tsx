@@ -1,7 +1,7 @@
+import { DishGrid } from './DishGrid';
 import type { Dish } from '../backend/records';
 import { ResultsView } from '../components/ResultsView';
 import { spacing } from '../theme/tokens';
-import { DishGrid } from './DishGrid';
 
 export type SearchResultsItemsProps = {
   /** Decides only whether anything shows; never displayed. */

@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { restaurantCountLine, SearchResultsRestaurants } from './SearchResultsRestaurants';
 import type { Restaurant } from '../backend/records';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 import { renderRoute } from '../testing/renderRoute';
-import { restaurantCountLine, SearchResultsRestaurants } from './SearchResultsRestaurants';
 
 const restaurant = (n: number): Restaurant => ({
   id: `r-${n}`,

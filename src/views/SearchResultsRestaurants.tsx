@@ -1,7 +1,7 @@
+import { RestaurantRows } from './RestaurantRows';
 import type { Restaurant, RestaurantPlace } from '../backend/records';
 import { ResultsView } from '../components/ResultsView';
 import { spacing } from '../theme/tokens';
-import { RestaurantRows } from './RestaurantRows';
 
 export type SearchResultsRestaurantsProps = {
   /** Decides only whether anything shows; never displayed. */

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
-import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
+import { EditProfileScreen } from './EditProfileScreen';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
-import { EditProfileScreen } from './EditProfileScreen';
+import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores, signedInPerson } from '../../testing/sessionSuite';

@@ -1,13 +1,13 @@
 import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { EditProfileScreen } from './EditProfileScreen';
 import type { ProfileChanges, UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
-import { EditProfileScreen } from './EditProfileScreen';
 import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();

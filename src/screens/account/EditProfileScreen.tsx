@@ -2,21 +2,21 @@ import { Camera, Phone, User } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { Avatar } from './Avatar';
+import { EmailField } from './EmailField';
+import { showFailure } from './showFailure';
+import { useSingleFlight } from './useSingleFlight';
 import { Button } from '../../components/Button';
 import { TextField } from '../../components/TextField';
+import { TitleBar } from '../../components/TitleBar';
 import { useFocusFrame } from '../../components/useFocusFrame';
+import { goBackOr } from '../../navigation/goBackOr';
 import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { colors, noBrowserOutline, radius, spacing, typography } from '../../theme/tokens';
-import { Avatar } from './Avatar';
-import { TitleBar } from '../../components/TitleBar';
-import { EmailField } from './EmailField';
-import { goBackOr } from '../../navigation/goBackOr';
-import { showFailure } from './showFailure';
-import { useSingleFlight } from './useSingleFlight';
 
 type EditableField = 'firstName' | 'lastName' | 'phone' | 'bio';
 type FormValues = Record<EditableField, string>;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../../theme/tokens';
 import { TextLink } from './TextLink';
+import { colors, spacing, typography } from '../../theme/tokens';
 
 export type FooterPromptProps = {
   prompt: string;

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
-import { ForgotPasswordScreen } from './ForgotPasswordScreen';
 import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();

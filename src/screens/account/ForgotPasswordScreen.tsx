@@ -1,16 +1,16 @@
 import { useState } from 'react';
 
-import { Button } from '../../components/Button';
-import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../navigation/routes';
-import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
-import { goBackOr } from '../../navigation/goBackOr';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { goBackOr } from '../../navigation/goBackOr';
+import type { RootScreenProps } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/useAuthStore';
 
 export function ForgotPasswordScreen({ navigation }: RootScreenProps<'ForgotPassword'>) {
   const sendPasswordReset = useAuthStore((s) => s.sendPasswordReset);

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient, until } from '../../testing/backendTestkit';
+import { LoginScreen } from './LoginScreen';
+import { keepForSignIn } from '../../navigation/sessionAwareLinking';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { accountSuite } from '../../testing/accountSuite';
-import { LoginScreen } from './LoginScreen';
-import { keepForSignIn } from '../../navigation/sessionAwareLinking';
+import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient, until } from '../../testing/backendTestkit';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import { connectStores } from '../../testing/sessionSuite';
-import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 
 // The real session store against the local backend.
 const backend = sharedBackend();

@@ -1,12 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppLogo } from '../../components/AppLogo';
-import { Button } from '../../components/Button';
-import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../navigation/routes';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { spacing } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { EmailField } from './EmailField';
@@ -15,7 +9,13 @@ import { PasswordField } from './PasswordField';
 import { showFailure } from './showFailure';
 import { TextLink } from './TextLink';
 import { useSingleFlight } from './useSingleFlight';
+import { AppLogo } from '../../components/AppLogo';
+import { Button } from '../../components/Button';
+import type { RootScreenProps } from '../../navigation/routes';
 import { signedInStack } from '../../navigation/sessionAwareLinking';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { spacing } from '../../theme/tokens';
 
 export function LoginScreen({ navigation }: RootScreenProps<'Login'>) {
   const signIn = useAuthStore((s) => s.signIn);

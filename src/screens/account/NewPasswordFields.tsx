@@ -1,8 +1,8 @@
-import { StyleSheet, View } from 'react-native';
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { spacing } from '../../theme/tokens';
 import { PasswordField } from './PasswordField';
+import { spacing } from '../../theme/tokens';
 
 export type NewPasswordFieldsProps = {
   /** The first field's label: "Password" at sign-up, "New password" when it is set again. */

@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { NewPasswordScreen } from './NewPasswordScreen';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useToastStore } from '../../stores/useToastStore';
 import { accountSuite } from '../../testing/accountSuite';
@@ -8,7 +9,6 @@ import { closeClient, sharedBackend, signUpNew, TEST_PASSWORD, testClient } from
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import { connectStores } from '../../testing/sessionSuite';
-import { NewPasswordScreen } from './NewPasswordScreen';
 
 // The phone hands the app the address it was opened with; here the test hands it the reset link's landing address.
 const mockOpened = { link: null as string | null };

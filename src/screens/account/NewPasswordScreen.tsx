@@ -1,12 +1,5 @@
 import { useState } from 'react';
 
-import { BackButton } from '../../components/BackButton';
-import { Button } from '../../components/Button';
-import { showAlert } from '../../platform/alert';
-import { goBackOr } from '../../navigation/goBackOr';
-import type { RootScreenProps } from '../../navigation/routes';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useToastStore } from '../../stores/useToastStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
 import { NewPasswordFields } from './NewPasswordFields';
@@ -14,6 +7,13 @@ import { passwordProblem } from './passwordProblem';
 import { showFailure } from './showFailure';
 import { useRecoverySession } from './useRecoverySession';
 import { useSingleFlight } from './useSingleFlight';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { goBackOr } from '../../navigation/goBackOr';
+import type { RootScreenProps } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useToastStore } from '../../stores/useToastStore';
 
 const TITLE = 'Set a new password';
 

@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import type { RootScreenProps } from '../../navigation/routes';
-import { colors, typography } from '../../theme/tokens';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from '../../components/BackButton';
-import { goBackOr } from '../../navigation/goBackOr';
 import { OtpInput } from './OtpInput';
 import { TextLink } from './TextLink';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { goBackOr } from '../../navigation/goBackOr';
+import type { RootScreenProps } from '../../navigation/routes';
+import { colors, typography } from '../../theme/tokens';
 
 const RESEND_SECONDS = 30;
 

@@ -1,5 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ProfileScreen } from './ProfileScreen';
+import { useAuthStore } from '../../stores/useAuthStore';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { accountSuite } from '../../testing/accountSuite';
 import {
   closeClient,
   countingFetch,
@@ -9,15 +13,11 @@ import {
   testClient,
   until,
 } from '../../testing/backendTestkit';
-import { useAuthStore } from '../../stores/useAuthStore';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { accountSuite } from '../../testing/accountSuite';
-import { ProfileScreen } from './ProfileScreen';
+import { expectConsoleError } from '../../testing/expectConsoleError';
+import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import type { SessionClient } from '../../testing/sessionSuite';
 import { connectStores, signedInPerson, storedSession } from '../../testing/sessionSuite';
-import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
-import { expectConsoleError } from '../../testing/expectConsoleError';
 
 // The real session store against the local backend; only the sign-out request is made to fail on its way out.
 const backend = sharedBackend();

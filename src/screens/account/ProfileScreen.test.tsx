@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ProfileScreen } from './ProfileScreen';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
-import { ProfileScreen } from './ProfileScreen';
 import { renderRoute } from '../../testing/renderRoute';
 
 const alerts = accountSuite();

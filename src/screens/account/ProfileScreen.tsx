@@ -1,18 +1,18 @@
 import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, UserCog } from 'lucide-react-native';
 import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { Button } from '../../components/Button';
-import { ScreenHeader } from '../../views/ScreenHeader';
-import { showAlert } from '../../platform/alert';
-import { useRootNavigation } from '../../navigation/routes';
-import { Screen } from '../../shell/Screen';
-import { fullName, useAuthStore } from '../../stores/useAuthStore';
-import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { colors, spacing, typography } from '../../theme/tokens';
 import { Avatar } from './Avatar';
 import { SettingsRow } from './SettingsRow';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
+import { Button } from '../../components/Button';
+import { useRootNavigation } from '../../navigation/routes';
+import { showAlert } from '../../platform/alert';
+import { Screen } from '../../shell/Screen';
+import { fullName, useAuthStore } from '../../stores/useAuthStore';
+import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { colors, spacing, typography } from '../../theme/tokens';
+import { ScreenHeader } from '../../views/ScreenHeader';
 
 const switchColors = {
   trackColor: { false: colors.border, true: colors.accent },

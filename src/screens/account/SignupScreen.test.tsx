@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SignupScreen } from './SignupScreen';
+import { keepForSignIn } from '../../navigation/sessionAwareLinking';
 import type { SignUpResult } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { accountSuite } from '../../testing/accountSuite';
 import { deferred } from '../../testing/deferred';
 import { fieldSetup } from '../../testing/fieldSetup';
 import { renderRoute } from '../../testing/renderRoute';
-import { keepForSignIn } from '../../navigation/sessionAwareLinking';
-import { SignupScreen } from './SignupScreen';
 
 const alerts = accountSuite();
 

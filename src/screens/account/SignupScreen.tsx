@@ -1,23 +1,23 @@
 import { User } from 'lucide-react-native';
 import { useState } from 'react';
 
-import { Button } from '../../components/Button';
-import { TextField } from '../../components/TextField';
-import { showAlert } from '../../platform/alert';
-import type { RootScreenProps } from '../../navigation/routes';
-import { useAuthStore } from '../../stores/useAuthStore';
 import { AccountHeading } from './AccountHeading';
 import { AccountPage } from './AccountPage';
-import { BackButton } from '../../components/BackButton';
 import { EmailField } from './EmailField';
 import { FooterPrompt } from './FooterPrompt';
-import { goBackOr } from '../../navigation/goBackOr';
+import { NewPasswordFields } from './NewPasswordFields';
 import type { FormProblem } from './passwordProblem';
 import { passwordProblem } from './passwordProblem';
-import { NewPasswordFields } from './NewPasswordFields';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
+import { BackButton } from '../../components/BackButton';
+import { Button } from '../../components/Button';
+import { TextField } from '../../components/TextField';
+import { goBackOr } from '../../navigation/goBackOr';
+import type { RootScreenProps } from '../../navigation/routes';
 import { signedInStack } from '../../navigation/sessionAwareLinking';
+import { showAlert } from '../../platform/alert';
+import { useAuthStore } from '../../stores/useAuthStore';
 
 /** The first check the form fails, in the order the person should fix them. */
 function formProblem(name: string, email: string, password: string, confirmation: string): FormProblem | null {

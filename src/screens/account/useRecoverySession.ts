@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { recoveryLink } from '../../platform/recoveryLink';
-import { useAuthStore } from '../../stores/useAuthStore';
 import { errorMessage } from './errorMessage';
 import { recoveryFromLink } from './recoveryFromLink';
+import { recoveryLink } from '../../platform/recoveryLink';
+import { useAuthStore } from '../../stores/useAuthStore';
 
 /** Where the reset screen stands with the link that opened it. */
 export type RecoveryState = { phase: 'opening' } | { phase: 'ready' } | { phase: 'refused'; message: string };

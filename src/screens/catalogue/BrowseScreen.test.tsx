@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { api } from '../../backend/api';
-import type { Category } from '../../backend/records';
 import { BrowseScreen } from './BrowseScreen';
 import { CategoryCard, categoryCountLine } from './CategoryCard';
+import { api } from '../../backend/api';
+import type { Category } from '../../backend/records';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';

@@ -3,13 +3,13 @@ import { useRoute } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ScreenHeader } from '../../views/ScreenHeader';
-import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { Screen } from '../../shell/Screen';
-import type { BrowseSegment, TabParamList } from '../../navigation/routes';
-import { spacing } from '../../theme/tokens';
 import { CategoriesGrid } from './CategoriesGrid';
 import { RestaurantsList } from './RestaurantsList';
+import { SegmentedTabs } from '../../components/SegmentedTabs';
+import type { BrowseSegment, TabParamList } from '../../navigation/routes';
+import { Screen } from '../../shell/Screen';
+import { spacing } from '../../theme/tokens';
+import { ScreenHeader } from '../../views/ScreenHeader';
 
 const SEGMENTS = [
   { key: 'categories', label: 'Categories' },

@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
+import { CategoryCard } from './CategoryCard';
 import { api } from '../../backend/api';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
 import { spacing } from '../../theme/tokens';
-import { CategoryCard } from './CategoryCard';
-import { useLiveQuery } from '../../data/useLiveQuery';
 
 const TABLES = ['categories'];
 

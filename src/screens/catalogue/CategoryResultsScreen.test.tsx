@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { api } from '../../backend/api';
 import { CategoryResultsScreen } from './CategoryResultsScreen';
-import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
-import { renderRoute } from '../../testing/renderRoute';
+import { api } from '../../backend/api';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
+import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
+import { renderRoute } from '../../testing/renderRoute';
 
 // A seeded category whose dishes come from several restaurants, some serving more than one of them.
 const CATEGORY = 'c-noodles';

@@ -7,15 +7,15 @@ import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { usePageTitle } from '../../navigation/pageTitle';
 import type { RootScreenProps } from '../../navigation/routes';
+import { nearestFirst } from '../../places/nearestFirst';
 import { Screen } from '../../shell/Screen';
+import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../views/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
-import { useLiveQuery } from '../../data/useLiveQuery';
-import { nearestFirst } from '../../places/nearestFirst';
-import { useLocationStore } from '../../stores/useLocationStore';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
 const CATEGORY_TABLES = ['categories'];

@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
+import { CircleButton } from './CircleButton';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon, type IconName } from '../../components/Icon';
-import type { LoadFailure } from '../../data/useLiveQuery';
 import { LoadFailedView } from '../../components/LoadFailedView';
+import type { LoadFailure } from '../../data/useLiveQuery';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';
-import { CircleButton } from './CircleButton';
 
 export type DetailsFallbackProps = {
   /** What the screen says once the backend has answered that the item does not exist; none while loading. */

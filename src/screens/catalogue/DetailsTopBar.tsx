@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../components/Icon';
-import { colors, spacing, typography } from '../../theme/tokens';
 import { CircleButton } from './CircleButton';
 import { shareDetails } from './shareDetails';
+import { Icon } from '../../components/Icon';
+import { colors, spacing, typography } from '../../theme/tokens';
 
 export type DetailsTopBarProps = {
   title: string;

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { DishDetailsScreen } from './DishDetailsScreen';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
-import { DishDetailsScreen } from './DishDetailsScreen';
 import { renderRoute } from '../../testing/renderRoute';
-import { OFFLINE_TEXT } from '../../components/OfflineBar';
 
 // Seeded dishes of two different restaurants, both with categories and restaurant neighbours.
 const FIRST = 'd-tonkotsu-ramen';

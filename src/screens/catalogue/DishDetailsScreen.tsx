@@ -1,23 +1,23 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { screenReads } from '../../data/screenReads';
-import type { Dish, DishWithRails } from '../../backend/records';
-import { Button } from '../../components/Button';
-import { RefreshableScroll } from '../../components/RefreshableScroll';
-import type { RootScreenProps } from '../../navigation/routes';
-import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../../navigation/goBackOr';
-import { usePageTitle } from '../../navigation/pageTitle';
-import { webLink } from '../../navigation/webLink';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { colors, spacing, typography } from '../../theme/tokens';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
+import type { Dish, DishWithRails } from '../../backend/records';
 import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
+import { Button } from '../../components/Button';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { screenReads } from '../../data/screenReads';
 import { useLiveQuery } from '../../data/useLiveQuery';
+import { goBackOr } from '../../navigation/goBackOr';
+import { usePageTitle } from '../../navigation/pageTitle';
+import type { RootScreenProps } from '../../navigation/routes';
+import { webLink } from '../../navigation/webLink';
+import { Screen } from '../../shell/Screen';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { colors, spacing, typography } from '../../theme/tokens';
 
 const TABLES = ['dishes', 'restaurants', 'dish_categories'];
 

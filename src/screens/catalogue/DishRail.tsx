@@ -1,7 +1,7 @@
-import { screenReads } from '../../data/screenReads';
 import type { Dish } from '../../backend/records';
 import { DishCard } from '../../components/DishCard';
 import { HorizontalRail } from '../../components/HorizontalRail';
+import { screenReads } from '../../data/screenReads';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 
 export type DishRailProps = {

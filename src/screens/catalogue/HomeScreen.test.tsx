@@ -1,20 +1,20 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { HomeScreen } from './HomeScreen';
 import { api } from '../../backend/api';
 import type { HomeFeed } from '../../backend/records';
 import { supabase } from '../../backend/supabase';
+import { OFFLINE_TEXT } from '../../components/OfflineBar';
+import { formatDistance } from '../../places/formatDistance';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { useToastStore } from '../../stores/useToastStore';
-import { cardSizes } from '../../theme/tokens';
 import { AMSTERDAM, chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
-import { HomeScreen } from './HomeScreen';
 import { renderRoute } from '../../testing/renderRoute';
-import { OFFLINE_TEXT } from '../../components/OfflineBar';
-import { formatDistance } from '../../places/formatDistance';
+import { cardSizes } from '../../theme/tokens';
 
 // Installed for the whole file: the data reads of the tests themselves go through it too.
 const net: NetworkControl = controlNetwork();

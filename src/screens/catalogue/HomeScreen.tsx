@@ -1,24 +1,24 @@
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../backend/api';
-import { screenReads } from '../../data/screenReads';
-import type { Dish, HomeFeed, NearDish, TrendingCard } from '../../backend/records';
-import { formatDistance } from '../../places/formatDistance';
-import { deviceMeasurementSystem } from '../../places/measurementSystem';
-import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { useRootNavigation } from '../../navigation/routes';
-import { Screen } from '../../shell/Screen';
-import { useLocation } from '../../places/useLocation';
-import { useLocationStore } from '../../stores/useLocationStore';
-import { spacing } from '../../theme/tokens';
 import { DishRail } from './DishRail';
 import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { TrendingHero } from './TrendingHero';
+import { api } from '../../backend/api';
+import type { Dish, HomeFeed, NearDish, TrendingCard } from '../../backend/records';
 import { checked, isDish, isHomeFeed, listOf, shapeOf } from '../../backend/storedRecords';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { screenReads } from '../../data/screenReads';
 import type { SavedCopy } from '../../data/useLiveQuery';
 import { useLiveQuery } from '../../data/useLiveQuery';
+import { useRootNavigation } from '../../navigation/routes';
+import { formatDistance } from '../../places/formatDistance';
+import { deviceMeasurementSystem } from '../../places/measurementSystem';
+import { useLocation } from '../../places/useLocation';
+import { Screen } from '../../shell/Screen';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { spacing } from '../../theme/tokens';
 
 const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
 const NEAR_TABLES = ['dishes', 'restaurants'];

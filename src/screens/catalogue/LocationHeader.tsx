@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppLogo } from '../../components/AppLogo';
 import { Icon } from '../../components/Icon';
-import { NotificationBell } from '../../views/NotificationBell';
 import { colors, spacing, typography } from '../../theme/tokens';
+import { NotificationBell } from '../../views/NotificationBell';
 
 export type LocationHeaderProps = {
   label: string;

@@ -2,12 +2,12 @@ import { createClient } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 
+import { nextSelection, RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 import { api } from '../../backend/api';
 import type { Dish, MenuSection } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
-import { nextSelection, RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 // Seeded restaurants: one with a full menu (and one empty section), another with a menu, one without an address.
 const FULL = 'r-forno-rosso';

@@ -1,25 +1,12 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
-import { screenReads } from '../../data/screenReads';
-import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
-import { Icon } from '../../components/Icon';
-import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { RemoteImage } from '../../components/RemoteImage';
-import type { RootScreenProps } from '../../navigation/routes';
-import { Screen } from '../../shell/Screen';
-import { goBackOr } from '../../navigation/goBackOr';
-import { usePageTitle } from '../../navigation/pageTitle';
-import { webLink } from '../../navigation/webLink';
-import { useFavoritesStore } from '../../stores/useFavoritesStore';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { withAlpha } from '../../theme/withAlpha';
 import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { DishGrid } from '../../views/DishGrid';
+import { api } from '../../backend/api';
+import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import {
   checked,
   isMenuSection,
@@ -29,8 +16,21 @@ import {
   orNull,
   shapeOf,
 } from '../../backend/storedRecords';
+import { Icon } from '../../components/Icon';
+import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { RemoteImage } from '../../components/RemoteImage';
+import { screenReads } from '../../data/screenReads';
 import { useLiveQuery } from '../../data/useLiveQuery';
+import { goBackOr } from '../../navigation/goBackOr';
+import { usePageTitle } from '../../navigation/pageTitle';
+import type { RootScreenProps } from '../../navigation/routes';
+import { webLink } from '../../navigation/webLink';
 import { useLinesFor } from '../../places/usePlaceLines';
+import { Screen } from '../../shell/Screen';
+import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { withAlpha } from '../../theme/withAlpha';
+import { DishGrid } from '../../views/DishGrid';
 
 const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];
 

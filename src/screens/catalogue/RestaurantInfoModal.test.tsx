@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { RestaurantInfoModal } from './RestaurantInfoModal';
 import { api } from '../../backend/api';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { chosenPlace } from '../../testing/chosenPlace';
 import { controlNetwork } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
-import { RestaurantInfoModal } from './RestaurantInfoModal';
 
 // Requests reach the backend only through the platform's fetch (see controlNetwork).
 const net = controlNetwork();

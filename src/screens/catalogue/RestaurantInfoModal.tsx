@@ -1,17 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { InfoRow } from './InfoRow';
 import { api } from '../../backend/api';
 import type { Restaurant } from '../../backend/records';
 import { Icon } from '../../components/Icon';
-import { spokenLabel } from '../../components/spokenLabel';
 import { LoadingView } from '../../components/LoadingView';
 import { SheetHeader } from '../../components/SheetHeader';
+import { spokenLabel } from '../../components/spokenLabel';
 import type { RootScreenProps } from '../../navigation/routes';
-import { colors, spacing } from '../../theme/tokens';
 import { useLinesFor, useRestaurantPlaces } from '../../places/usePlaceLines';
 import { directionsUrl } from '../../platform/directions';
-import { InfoRow } from './InfoRow';
+import { colors, spacing } from '../../theme/tokens';
 
 const NOT_AVAILABLE = 'Not available';
 const DIRECTIONS_VALUE = 'Open in maps';

@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SegmentedChoice } from './SegmentedChoice';
+import { ToggleChip } from './ToggleChip';
 import { api } from '../../backend/api';
+import type { Position, Restaurant, RestaurantPlace } from '../../backend/records';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import type { Position, Restaurant, RestaurantPlace } from '../../backend/records';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { useLinesFor } from '../../places/usePlaceLines';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { spacing } from '../../theme/tokens';
 import { RestaurantRows } from '../../views/RestaurantRows';
-import { useLiveQuery } from '../../data/useLiveQuery';
-import { SegmentedChoice } from './SegmentedChoice';
-import { ToggleChip } from './ToggleChip';
 
 const TABLES = ['restaurants', 'restaurant_hours'];
 const NO_PLACES = new Map<string, RestaurantPlace>();

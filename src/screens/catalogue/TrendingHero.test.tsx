@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, userEvent } from '@testing-library/react-native';
 
-import type { TrendingCard } from '../../backend/records';
 import { trendingTarget } from './HomeScreen';
 import { TrendingHero } from './TrendingHero';
+import type { TrendingCard } from '../../backend/records';
 
 const base = { imageUrl: 'catalogue/trending/1.png', title: 'Hot this week', subtitle: 'Fresh from the grill' };
 

@@ -5,17 +5,17 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { RefreshControl } from 'react-native';
 
+import { BrowseScreen } from './BrowseScreen';
+import { CategoryResultsScreen } from './CategoryResultsScreen';
+import { DishDetailsScreen } from './DishDetailsScreen';
+import { HomeScreen } from './HomeScreen';
+import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 import { api } from '../../backend/api';
 import { LOAD_FAILED_TEXTS } from '../../components/LoadFailedView';
 import type { RouteName } from '../../navigation/routes';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';
-import { BrowseScreen } from './BrowseScreen';
-import { CategoryResultsScreen } from './CategoryResultsScreen';
-import { DishDetailsScreen } from './DishDetailsScreen';
-import { HomeScreen } from './HomeScreen';
-import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 // Only the device's network state is faked: there is no phone under Jest. The backend is real; its answers fail
 // through the network control.

@@ -1,13 +1,13 @@
 // A card starts reading what it opens as the press begins; the screen it opens takes that read.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { DishDetailsScreen } from './DishDetailsScreen';
+import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
+import { RestaurantsList } from './RestaurantsList';
 import { api } from '../../backend/api';
 import { readAhead } from '../../data/readAhead';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { renderRoute } from '../../testing/renderRoute';
-import { DishDetailsScreen } from './DishDetailsScreen';
-import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
-import { RestaurantsList } from './RestaurantsList';
 
 const net: NetworkControl = controlNetwork();
 afterEach(() => {

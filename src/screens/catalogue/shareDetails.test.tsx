@@ -1,12 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { DishDetailsScreen } from './DishDetailsScreen';
+import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 import { config } from '../../config';
 import type { RouteName } from '../../navigation/routes';
 import { useToastStore } from '../../stores/useToastStore';
 import { renderRoute } from '../../testing/renderRoute';
-import { DishDetailsScreen } from './DishDetailsScreen';
-import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 // The browser's variant, in a browser without a share sheet: the press must end in the clipboard.
 jest.mock('../../platform/share', () => jest.requireActual('../../platform/share.web'));

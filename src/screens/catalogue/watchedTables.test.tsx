@@ -3,17 +3,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
+import { BrowseScreen } from './BrowseScreen';
+import { CategoryResultsScreen } from './CategoryResultsScreen';
+import { DishDetailsScreen } from './DishDetailsScreen';
+import { HomeScreen } from './HomeScreen';
+import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
 import { liveRefreshJoined, touchTable } from '../../testing/liveRefresh';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute, type RoutePlace } from '../../testing/renderRoute';
-import { BrowseScreen } from './BrowseScreen';
-import { CategoryResultsScreen } from './CategoryResultsScreen';
-import { DishDetailsScreen } from './DishDetailsScreen';
-import { HomeScreen } from './HomeScreen';
-import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
 
 const net: NetworkControl = controlNetwork();
 afterEach(() => net.reset());

@@ -1,16 +1,15 @@
 // The favourites screen against the seeded local backend: saved ids become the catalogue's records.
-import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
-
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { FavoritesScreen } from './FavoritesScreen';
 import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
+import { serviceClient, sharedBackend } from '../../testing/backendTestkit';
 import { headedBy, headingOf } from '../../testing/headedBy';
 import { liveRefreshJoined, touchDish } from '../../testing/liveRefresh';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
-import { FavoritesScreen } from './FavoritesScreen';
 
 afterAll(releaseSharedConnection);
 

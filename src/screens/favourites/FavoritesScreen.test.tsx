@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { FavoritesScreen } from './FavoritesScreen';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -9,7 +10,6 @@ import { headedBy } from '../../testing/headedBy';
 import { dishRecord, restaurantRecord } from '../../testing/records';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';
-import { FavoritesScreen } from './FavoritesScreen';
 
 const openFavorites = () => renderRoute(FavoritesScreen, { tab: 'favorites' });
 const shownNames = (pattern: RegExp) =>

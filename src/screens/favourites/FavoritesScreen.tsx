@@ -3,21 +3,21 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../backend/api';
 import type { Dish, Restaurant } from '../../backend/records';
+import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadFailedView } from '../../components/LoadFailedView';
 import { Icon } from '../../components/Icon';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RestaurantRow } from '../../components/RestaurantRow';
-import { ScreenHeader } from '../../views/ScreenHeader';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
+import { usePlaceLines } from '../../places/usePlaceLines';
 import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { spacing } from '../../theme/tokens';
 import { DishGrid } from '../../views/DishGrid';
-import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
-import { useLiveQuery } from '../../data/useLiveQuery';
-import { usePlaceLines } from '../../places/usePlaceLines';
+import { ScreenHeader } from '../../views/ScreenHeader';
 
 type FavoritesTab = 'items' | 'restaurants';
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { AboutUsModal } from './AboutUsModal';
 import { config } from '../../config';
 import { renderRoute } from '../../testing/renderRoute';
-import { AboutUsModal } from './AboutUsModal';
 
 describe('AboutUsModal', () => {
   test('tells what the app is, gives the contact address, and closes back to where it was opened', () => {

@@ -2,13 +2,13 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Bookmark, Heart, Mail, Search, Sparkles } from 'lucide-react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Feature } from './Feature';
+import { InfoSheet } from './InfoSheet';
+import { Section } from './Section';
 import { AppLogo } from '../../components/AppLogo';
 import { config } from '../../config';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { Feature } from './Feature';
-import { InfoSheet } from './InfoSheet';
-import { Section } from './Section';
 
 const heroFade = ['rgba(255,76,76,0.18)', 'rgba(255,76,76,0)'] as const;
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderRoute } from '../../testing/renderRoute';
 import { NotFoundScreen } from './NotFoundScreen';
+import { renderRoute } from '../../testing/renderRoute';
 
 test('says the page is not found and leads home, to the tab shell beneath', () => {
   const view = renderRoute(NotFoundScreen, { route: 'NotFound', below: [{ name: 'Tabs' }] });

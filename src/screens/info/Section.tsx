@@ -2,9 +2,9 @@ import type { LucideIcon } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, typography } from '../../theme/tokens';
 import { IconCircle } from './IconCircle';
 import { infoCard } from './infoCard';
+import { colors, spacing, typography } from '../../theme/tokens';
 
 export type SectionProps = {
   icon: LucideIcon;

@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { TermsModal } from './TermsModal';
 import { config } from '../../config';
 import { renderRoute } from '../../testing/renderRoute';
-import { TermsModal } from './TermsModal';
 
 describe('TermsModal', () => {
   test('lists the six numbered terms in order, ends with the legal address, and closes', () => {

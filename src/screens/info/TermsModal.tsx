@@ -1,10 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { infoCard } from './infoCard';
+import { InfoSheet } from './InfoSheet';
 import { config } from '../../config';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
-import { infoCard } from './infoCard';
-import { InfoSheet } from './InfoSheet';
 
 type Term = { title: string; text: string };
 

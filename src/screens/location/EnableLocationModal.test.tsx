@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { EnableLocationModal } from './EnableLocationModal';
+import * as places from '../../places/geocoder';
+import type { PlaceResult } from '../../places/geocoder';
 import type { DevicePosition, GeocodedPlace, LocationPermissionAnswer } from '../../platform/location.types';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { deferred } from '../../testing/deferred';
 import { renderRoute } from '../../testing/renderRoute';
 import { advance, settle, typeInto } from '../../testing/steps';
-import { EnableLocationModal } from './EnableLocationModal';
-import * as places from '../../places/geocoder';
-import type { PlaceResult } from '../../places/geocoder';
 
 // The device's location service is not on this machine: a fake stands in at the adapter edge.
 const mockDevice = {

@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon } from '../../components/Icon';
-import { SheetHeader } from '../../components/SheetHeader';
-import { location as deviceLocation } from '../../platform/location';
-import type { RootScreenProps } from '../../navigation/routes';
-import { useLocationStore } from '../../stores/useLocationStore';
-import { PillSearchField } from '../../components/PillSearchField';
-import { colors, radius, spacing, typography } from '../../theme/tokens';
-import type { PlaceResult } from '../../places/geocoder';
 import { useCurrentLocation } from './useCurrentLocation';
 import { usePlaceSearch } from './usePlaceSearch';
+import { Icon } from '../../components/Icon';
+import { PillSearchField } from '../../components/PillSearchField';
+import { SheetHeader } from '../../components/SheetHeader';
+import type { RootScreenProps } from '../../navigation/routes';
+import type { PlaceResult } from '../../places/geocoder';
+import { location as deviceLocation } from '../../platform/location';
+import { useLocationStore } from '../../stores/useLocationStore';
+import { colors, radius, spacing, typography } from '../../theme/tokens';
 
 export function EnableLocationModal({ navigation }: RootScreenProps<'EnableLocation'>) {
   const permission = useLocationStore((state) => state.permission);

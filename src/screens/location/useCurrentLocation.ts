@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { formatAddress } from '../../places/useLocation';
 import { location as deviceLocation } from '../../platform/location';
 import { withPositionLimit } from '../../platform/withPositionLimit';
-import { formatAddress } from '../../places/useLocation';
 import { useLocationStore, type ChosenLocation } from '../../stores/useLocationStore';
 
 /** Reads the device position and turns it into a location to keep; null when permission is refused. */

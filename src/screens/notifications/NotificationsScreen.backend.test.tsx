@@ -1,13 +1,12 @@
 // The notifications screen against the seeded local backend, as a newly signed-up person sees it.
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
-
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { NotificationsScreen } from './NotificationsScreen';
 import { useAuthStore } from '../../stores/useAuthStore';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
 import { headedBy, headingOf } from '../../testing/headedBy';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
-import { NotificationsScreen } from './NotificationsScreen';
 
 afterAll(async () => {
   await useAuthStore.getState().signOut();

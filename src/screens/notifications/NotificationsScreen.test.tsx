@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { NotificationsScreen } from './NotificationsScreen';
 import { api } from '../../backend/api';
 import type { AppNotification } from '../../backend/records';
 import { deferred } from '../../testing/deferred';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';
-import { NotificationsScreen } from './NotificationsScreen';
 
 const now = Date.parse('2026-03-10T12:00:00.000Z');
 const minutesAgo = (minutes: number) => new Date(now - minutes * 60000).toISOString();

@@ -1,18 +1,18 @@
 import { StyleSheet } from 'react-native';
 
+import { openNotificationRoute, targetRoute, type NotificationRoute } from './notificationRoute';
+import { NotificationRow, type ShownNotification } from './NotificationRow';
+import { relativeTime } from './relativeTime';
 import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
-import { LoadFailedView } from '../../components/LoadFailedView';
 import { Icon } from '../../components/Icon';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TitleBar } from '../../components/TitleBar';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
-import { useLiveQuery } from '../../data/useLiveQuery';
-import { NotificationRow, type ShownNotification } from './NotificationRow';
-import { openNotificationRoute, targetRoute, type NotificationRoute } from './notificationRoute';
-import { relativeTime } from './relativeTime';
 
 const watchedTables = ['notifications'];
 

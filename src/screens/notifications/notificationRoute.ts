@@ -1,6 +1,6 @@
 import type { NotificationTarget } from '../../backend/records';
-import type { PushData } from '../../platform/push.types';
 import type { RootNavigation, RootParamList } from '../../navigation/routes';
+import type { PushData } from '../../platform/push.types';
 
 /** Where a tapped notification leads, or null when it names nowhere. */
 export type NotificationRoute =

@@ -1,15 +1,15 @@
 // Push registration against the real local backend: the token reaches the account through the backend's own
 // functions, and sign-out takes it back while the session still proves whose it is.
-import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
 
 import { act, waitFor } from '@testing-library/react-native';
 import { randomUUID } from 'node:crypto';
 import { Text } from 'react-native';
 
+import { usePushNotifications } from './usePushNotifications';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
+import { serviceClient, sharedBackend, TEST_PASSWORD, uniqueEmail } from '../../testing/backendTestkit';
 import { renderRoute } from '../../testing/renderRoute';
-import { usePushNotifications } from './usePushNotifications';
 
 // The phone's push service is not on this machine: it hands out a fixed token for this run.
 const mockToken = { value: '' };

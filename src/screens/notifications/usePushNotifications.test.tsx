@@ -1,6 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { usePushNotifications } from './usePushNotifications';
 import { api } from '../../backend/api';
 import type { PushPermission, PushResponse } from '../../platform/push.types';
 import { useAuthStore } from '../../stores/useAuthStore';
@@ -8,7 +9,6 @@ import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { deferred, type Deferred } from '../../testing/deferred';
 import { renderRoute } from '../../testing/renderRoute';
 import { settle } from '../../testing/steps';
-import { usePushNotifications } from './usePushNotifications';
 
 // The device and its push service are not on this machine: a fake stands in at the adapter edge.
 const mockDevice = { physical: true };

@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { notificationRoute, openNotificationRoute } from './notificationRoute';
 import { api } from '../../backend/api';
+import { useRootNavigation } from '../../navigation/routes';
 import { isPhysicalDevice } from '../../platform/device';
 import { push } from '../../platform/push';
 import type { PushResponse } from '../../platform/push.types';
-import { useRootNavigation } from '../../navigation/routes';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
-import { notificationRoute, openNotificationRoute } from './notificationRoute';
 
 type Attempt = { cancelled: boolean };
 

@@ -1,8 +1,8 @@
 import { Pressable } from 'react-native';
 
 import { Icon } from '../../components/Icon';
-import { colors } from '../../theme/tokens';
 import { PillSearchField } from '../../components/PillSearchField';
+import { colors } from '../../theme/tokens';
 
 export type SearchBarProps = {
   value: string;

@@ -3,6 +3,7 @@ import '../../testing/backendTestkit';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { SearchScreen } from './SearchScreen';
 import { api } from '../../backend/api';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
@@ -10,7 +11,6 @@ import { liveRefreshJoined, touchDish } from '../../testing/liveRefresh';
 import { releaseSharedConnection } from '../../testing/releaseSharedConnection';
 import { renderRoute } from '../../testing/renderRoute';
 import { typeInto } from '../../testing/steps';
-import { SearchScreen } from './SearchScreen';
 
 afterAll(releaseSharedConnection);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { SearchScreen } from './SearchScreen';
 import { api } from '../../backend/api';
 import type { Dish } from '../../backend/records';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
@@ -7,7 +8,6 @@ import { deferred } from '../../testing/deferred';
 import { dishRecord, restaurantRecord } from '../../testing/records';
 import { renderRoute } from '../../testing/renderRoute';
 import { advance, settle, typeInto } from '../../testing/steps';
-import { SearchScreen } from './SearchScreen';
 
 const placeholder = 'Search dishes or restaurants...';
 const type = (text: string) => typeInto(placeholder, text);

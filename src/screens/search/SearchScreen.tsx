@@ -1,19 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { SearchBar } from './SearchBar';
+import { useDebouncedValue } from './useDebouncedValue';
 import { api } from '../../backend/api';
 import type { Dish, Restaurant, RestaurantPlace } from '../../backend/records';
-import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
 import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { colors, spacing } from '../../theme/tokens';
-import { SearchBar } from './SearchBar';
 import { SearchResultsItems } from '../../views/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
-import { useDebouncedValue } from './useDebouncedValue';
 
 type SearchTab = 'items' | 'restaurants';
 
