@@ -6,7 +6,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { PillSearchField } from './PillSearchField';
 import { TextField } from './TextField';
 import { OtpInput } from '../screens/account/OtpInput';
-import { colors } from '../theme/tokens';
+import { colors, noBrowserOutline } from '../theme/tokens';
 
 const noop = () => undefined;
 
@@ -30,7 +30,8 @@ test.each<[string, ReactElement, string]>([
 ])('%s shows the focus in its own frame, never with the browser outline', (_name, field, label) => {
   render(field);
   const input = screen.getByLabelText(label);
-  expect(look(input).outlineWidth).toBe(0);
+  // The browser's own outline is switched off where there is one (the web); the phone draws none.
+  expect(look(input)).toMatchObject(noBrowserOutline);
   const before = look(frameOf(input));
   expect(before.borderColor).not.toBe(colors.accent);
 
