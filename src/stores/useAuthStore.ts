@@ -30,6 +30,8 @@ export type AuthState = {
   user: UserProfile | null;
   loading: boolean;
   hasHydrated: boolean;
+  /** True while the profile of the held session is being read; screens show their loading state meanwhile. */
+  profileLoading: boolean;
   initialize: () => Promise<void>;
   signIn: (email: string, password: string) => Promise<void>;
   signUp: (email: string, password: string, displayName: string) => Promise<SignUpResult>;
@@ -179,7 +181,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
   const store = create<AuthState>()((set, get) => {
     const signedOutLocally = () => {
       noticeSeq += 1;
-      set({ session: null, user: null });
+      set({ session: null, user: null, profileLoading: false });
       favorites.getState().clear();
     };
 
@@ -188,25 +190,26 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
     const adopt = (session: Session | null) => {
       if (!session || get().session?.user.id === session.user.id) return;
       noticeSeq += 1;
-      set({ session, user: null });
+      set({ session, user: null, profileLoading: true });
     };
 
     const handleNotice = async (session: Session | null) => {
       const seq = ++noticeSeq;
       if (!session) {
-        set({ session: null, user: null });
+        set({ session: null, user: null, profileLoading: false });
         favorites.getState().clear();
         return;
       }
+      if (get().user?.id !== session.user.id) set({ profileLoading: true });
       try {
         const user = await loadProfile(session);
         if (seq !== noticeSeq) return;
-        set({ session, user });
+        set({ session, user, profileLoading: false });
         void favorites.getState().hydrateFromServer();
       } catch {
         if (seq !== noticeSeq) return;
         const held = get().user;
-        set({ session, user: held && held.id === session.user.id ? held : null });
+        set({ session, user: held && held.id === session.user.id ? held : null, profileLoading: false });
       }
     };
 
@@ -246,18 +249,24 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       } catch {
         session = null;
       }
+      // The navigator draws as soon as it knows who is signed in; the profile fills in when its read answers, and
+      // the screens that show it say they are loading meanwhile.
+      if (seq === noticeSeq) set({ session, user: null, profileLoading: session !== null, hasHydrated: true });
+      else set({ hasHydrated: true });
       if (session) {
+        void favorites.getState().hydrateFromServer();
+        // A read that has not answered in time is still on its way: the first notice reads it again.
+        let stillLoading = false;
         try {
           const profile = await within(loadProfile(session), Math.max(0, deadline - Date.now()));
+          stillLoading = profile === TIMED_OUT;
           user = profile === TIMED_OUT ? null : profile;
         } catch {
           user = null;
         }
+        // A notice or a sign-out that arrived meanwhile is newer than what start-up read.
+        if (seq === noticeSeq) set({ user, profileLoading: stillLoading });
       }
-      // A notice that arrived meanwhile is newer than what start-up read.
-      if (seq === noticeSeq) set({ session, user, hasHydrated: true });
-      else set({ hasHydrated: true });
-      if (session) void favorites.getState().hydrateFromServer();
       subscribe();
     };
 
@@ -266,6 +275,7 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
       user: null,
       loading: false,
       hasHydrated: false,
+      profileLoading: false,
 
       initialize: async () => {
         if (get().hasHydrated) return;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '../../components/Button';
+import { LoadingView } from '../../components/LoadingView';
 import { TextField } from '../../components/TextField';
 import { useFocusFrame } from '../../components/useFocusFrame';
 import type { RootScreenProps } from '../../shell/routes';
@@ -34,6 +35,7 @@ const AVATAR_SIZE = 110;
 export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
   const user = useAuthStore((s) => s.user);
   const hasSession = useAuthStore((s) => s.session !== null);
+  const profileLoading = useAuthStore((s) => s.profileLoading);
   const updateUser = useAuthStore((s) => s.updateUser);
 
   const [values, setValues] = useState<FormValues>(() => valuesFrom(user));
@@ -83,6 +85,16 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       }
     });
   };
+
+  // The form starts from the profile: until it arrives there is nothing to edit.
+  if (waitingForProfile && profileLoading) {
+    return (
+      <Screen>
+        <TitleBar title="Edit Profile" onBack={back} style={styles.header} />
+        <LoadingView />
+      </Screen>
+    );
+  }
 
   return (
     <Screen>
