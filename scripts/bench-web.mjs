@@ -27,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from './exportWeb.mjs';
 import { bin, expoEnv, jsBundleSize, mb, root, run, serveStatic } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
@@ -65,11 +66,11 @@ const median = (values) => {
 };
 const ms = (value) => `${value.toFixed(0)} ms`;
 
-async function exportWeb(cwd, outDir, env = {}) {
-  // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values baked into the bundle.
+/** The empty app's export: Expo's own page, as a new project ships it. */
+async function exportPlainWeb(cwd, outDir) {
   const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd,
-    env: { ...expoEnv, ...env },
+    env: expoEnv,
     quiet: true,
   });
   if (code !== 0) throw new Error(`web export in ${cwd} failed (${code})`);
@@ -118,7 +119,7 @@ async function buildEmptyApp() {
     ].join('\n'),
   );
   const outDir = path.join(dir, 'dist');
-  await exportWeb(dir, outDir);
+  await exportPlainWeb(dir, outDir);
   return outDir;
 }
 

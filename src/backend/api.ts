@@ -109,6 +109,11 @@ function toHomeFeed(value: Row): HomeFeed {
   return { trending: toTrendingCard(trending), rails };
 }
 
+/** The home feed function's value as the home screen shows it; a page's early read is mapped the same way. */
+export function toHomeFeedWithDishes(value: Row): HomeFeedWithDishes {
+  return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
+}
+
 function toMenu(value: unknown): MenuSection[] {
   return listOf(value).map((row) => ({
     id: row.id as MenuSection['id'],
@@ -283,8 +288,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getHomeFeedWithDishes(): Promise<HomeFeedWithDishes> {
-      const value = await screenRead('home_feed');
-      return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
+      return toHomeFeedWithDishes(await screenRead('home_feed'));
     },
 
     async getRestaurantWithMenu(id: string): Promise<RestaurantWithMenu> {

@@ -1,4 +1,5 @@
-import { api } from './api';
+import { api, toHomeFeedWithDishes } from './api';
+import { takeEarlyHomeFeed } from './earlyReads';
 import { readAhead } from './readAhead';
 
 /** The rails of the dish page hold this many dishes each. */
@@ -19,7 +20,12 @@ function readAheadOf<A extends unknown[], T>(key: (...args: A) => string, read: 
 export const screenReads = {
   homeFeed: readAheadOf(
     () => 'home',
-    () => api.getHomeFeedWithDishes(),
+    () => {
+      // The web page may have asked already, before the app's code arrived; the first load takes that answer.
+      const early = takeEarlyHomeFeed();
+      if (!early) return api.getHomeFeedWithDishes();
+      return early.then((value) => (value ? toHomeFeedWithDishes(value) : api.getHomeFeedWithDishes()));
+    },
   ),
   restaurant: readAheadOf(
     (id: string) => `restaurant:${id}`,

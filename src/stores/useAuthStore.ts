@@ -2,6 +2,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import { ApiError, toApiError } from '../backend/api';
+import { takeEarlyProfile } from '../backend/earlyReads';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import { recoveryLink } from '../platform/recoveryLink';
 import { withTimeout } from '../platform/withTimeout';
@@ -127,14 +128,21 @@ export function createAuthStore({ client, startupLimitMs = STARTUP_LIMIT_MS, fav
   let pushTokenHolder: PushTokenHolder | null = null;
   let stopAutoRefresh: (() => void) | null = null;
 
-  async function loadProfile(session: Session): Promise<UserProfile> {
+  async function readProfileRow(session: Session): Promise<Record<string, unknown> | null> {
+    // The web page may have read it already with this session's token, before the app's code arrived.
+    const early = await takeEarlyProfile(session.user.id, session.access_token);
+    if (early) return early[0] ?? null;
     const { data, error } = await client
       .from('profiles')
       .select('id, email, display_name, avatar_url, phone, bio')
       .eq('id', session.user.id)
       .maybeSingle();
     if (error) throw toApiError(error);
-    const row: Record<string, unknown> = data ?? {};
+    return data;
+  }
+
+  async function loadProfile(session: Session): Promise<UserProfile> {
+    const row: Record<string, unknown> = (await readProfileRow(session)) ?? {};
     const email = present(row.email) ?? session.user.email ?? '';
     const at = email.indexOf('@');
     const nameSource = present(row.display_name) ?? (at < 0 ? email : email.slice(0, at));

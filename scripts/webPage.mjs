@@ -1,0 +1,91 @@
+// The exported web page, finished after `expo export --platform web`: Expo appends its script tags at the end of the
+// body, behind the font preloads in the head, so on HTTP/1.1 the five faces take the connections and the largest
+// script waits for one. The finished page names its scripts first, starts the signed-in person's first reads from a
+// small inline script before any of the app's code has arrived, and allows only its own scripts and that one.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Where the app's connection keeps its session in the browser (`SESSION_STORAGE_KEY` in src/backend/supabase.ts). */
+export const SESSION_STORAGE_KEY = 'vintora-auth';
+/** The global the page leaves its answers under (`PAGE_READS_GLOBAL` in src/backend/earlyReads.ts). */
+export const PAGE_READS_GLOBAL = '__vintoraEarlyReads';
+/** A token that expires sooner than this is refreshed by the app before it reads (the auth client's margin). */
+const TOKEN_MARGIN_S = 90;
+/** The columns the session store reads of the profile. */
+const PROFILE_COLUMNS = 'id,email,display_name,avatar_url,phone,bio';
+
+const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The inline script: the home feed as a plain GET with the key in the query (no custom header, so no preflight on
+ * another origin), and the profile when the stored session's token is still good for a while. Every answer is the
+ * parsed body, or null when the read failed in any way; the app then asks again itself.
+ */
+export function earlyReadScript({ supabaseUrl, publishableKey }) {
+  const base = JSON.stringify(supabaseUrl.replace(/\/+$/, ''));
+  const key = JSON.stringify(publishableKey);
+  return [
+    '(function () {',
+    `  var base = ${base}, key = ${key}, reads = {};`,
+    `  window[${JSON.stringify(PAGE_READS_GLOBAL)}] = reads;`,
+    '  function body(r) { return r.ok ? r.json() : null; }',
+    '  function none() { return null; }',
+    '  try {',
+    "    reads.homeFeed = fetch(base + '/rest/v1/rpc/home_feed?apikey=' + encodeURIComponent(key), { credentials: 'omit' })",
+    '      .then(body, none).catch(none);',
+    '  } catch (e) {}',
+    '  try {',
+    `    var s = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}) || 'null');`,
+    "    if (s && typeof s.access_token === 'string' && s.user && typeof s.user.id === 'string' &&",
+    `        s.expires_at * 1000 > Date.now() + ${TOKEN_MARGIN_S * 1000}) {`,
+    '      reads.profile = { userId: s.user.id, accessToken: s.access_token, rows: fetch(',
+    `        base + '/rest/v1/profiles?select=${PROFILE_COLUMNS}&id=eq.' + encodeURIComponent(s.user.id),`,
+    "        { credentials: 'omit', headers: { apikey: key, authorization: 'Bearer ' + s.access_token } }",
+    '      ).then(body, none).catch(none) };',
+    '    }',
+    '  } catch (e) {}',
+    '})();',
+  ].join('\n');
+}
+
+const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base64');
+
+/**
+ * The finished page: the scripts right after the viewport tag (ahead of the font preloads, still deferred and in
+ * their order), the early reads inline when the backend's address is known, and a policy that runs only the page's
+ * own scripts and that inline one.
+ */
+export function finishWebPage(html, { supabaseUrl = '', publishableKey = '' } = {}) {
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[0]);
+  if (scripts.length === 0) throw new Error('finishWebPage: the page names no scripts; is this an Expo web export?');
+  let page = html.replace(SCRIPT_TAG, '');
+  const inline = supabaseUrl && publishableKey ? earlyReadScript({ supabaseUrl, publishableKey }) : null;
+  const policy = [
+    `script-src 'self'${inline ? ` 'sha256-${sha256(inline)}'` : ''}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+  ].join('; ');
+  const head = [
+    `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+    ...(inline ? [`<script>${inline}</script>`] : []),
+    ...scripts,
+  ].join('\n    ');
+  const viewport = /<meta name="viewport"[^>]*>/;
+  if (!viewport.test(page)) throw new Error('finishWebPage: no viewport tag to put the scripts after');
+  page = page.replace(viewport, (tag) => `${tag}\n    ${head}`);
+  return page;
+}
+
+/** Finishes `outDir/index.html` in place, with the backend settings the bundle was built with. */
+export function finishWebExport(outDir, env = process.env) {
+  const file = path.join(outDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  writeFileSync(
+    file,
+    finishWebPage(html, {
+      supabaseUrl: env.EXPO_PUBLIC_SUPABASE_URL?.trim() ?? '',
+      publishableKey: env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY?.trim() ?? '',
+    }),
+  );
+}

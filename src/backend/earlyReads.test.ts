@@ -1,0 +1,99 @@
+import type { Session } from '@supabase/supabase-js';
+
+import { createAuthStore } from '../stores/useAuthStore';
+import { restoredFavorites } from '../testing/restoredFavorites';
+import { closeClient, countingFetch, sharedBackend, signUpNew, testClient } from '../testing/backendTestkit';
+import { api } from './api';
+import { PAGE_READS_GLOBAL, takeEarlyHomeFeed } from './earlyReads';
+import { readAhead } from './readAhead';
+import { screenReads } from './screenReads';
+
+// What the web page's inline script leaves behind (scripts/webPage.mjs), read here the way it reads them: the feed
+// as a plain GET with the key in the query, the profile with the stored session's token.
+const backend = sharedBackend();
+const page = globalThis as Record<string, unknown>;
+const clients: ReturnType<typeof testClient>[] = [];
+
+const json = (answer: Response) => (answer.ok ? answer.json() : null);
+const pageFeed = () => fetch(`${backend.url}/rest/v1/rpc/home_feed?apikey=${backend.key}`).then(json);
+const pageProfile = (session: Session) =>
+  fetch(`${backend.url}/rest/v1/profiles?select=id,email,display_name,avatar_url,phone,bio&id=eq.${session.user.id}`, {
+    headers: { apikey: backend.key, authorization: `Bearer ${session.access_token}` },
+  }).then(json);
+
+afterEach(() => {
+  delete page[PAGE_READS_GLOBAL];
+  readAhead.clear();
+  jest.restoreAllMocks();
+});
+afterAll(async () => {
+  await Promise.all(clients.map(closeClient));
+});
+
+/** A device that holds a signed-in session, and a new start of the app's stores over it on a counted wire. */
+async function restart(displayName: string) {
+  const earlier = testClient(backend);
+  clients.push(earlier);
+  await signUpNew(earlier, displayName);
+  const session = (await earlier.auth.getSession()).data.session as Session;
+  const wire = countingFetch();
+  const client = testClient(backend, wire.fetch, earlier.testStorage);
+  clients.push(client);
+  const favorites = await restoredFavorites({ client });
+  return { session, wire, auth: createAuthStore({ client, favorites }) };
+}
+
+describe('the home feed', () => {
+  test('the first load takes the page’s answer; the next one asks the backend', async () => {
+    page[PAGE_READS_GLOBAL] = { homeFeed: pageFeed() };
+    const own = jest.spyOn(api, 'getHomeFeedWithDishes');
+    const first = await screenReads.homeFeed.take();
+    expect(own).not.toHaveBeenCalled();
+    expect(first.feed.rails.length).toBeGreaterThan(0);
+    expect(first.dishes.length).toBeGreaterThan(0);
+
+    const again = await screenReads.homeFeed.take();
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(again).toEqual(first);
+  });
+
+  test.each([
+    ['failed', () => Promise.resolve(null)],
+    ['answered something else', () => Promise.resolve([1, 2])],
+    ['was refused', () => Promise.reject(new Error('offline'))],
+  ])('a page read that %s: the app asks itself', async (_case, answer) => {
+    page[PAGE_READS_GLOBAL] = { homeFeed: answer() };
+    const own = jest.spyOn(api, 'getHomeFeedWithDishes');
+    const feed = await screenReads.homeFeed.take();
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(feed.feed.rails.length).toBeGreaterThan(0);
+  });
+
+  test('without a page (a phone, or the development server) there is nothing to take', () => {
+    expect(takeEarlyHomeFeed()).toBeNull();
+  });
+});
+
+describe('the profile', () => {
+  test('start-up takes the page’s profile read with the session’s token and sends none of its own', async () => {
+    const { session, wire, auth } = await restart('Early Bird');
+    page[PAGE_READS_GLOBAL] = {
+      profile: { userId: session.user.id, accessToken: session.access_token, rows: pageProfile(session) },
+    };
+    await auth.getState().initialize();
+    expect(auth.getState().user).toMatchObject({ id: session.user.id, firstName: 'Early', lastName: 'Bird' });
+    expect(wire.count('/rest/v1/profiles')).toBe(0);
+  });
+
+  test.each([
+    ['read with another token', (s: Session) => ({ userId: s.user.id, accessToken: 'older', rows: pageProfile(s) })],
+    ['of another person', (s: Session) => ({ userId: 'someone-else', accessToken: s.access_token, rows: pageProfile(s) })],
+    ['that failed', (s: Session) => ({ userId: s.user.id, accessToken: s.access_token, rows: Promise.resolve(null) })],
+  ])('a page profile %s is not taken: the store reads its own', async (_case, early) => {
+    const { session, wire, auth } = await restart('Late Owl');
+    page[PAGE_READS_GLOBAL] = { profile: early(session) };
+    await auth.getState().initialize();
+    expect(auth.getState().user).toMatchObject({ firstName: 'Late', lastName: 'Owl' });
+    expect(wire.count('/rest/v1/profiles')).toBe(1);
+  });
+});
