@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { DishCardSize } from '../theme/tokens';
 import { cardSizes, colors, radius, spacing, typography } from '../theme/tokens';
@@ -47,6 +47,9 @@ export function DishCard({
 }: DishCardProps) {
   const key = cardSizeOf(size);
   const frame = fluid ? { width: '100%' as const, aspectRatio } : cardSizes[key];
+  // A fluid card fills a column of a two-column grid: at most half the window.
+  const windowWidth = useWindowDimensions().width;
+  const drawnWidth = fluid ? windowWidth / 2 : cardSizes[key].width;
   const nameStyle = !fluid && key === 'S' ? typography.captionMedium : typography.bodyMedium;
   // The heart sits beside the card's press area rather than inside it, so neither swallows the other's press
   // and no button is nested in another.
@@ -59,7 +62,7 @@ export function DishCard({
         onPressIn={onPressIn}
         style={styles.press}
       >
-        <RemoteImage uri={imageUrl} style={styles.press} />
+        <RemoteImage uri={imageUrl} style={styles.press} drawnWidth={drawnWidth} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <Text style={[nameStyle, styles.name]} numberOfLines={2}>
             {name}

@@ -108,7 +108,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
             onToggleFavorite={() => toggleRestaurant(restaurantId)}
           />
           <View style={styles.infoCard}>
-            <RemoteImage uri={restaurant.logoUrl} style={styles.logo} />
+            <RemoteImage uri={restaurant.logoUrl} style={styles.logo} drawnWidth={LOGO_SIZE} />
             <View style={styles.infoTexts}>
               <Text style={styles.name} numberOfLines={1}>
                 {restaurant.name}
@@ -167,6 +167,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   );
 }
 
+const LOGO_SIZE = 60;
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 120 },
   infoCard: {
@@ -183,7 +185,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: withAlpha(colors.surfaceMuted, 0.92),
   },
-  logo: { width: 60, height: 60, borderRadius: radius.md },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: radius.md },
   infoTexts: { flex: 1, gap: spacing.xxs },
   name: { ...typography.bodyMedium, color: colors.textPrimary },
   address: { ...typography.caption, color: colors.textSecondary },
