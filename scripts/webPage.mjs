@@ -12,28 +12,38 @@ export const SESSION_STORAGE_KEY = 'vintora-auth';
 export const PAGE_READS_GLOBAL = '__vintoraEarlyReads';
 /** A token that expires sooner than this is refreshed by the app before it reads (the auth client's margin). */
 const TOKEN_MARGIN_S = 90;
+/** How many dishes each rail of a dish page holds (`DISH_RAIL_LIMIT` in src/backend/screenReads.ts). */
+export const DISH_RAIL_LIMIT = 8;
 /** The columns the session store reads of the profile. */
 const PROFILE_COLUMNS = 'id,email,display_name,avatar_url,phone,bio';
 
 const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
 
 /**
- * The inline script: the home feed as a plain GET with the key in the query (no custom header, so no preflight on
- * another origin), and the profile when the stored session's token is still good for a while. Every answer is the
- * parsed body, or null when the read failed in any way; the app then asks again itself.
+ * The inline script: the first screen's read as a plain GET with the key in the query (no custom header, so no
+ * preflight on another origin): the restaurant or dish page for their addresses, the home feed for any other; and
+ * the profile when the stored session's token is still good for a while. Every answer is the parsed body, or null
+ * when the read failed in any way; the app then asks again itself.
  */
 export function earlyReadScript({ supabaseUrl, publishableKey }) {
   const base = JSON.stringify(supabaseUrl.replace(/\/+$/, ''));
   const key = JSON.stringify(publishableKey);
   return [
     '(function () {',
-    `  var base = ${base}, key = ${key}, reads = {};`,
+    `  var base = ${base}, key = ${key}, reads = { startedAt: Date.now() };`,
     `  window[${JSON.stringify(PAGE_READS_GLOBAL)}] = reads;`,
     '  function body(r) { return r.ok ? r.json() : null; }',
     '  function none() { return null; }',
+    "  function read(path) { return fetch(base + '/rest/v1/rpc/' + path + 'apikey=' + encodeURIComponent(key),",
+    "    { credentials: 'omit' }).then(body, none).catch(none); }",
     '  try {',
-    "    reads.homeFeed = fetch(base + '/rest/v1/rpc/home_feed?apikey=' + encodeURIComponent(key), { credentials: 'omit' })",
-    '      .then(body, none).catch(none);',
+    '    var page = /^\\/(restaurant|dish)\\/([^/]+)\\/?$/.exec(location.pathname);',
+    '    if (page) {',
+    '      var id = decodeURIComponent(page[2]);',
+    "      reads.page = { kind: page[1], id: id, answer: read(page[1] === 'restaurant'",
+    "        ? 'restaurant_page?p_restaurant_id=' + encodeURIComponent(id) + '&'",
+    `        : 'dish_page?p_limit=${DISH_RAIL_LIMIT}&p_dish_id=' + encodeURIComponent(id) + '&') };`,
+    "    } else reads.homeFeed = read('home_feed?');",
     '  } catch (e) {}',
     '  try {',
     `    var s = JSON.parse(localStorage.getItem(${JSON.stringify(SESSION_STORAGE_KEY)}) || 'null');`,

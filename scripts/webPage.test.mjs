@@ -7,7 +7,7 @@ import { after, before, test } from 'node:test';
 import vm from 'node:vm';
 
 import { root } from './lib.mjs';
-import { finishWebPage, PAGE_READS_GLOBAL, SESSION_STORAGE_KEY } from './webPage.mjs';
+import { DISH_RAIL_LIMIT, finishWebPage, PAGE_READS_GLOBAL, SESSION_STORAGE_KEY } from './webPage.mjs';
 
 const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
@@ -76,6 +76,8 @@ test('the session key and the global agree with the app', () => {
   assert.match(app, new RegExp(`SESSION_STORAGE_KEY = '${SESSION_STORAGE_KEY}'`));
   const reads = readFileSync(path.join(root, 'src/backend/earlyReads.ts'), 'utf8');
   assert.match(reads, new RegExp(`PAGE_READS_GLOBAL = '${PAGE_READS_GLOBAL}'`));
+  const screens = readFileSync(path.join(root, 'src/backend/screenReads.ts'), 'utf8');
+  assert.match(screens, new RegExp(`DISH_RAIL_LIMIT = ${DISH_RAIL_LIMIT};`));
 });
 
 // The inline script itself, run as the browser would run it, against a real local backend.
@@ -89,7 +91,7 @@ after(async () => {
 });
 
 /** Runs the page's inline script with `stored` in local storage; gives what it left and the requests it sent. */
-function runInline(stored, url = backend.url) {
+function runInline(stored, url = backend.url, pathname = '/') {
   const page = finishWebPage(exported, { supabaseUrl: url, publishableKey: backend.publishableKey });
   const sent = [];
   const window = {};
@@ -101,8 +103,10 @@ function runInline(stored, url = backend.url) {
       return fetch(address, init);
     },
     encodeURIComponent,
+    decodeURIComponent,
     JSON,
     Date,
+    location: { pathname },
   };
   vm.runInNewContext(inlineOf(page), context);
   return { reads: window[PAGE_READS_GLOBAL], sent };
@@ -134,6 +138,30 @@ test('signed out: the home feed is a plain GET with the key in the query, and no
   assert.ok(Array.isArray(feed.rails) && feed.rails.length > 0, 'the feed has its rails');
   assert.ok(Array.isArray(feed.dishes) && feed.dishes.length > 0, 'and its dishes');
   assert.equal(reads.profile, undefined);
+});
+
+test('a restaurant’s address reads its page instead of the home feed, as a plain GET', async () => {
+  const { reads, sent } = runInline(null, backend.url, '/restaurant/r-forno-rosso');
+  assert.equal(reads.homeFeed, undefined);
+  assert.deepEqual(sent, [
+    {
+      address: `${backend.url}/rest/v1/rpc/restaurant_page?p_restaurant_id=r-forno-rosso&apikey=${encodeURIComponent(backend.publishableKey)}`,
+      method: 'GET',
+      headers: {},
+    },
+  ]);
+  assert.equal(reads.page.kind, 'restaurant');
+  assert.equal(reads.page.id, 'r-forno-rosso');
+  assert.equal((await reads.page.answer).restaurant.name, 'Forno Rosso');
+});
+
+test('a dish’s address reads its page with the rails’ length', async () => {
+  const { reads, sent } = runInline(null, backend.url, '/dish/d-margherita-pizza');
+  assert.match(
+    sent[0].address,
+    new RegExp(`/rpc/dish_page\\?p_limit=${DISH_RAIL_LIMIT}&p_dish_id=d-margherita-pizza&`),
+  );
+  assert.equal((await reads.page.answer).dish.id, 'd-margherita-pizza');
 });
 
 test('a stored session whose token is good: the profile is read with it', async () => {

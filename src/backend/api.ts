@@ -109,6 +109,22 @@ function toHomeFeed(value: Row): HomeFeed {
   return { trending: toTrendingCard(trending), rails };
 }
 
+/** The restaurant page function's value as its screen shows it; a page's early read is mapped the same way. */
+export function toRestaurantWithMenu(value: Row): RestaurantWithMenu {
+  const restaurant = objectOf(value.restaurant);
+  return { restaurant: restaurant ? toRestaurant(restaurant) : null, menu: toMenu(value.sections) };
+}
+
+/** The dish page function's value as its screen shows it; a page's early read is mapped the same way. */
+export function toDishWithRails(value: Row): DishWithRails {
+  const dish = objectOf(value.dish);
+  return {
+    dish: dish ? toDish(dish) : null,
+    sameMenu: listOf(value.same_menu).map(toDish),
+    similar: listOf(value.similar).map(toDish),
+  };
+}
+
 /** The home feed function's value as the home screen shows it; a page's early read is mapped the same way. */
 export function toHomeFeedWithDishes(value: Row): HomeFeedWithDishes {
   return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
@@ -292,19 +308,11 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getRestaurantWithMenu(id: string): Promise<RestaurantWithMenu> {
-      const value = await screenRead('restaurant_page', { p_restaurant_id: id });
-      const restaurant = objectOf(value.restaurant);
-      return { restaurant: restaurant ? toRestaurant(restaurant) : null, menu: toMenu(value.sections) };
+      return toRestaurantWithMenu(await screenRead('restaurant_page', { p_restaurant_id: id }));
     },
 
     async getDishWithRails(id: string, limit: number = NEIGHBOUR_LIMIT): Promise<DishWithRails> {
-      const value = await screenRead('dish_page', { p_dish_id: id, p_limit: limit });
-      const dish = objectOf(value.dish);
-      return {
-        dish: dish ? toDish(dish) : null,
-        sameMenu: listOf(value.same_menu).map(toDish),
-        similar: listOf(value.similar).map(toDish),
-      };
+      return toDishWithRails(await screenRead('dish_page', { p_dish_id: id, p_limit: limit }));
     },
 
     async getCategoryResults(categoryId: string): Promise<CategoryResults> {

@@ -45,7 +45,7 @@ async function restart(displayName: string) {
 
 describe('the home feed', () => {
   test('the first load takes the page’s answer; the next one asks the backend', async () => {
-    page[PAGE_READS_GLOBAL] = { homeFeed: pageFeed() };
+    page[PAGE_READS_GLOBAL] = { startedAt: Date.now(), homeFeed: pageFeed() };
     const own = jest.spyOn(api, 'getHomeFeedWithDishes');
     const first = await screenReads.homeFeed.take();
     expect(own).not.toHaveBeenCalled();
@@ -62,7 +62,7 @@ describe('the home feed', () => {
     ['answered something else', () => Promise.resolve([1, 2])],
     ['was refused', () => Promise.reject(new Error('offline'))],
   ])('a page read that %s: the app asks itself', async (_case, answer) => {
-    page[PAGE_READS_GLOBAL] = { homeFeed: answer() };
+    page[PAGE_READS_GLOBAL] = { startedAt: Date.now(), homeFeed: answer() };
     const own = jest.spyOn(api, 'getHomeFeedWithDishes');
     const feed = await screenReads.homeFeed.take();
     expect(own).toHaveBeenCalledTimes(1);
@@ -72,12 +72,69 @@ describe('the home feed', () => {
   test('without a page (a phone, or the development server) there is nothing to take', () => {
     expect(takeEarlyHomeFeed()).toBeNull();
   });
+
+  test('an answer the page started more than a few seconds ago is not taken', async () => {
+    page[PAGE_READS_GLOBAL] = { startedAt: Date.now() - 6_000, homeFeed: pageFeed() };
+    const own = jest.spyOn(api, 'getHomeFeedWithDishes');
+    await screenReads.homeFeed.take();
+    expect(own).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the restaurant and dish pages of an address', () => {
+  const pageRead = (path: string) => fetch(`${backend.url}/rest/v1/rpc/${path}&apikey=${backend.key}`).then(json);
+
+  test('the restaurant of the address takes the page’s answer, once', async () => {
+    page[PAGE_READS_GLOBAL] = {
+      startedAt: Date.now(),
+      page: {
+        kind: 'restaurant',
+        id: 'r-forno-rosso',
+        answer: pageRead('restaurant_page?p_restaurant_id=r-forno-rosso'),
+      },
+    };
+    const own = jest.spyOn(api, 'getRestaurantWithMenu');
+    const shown = await screenReads.restaurant.take('r-forno-rosso');
+    expect(own).not.toHaveBeenCalled();
+    expect(shown.restaurant?.name).toBe('Forno Rosso');
+    expect(shown.menu.length).toBeGreaterThan(0);
+    expect(await screenReads.restaurant.take('r-forno-rosso')).toEqual(shown);
+    expect(own).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['another restaurant', 'restaurant', 'r-brasa-burger-co'],
+    ['a dish of that id', 'dish', 'r-forno-rosso'],
+  ])('the page’s answer is not taken for %s', async (_case, kind, id) => {
+    page[PAGE_READS_GLOBAL] = {
+      startedAt: Date.now(),
+      page: { kind, id, answer: pageRead(`restaurant_page?p_restaurant_id=${id}`) },
+    };
+    const own = jest.spyOn(api, 'getRestaurantWithMenu');
+    const shown = await screenReads.restaurant.take('r-forno-rosso');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(shown.restaurant?.name).toBe('Forno Rosso');
+  });
+
+  test('the dish of the address takes the page’s answer', async () => {
+    const { data } = await testClient(backend).from('dishes').select('id').limit(1);
+    const id = String(data?.[0]?.id);
+    page[PAGE_READS_GLOBAL] = {
+      startedAt: Date.now(),
+      page: { kind: 'dish', id, answer: pageRead(`dish_page?p_limit=8&p_dish_id=${id}`) },
+    };
+    const own = jest.spyOn(api, 'getDishWithRails');
+    const shown = await screenReads.dish.take(id);
+    expect(own).not.toHaveBeenCalled();
+    expect(shown.dish?.id).toBe(id);
+  });
 });
 
 describe('the profile', () => {
   test('start-up takes the page’s profile read with the session’s token and sends none of its own', async () => {
     const { session, wire, auth } = await restart('Early Bird');
     page[PAGE_READS_GLOBAL] = {
+      startedAt: Date.now(),
       profile: { userId: session.user.id, accessToken: session.access_token, rows: pageProfile(session) },
     };
     await auth.getState().initialize();
@@ -87,11 +144,14 @@ describe('the profile', () => {
 
   test.each([
     ['read with another token', (s: Session) => ({ userId: s.user.id, accessToken: 'older', rows: pageProfile(s) })],
-    ['of another person', (s: Session) => ({ userId: 'someone-else', accessToken: s.access_token, rows: pageProfile(s) })],
+    [
+      'of another person',
+      (s: Session) => ({ userId: 'someone-else', accessToken: s.access_token, rows: pageProfile(s) }),
+    ],
     ['that failed', (s: Session) => ({ userId: s.user.id, accessToken: s.access_token, rows: Promise.resolve(null) })],
   ])('a page profile %s is not taken: the store reads its own', async (_case, early) => {
     const { session, wire, auth } = await restart('Late Owl');
-    page[PAGE_READS_GLOBAL] = { profile: early(session) };
+    page[PAGE_READS_GLOBAL] = { startedAt: Date.now(), profile: early(session) };
     await auth.getState().initialize();
     expect(auth.getState().user).toMatchObject({ firstName: 'Late', lastName: 'Owl' });
     expect(wire.count('/rest/v1/profiles')).toBe(1);

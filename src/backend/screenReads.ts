@@ -1,9 +1,16 @@
-import { api, toHomeFeedWithDishes } from './api';
-import { takeEarlyHomeFeed } from './earlyReads';
+import { api, toDishWithRails, toHomeFeedWithDishes, toRestaurantWithMenu } from './api';
+import type { Row } from './mappers';
+import { takeEarlyHomeFeed, takeEarlyPage } from './earlyReads';
 import { readAhead } from './readAhead';
 
 /** The rails of the dish page hold this many dishes each. */
 export const DISH_RAIL_LIMIT = 8;
+
+/** The web page's own answer when it asked already (mapped as the screen's read maps it), else the read itself. */
+function earlyOr<T>(early: Promise<Row | null> | null, map: (value: Row) => T, read: () => Promise<T>): Promise<T> {
+  if (!early) return read();
+  return early.then((value) => (value ? map(value) : read()));
+}
 
 /** A screen load by its key: `start` begins it ahead of the screen, `take` is the screen's own load. */
 function readAheadOf<A extends unknown[], T>(key: (...args: A) => string, read: (...args: A) => Promise<T>) {
@@ -20,20 +27,17 @@ function readAheadOf<A extends unknown[], T>(key: (...args: A) => string, read: 
 export const screenReads = {
   homeFeed: readAheadOf(
     () => 'home',
-    () => {
-      // The web page may have asked already, before the app's code arrived; the first load takes that answer.
-      const early = takeEarlyHomeFeed();
-      if (!early) return api.getHomeFeedWithDishes();
-      return early.then((value) => (value ? toHomeFeedWithDishes(value) : api.getHomeFeedWithDishes()));
-    },
+    // The web page may have asked already, before the app's code arrived; the first load takes that answer.
+    () => earlyOr(takeEarlyHomeFeed(), toHomeFeedWithDishes, () => api.getHomeFeedWithDishes()),
   ),
   restaurant: readAheadOf(
     (id: string) => `restaurant:${id}`,
-    (id: string) => api.getRestaurantWithMenu(id),
+    (id: string) => earlyOr(takeEarlyPage('restaurant', id), toRestaurantWithMenu, () => api.getRestaurantWithMenu(id)),
   ),
   dish: readAheadOf(
     (id: string) => `dish:${id}`,
-    (id: string) => api.getDishWithRails(id, DISH_RAIL_LIMIT),
+    (id: string) =>
+      earlyOr(takeEarlyPage('dish', id), toDishWithRails, () => api.getDishWithRails(id, DISH_RAIL_LIMIT)),
   ),
   /** Keyed by the account, so a count read for one person never shows for the next. */
   unreadCount: readAheadOf(
