@@ -14,6 +14,8 @@ export const PAGE_READS_GLOBAL = '__vintoraEarlyReads';
 const TOKEN_MARGIN_S = 90;
 /** How many dishes each rail of a dish page holds (`DISH_RAIL_LIMIT` in src/backend/screenReads.ts). */
 export const DISH_RAIL_LIMIT = 8;
+/** What the restaurant screen reads of its restaurant's place and hours beside its page. */
+const PLACE_COLUMNS = 'id,latitude,longitude,time_zone,restaurant_hours(weekday,opens,closes)';
 /** The columns the session store reads of the profile. */
 const PROFILE_COLUMNS = 'id,email,display_name,avatar_url,phone,bio';
 
@@ -43,6 +45,9 @@ export function earlyReadScript({ supabaseUrl, publishableKey }) {
     "      reads.page = { kind: page[1], id: id, answer: read(page[1] === 'restaurant'",
     "        ? 'restaurant_page?p_restaurant_id=' + encodeURIComponent(id) + '&'",
     `        : 'dish_page?p_limit=${DISH_RAIL_LIMIT}&p_dish_id=' + encodeURIComponent(id) + '&') };`,
+    "      if (page[1] === 'restaurant') reads.page.places = fetch(base + '/rest/v1/restaurants?select=' +",
+    `        '${PLACE_COLUMNS}&id=eq.' + encodeURIComponent(id) + '&apikey=' + encodeURIComponent(key),`,
+    "        { credentials: 'omit' }).then(body, none).catch(none);",
     "    } else reads.homeFeed = read('home_feed?');",
     '  } catch (e) {}',
     '  try {',

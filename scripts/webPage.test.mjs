@@ -143,13 +143,22 @@ test('signed out: the home feed is a plain GET with the key in the query, and no
 test('a restaurant’s address reads its page instead of the home feed, as a plain GET', async () => {
   const { reads, sent } = runInline(null, backend.url, '/restaurant/r-forno-rosso');
   assert.equal(reads.homeFeed, undefined);
+  const key = encodeURIComponent(backend.publishableKey);
   assert.deepEqual(sent, [
     {
-      address: `${backend.url}/rest/v1/rpc/restaurant_page?p_restaurant_id=r-forno-rosso&apikey=${encodeURIComponent(backend.publishableKey)}`,
+      address: `${backend.url}/rest/v1/rpc/restaurant_page?p_restaurant_id=r-forno-rosso&apikey=${key}`,
+      method: 'GET',
+      headers: {},
+    },
+    {
+      address: `${backend.url}/rest/v1/restaurants?select=id,latitude,longitude,time_zone,restaurant_hours(weekday,opens,closes)&id=eq.r-forno-rosso&apikey=${key}`,
       method: 'GET',
       headers: {},
     },
   ]);
+  const [place] = await reads.page.places;
+  assert.equal(place.id, 'r-forno-rosso');
+  assert.ok(Array.isArray(place.restaurant_hours) && place.restaurant_hours.length > 0, 'with its hours');
   assert.equal(reads.page.kind, 'restaurant');
   assert.equal(reads.page.id, 'r-forno-rosso');
   assert.equal((await reads.page.answer).restaurant.name, 'Forno Rosso');

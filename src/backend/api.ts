@@ -125,6 +125,20 @@ export function toDishWithRails(value: Row): DishWithRails {
   };
 }
 
+/** Restaurant rows with their embedded hours, as places in the order of `ids`; a page's early read is mapped so too. */
+export function toRestaurantPlaces(rows: Row[], ids: string[]): RestaurantPlace[] {
+  const found = new Map(rows.map((row) => [idText(row.id), row]));
+  return ids.flatMap((id) => {
+    const row = found.get(id);
+    if (!row) return [];
+    const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
+    const ordered = [...hours].sort(
+      (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
+    );
+    return [toRestaurantPlace(row, ordered)];
+  });
+}
+
 /** The home feed function's value as the home screen shows it; a page's early read is mapped the same way. */
 export function toHomeFeedWithDishes(value: Row): HomeFeedWithDishes {
   return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
@@ -541,16 +555,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
           .select('id, latitude, longitude, time_zone, restaurant_hours(weekday, opens, closes)')
           .in('id', chunk),
       );
-      const found = new Map(rows.map((row) => [idText(row.id), row]));
-      return wanted.flatMap((id) => {
-        const row = found.get(id);
-        if (!row) return [];
-        const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
-        const ordered = [...hours].sort(
-          (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
-        );
-        return [toRestaurantPlace(row, ordered)];
-      });
+      return toRestaurantPlaces(rows, wanted);
     },
   };
 }

@@ -116,6 +116,24 @@ describe('the restaurant and dish pages of an address', () => {
     expect(shown.restaurant?.name).toBe('Forno Rosso');
   });
 
+  test('the restaurant’s place and hours, read beside its page, are taken too', async () => {
+    const places = fetch(
+      `${backend.url}/rest/v1/restaurants?select=id,latitude,longitude,time_zone,restaurant_hours(weekday,opens,closes)&id=eq.r-forno-rosso&apikey=${backend.key}`,
+    ).then(json);
+    page[PAGE_READS_GLOBAL] = {
+      startedAt: Date.now(),
+      page: { kind: 'restaurant', id: 'r-forno-rosso', answer: Promise.resolve(null), places },
+    };
+    const own = jest.spyOn(api, 'getRestaurantPlaces');
+    const fromPage = await screenReads.restaurantPlaces('r-forno-rosso');
+    expect(own).not.toHaveBeenCalled();
+    expect(fromPage).toEqual(await api.getRestaurantPlaces(['r-forno-rosso']));
+    expect(fromPage[0]?.restaurantId).toBe('r-forno-rosso');
+    // Another restaurant, or a second read, asks the backend.
+    await screenReads.restaurantPlaces('r-forno-rosso');
+    expect(own).toHaveBeenCalledTimes(2);
+  });
+
   test('the dish of the address takes the page’s answer', async () => {
     const { data } = await testClient(backend).from('dishes').select('id').limit(1);
     const id = String(data?.[0]?.id);

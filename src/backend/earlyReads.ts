@@ -8,7 +8,7 @@
 type PageReads = {
   startedAt?: number;
   homeFeed?: Promise<unknown>;
-  page?: { kind: string; id: string; answer: Promise<unknown> };
+  page?: { kind: string; id: string; answer: Promise<unknown>; places?: Promise<unknown> };
   profile?: { userId: string; accessToken: string; rows: Promise<unknown> };
 };
 
@@ -34,8 +34,24 @@ export function takeEarlyPage(kind: 'restaurant' | 'dish', id: string): Promise<
   const reads = pageReads();
   const page = reads?.page;
   if (!reads || !page || page.kind !== kind || page.id !== id) return null;
-  delete reads.page;
-  return page.answer.then(objectOrNull, () => null);
+  const answer = page.answer;
+  // The place rows, read beside a restaurant's page, are taken on their own.
+  page.answer = Promise.resolve(null);
+  page.kind = '';
+  return answer.then(objectOrNull, () => null);
+}
+
+/** The page's rows of the address's restaurant place (its position and hours), or null when there are none. */
+export function takeEarlyPlaces(restaurantId: string): Promise<Record<string, unknown>[] | null> | null {
+  const reads = pageReads();
+  const page = reads?.page;
+  const places = page?.places;
+  if (!reads || !page || !places || page.id !== restaurantId) return null;
+  delete page.places;
+  return places.then(
+    (rows) => (Array.isArray(rows) ? (rows as Record<string, unknown>[]) : null),
+    () => null,
+  );
 }
 
 /** The page's home feed answer (the function's value), or null when there is none to take. */

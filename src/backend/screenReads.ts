@@ -1,13 +1,12 @@
-import { api, toDishWithRails, toHomeFeedWithDishes, toRestaurantWithMenu } from './api';
-import type { Row } from './mappers';
-import { takeEarlyHomeFeed, takeEarlyPage } from './earlyReads';
+import { api, toDishWithRails, toHomeFeedWithDishes, toRestaurantPlaces, toRestaurantWithMenu } from './api';
+import { takeEarlyHomeFeed, takeEarlyPage, takeEarlyPlaces } from './earlyReads';
 import { readAhead } from './readAhead';
 
 /** The rails of the dish page hold this many dishes each. */
 export const DISH_RAIL_LIMIT = 8;
 
 /** The web page's own answer when it asked already (mapped as the screen's read maps it), else the read itself. */
-function earlyOr<T>(early: Promise<Row | null> | null, map: (value: Row) => T, read: () => Promise<T>): Promise<T> {
+function earlyOr<V, T>(early: Promise<V | null> | null, map: (value: V) => T, read: () => Promise<T>): Promise<T> {
   if (!early) return read();
   return early.then((value) => (value ? map(value) : read()));
 }
@@ -39,6 +38,13 @@ export const screenReads = {
     (id: string) =>
       earlyOr(takeEarlyPage('dish', id), toDishWithRails, () => api.getDishWithRails(id, DISH_RAIL_LIMIT)),
   ),
+  /** The restaurant screen's place and hours, read beside its page (the web page may have read them already). */
+  restaurantPlaces: (id: string) =>
+    earlyOr(
+      takeEarlyPlaces(id),
+      (rows) => toRestaurantPlaces(rows, [id]),
+      () => api.getRestaurantPlaces([id]),
+    ),
   /** Keyed by the account, so a count read for one person never shows for the next. */
   unreadCount: readAheadOf(
     (userId: string) => `unread:${userId}`,

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api } from '../../backend/api';
 import { screenReads } from '../../backend/screenReads';
 import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import { Icon } from '../../components/Icon';
@@ -65,7 +64,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
-      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), api.getRestaurantPlaces([id])]);
+      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), screenReads.restaurantPlaces(id)]);
       return { ...page, place: place ?? null };
     },
     TABLES,
