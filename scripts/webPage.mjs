@@ -3,7 +3,7 @@
 // script waits for one. The finished page names its scripts first, starts the signed-in person's first reads from a
 // small inline script before any of the app's code has arrived, and allows only its own scripts and that one.
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Where the app's connection keeps its session in the browser (`SESSION_STORAGE_KEY` in src/backend/supabase.ts). */
@@ -27,12 +27,12 @@ const SCRIPT_TAG = /<script src="([^"]+)" defer><\/script>/g;
  * the profile when the stored session's token is still good for a while. Every answer is the parsed body, or null
  * when the read failed in any way; the app then asks again itself.
  */
-export function earlyReadScript({ supabaseUrl, publishableKey }) {
+export function earlyReadScript({ supabaseUrl, publishableKey, chunks = {} }) {
   const base = JSON.stringify(supabaseUrl.replace(/\/+$/, ''));
   const key = JSON.stringify(publishableKey);
   return [
     '(function () {',
-    `  var base = ${base}, key = ${key}, reads = { startedAt: Date.now() };`,
+    `  var base = ${base}, key = ${key}, chunks = ${JSON.stringify(chunks)}, reads = { startedAt: Date.now() };`,
     `  window[${JSON.stringify(PAGE_READS_GLOBAL)}] = reads;`,
     '  function body(r) { return r.ok ? r.json() : null; }',
     '  function none() { return null; }',
@@ -42,6 +42,12 @@ export function earlyReadScript({ supabaseUrl, publishableKey }) {
     '    var page = /^\\/(restaurant|dish)\\/([^/]+)\\/?$/.exec(location.pathname);',
     '    if (page) {',
     '      var id = decodeURIComponent(page[2]);',
+    // The screen's own code is a chunk loaded on first use: fetch it beside the scripts, not after them.
+    '      if (chunks[page[1]]) {',
+    "        var link = document.createElement('link');",
+    "        link.rel = 'preload'; link.as = 'script'; link.href = chunks[page[1]];",
+    '        document.head.appendChild(link);',
+    '      }',
     "      reads.page = { kind: page[1], id: id, answer: read(page[1] === 'restaurant'",
     "        ? 'restaurant_page?p_restaurant_id=' + encodeURIComponent(id) + '&'",
     `        : 'dish_page?p_limit=${DISH_RAIL_LIMIT}&p_dish_id=' + encodeURIComponent(id) + '&') };`,
@@ -71,11 +77,11 @@ const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base6
  * their order), the early reads inline when the backend's address is known, and a policy that runs only the page's
  * own scripts and that inline one.
  */
-export function finishWebPage(html, { supabaseUrl = '', publishableKey = '' } = {}) {
+export function finishWebPage(html, { supabaseUrl = '', publishableKey = '', chunks = {} } = {}) {
   const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[0]);
   if (scripts.length === 0) throw new Error('finishWebPage: the page names no scripts; is this an Expo web export?');
   let page = html.replace(SCRIPT_TAG, '');
-  const inline = supabaseUrl && publishableKey ? earlyReadScript({ supabaseUrl, publishableKey }) : null;
+  const inline = supabaseUrl && publishableKey ? earlyReadScript({ supabaseUrl, publishableKey, chunks }) : null;
   const policy = [
     `script-src 'self'${inline ? ` 'sha256-${sha256(inline)}'` : ''}`,
     "object-src 'none'",
@@ -92,6 +98,21 @@ export function finishWebPage(html, { supabaseUrl = '', publishableKey = '' } = 
   return page;
 }
 
+/** The screens an address opens directly, by the chunk their code is exported in. */
+const ADDRESS_SCREENS = { restaurant: 'RestaurantDetailsScreen-', dish: 'DishDetailsScreen-' };
+
+/** The exported chunk of each address screen, as the page names it. */
+export function addressChunks(outDir) {
+  const folder = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const files = existsSync(folder) ? readdirSync(folder) : [];
+  const chunks = {};
+  for (const [kind, prefix] of Object.entries(ADDRESS_SCREENS)) {
+    const file = files.find((name) => name.startsWith(prefix) && name.endsWith('.js'));
+    if (file) chunks[kind] = `/_expo/static/js/web/${file}`;
+  }
+  return chunks;
+}
+
 /** Finishes `outDir/index.html` in place, with the backend settings the bundle was built with. */
 export function finishWebExport(outDir, env = process.env) {
   const file = path.join(outDir, 'index.html');
@@ -101,6 +122,7 @@ export function finishWebExport(outDir, env = process.env) {
     finishWebPage(html, {
       supabaseUrl: env.EXPO_PUBLIC_SUPABASE_URL?.trim() ?? '',
       publishableKey: env.EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY?.trim() ?? '',
+      chunks: addressChunks(outDir),
     }),
   );
 }

@@ -91,10 +91,17 @@ after(async () => {
 });
 
 /** Runs the page's inline script with `stored` in local storage; gives what it left and the requests it sent. */
+const chunks = { restaurant: '/_expo/static/js/web/RestaurantDetailsScreen-1.js' };
+
 function runInline(stored, url = backend.url, pathname = '/') {
-  const page = finishWebPage(exported, { supabaseUrl: url, publishableKey: backend.publishableKey });
+  const page = finishWebPage(exported, { supabaseUrl: url, publishableKey: backend.publishableKey, chunks });
   const sent = [];
   const window = {};
+  const preloaded = [];
+  const document = {
+    createElement: () => ({}),
+    head: { appendChild: (link) => preloaded.push({ ...link }) },
+  };
   const context = {
     window,
     localStorage: { getItem: (key) => (key === SESSION_STORAGE_KEY ? stored : null) },
@@ -107,9 +114,10 @@ function runInline(stored, url = backend.url, pathname = '/') {
     JSON,
     Date,
     location: { pathname },
+    document,
   };
   vm.runInNewContext(inlineOf(page), context);
-  return { reads: window[PAGE_READS_GLOBAL], sent };
+  return { reads: window[PAGE_READS_GLOBAL], sent, preloaded };
 }
 
 async function signedUp() {
@@ -127,7 +135,8 @@ async function signedUp() {
 }
 
 test('signed out: the home feed is a plain GET with the key in the query, and no profile is read', async () => {
-  const { reads, sent } = runInline(null);
+  const { reads, sent, preloaded } = runInline(null);
+  assert.deepEqual(preloaded, []);
   assert.equal(sent.length, 1);
   assert.deepEqual(sent[0], {
     address: `${backend.url}/rest/v1/rpc/home_feed?apikey=${encodeURIComponent(backend.publishableKey)}`,
@@ -141,7 +150,7 @@ test('signed out: the home feed is a plain GET with the key in the query, and no
 });
 
 test('a restaurant’s address reads its page instead of the home feed, as a plain GET', async () => {
-  const { reads, sent } = runInline(null, backend.url, '/restaurant/r-forno-rosso');
+  const { reads, sent, preloaded } = runInline(null, backend.url, '/restaurant/r-forno-rosso');
   assert.equal(reads.homeFeed, undefined);
   const key = encodeURIComponent(backend.publishableKey);
   assert.deepEqual(sent, [
@@ -156,6 +165,8 @@ test('a restaurant’s address reads its page instead of the home feed, as a pla
       headers: {},
     },
   ]);
+  // The screen's chunk is fetched beside the scripts.
+  assert.deepEqual(preloaded, [{ rel: 'preload', as: 'script', href: chunks.restaurant }]);
   const [place] = await reads.page.places;
   assert.equal(place.id, 'r-forno-rosso');
   assert.ok(Array.isArray(place.restaurant_hours) && place.restaurant_hours.length > 0, 'with its hours');
