@@ -37,8 +37,9 @@ type Violation = { id: string; impact: string | null; help: string; targets: str
 /** The serious and critical accessibility violations on the page as it is now, one line each. */
 export async function accessibilityViolations(page: Page, where: string): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.addScriptTag({ content: axeSource });
-    await page.addScriptTag({ content: labelInNameSource });
+    // Evaluated rather than added as script tags: the page's script policy refuses inline scripts it does not know.
+    await page.evaluate(`${axeSource}\n;undefined`);
+    await page.evaluate(`${labelInNameSource}\n;undefined`);
   }
   // A screen is judged once its fades have played out: halfway through, any text reads faint.
   await page.evaluate(() =>

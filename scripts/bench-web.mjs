@@ -7,7 +7,13 @@
 //
 //   npm run bench:web            (BENCH_RUNS=N for more cold starts, BENCH_JOURNEY_RUNS=N per journey and latency,
 //                                 BENCH_SKIP_ANDROID=1 to skip that export, BENCH_APP_DIR=<folder> to measure a
-//                                 variant of the app built from another folder)
+//                                 variant of the app built from another folder, BENCH_CROSS_ORIGIN=1 to call the
+//                                 backend on its own origin instead of under the page's, BENCH_PLAIN_PAGE=1 to
+//                                 serve the page as Expo exports it, unfinished; the last three measure an older
+//                                 checkout as it was hosted)
+//
+// The app is served as it is hosted: the page finished (scripts/webPage.mjs) and the backend's services under the
+// page's own origin (scripts/lib.mjs serveStatic with `api`), so no request is preflighted.
 import { execFileSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import {
@@ -27,6 +33,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 
+import { exportWeb } from './exportWeb.mjs';
 import { bin, expoEnv, jsBundleSize, mb, root, run, serveStatic } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
@@ -36,6 +43,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 7));
 const JOURNEY_RUNS = Math.max(1, Number(process.env.BENCH_JOURNEY_RUNS ?? 3));
 const ROUND_TRIP_MS = 150;
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? root);
+const CROSS_ORIGIN = process.env.BENCH_CROSS_ORIGIN === '1';
+const PLAIN_PAGE = process.env.BENCH_PLAIN_PAGE === '1';
 const work = mkdtempSync(path.join(os.tmpdir(), 'vintora-bench-'));
 
 function chromiumPath() {
@@ -65,8 +74,8 @@ const median = (values) => {
 };
 const ms = (value) => `${value.toFixed(0)} ms`;
 
-async function exportWeb(cwd, outDir, env = {}) {
-  // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values baked into the bundle.
+/** Expo's own page, as a new project ships it (the empty app, and BENCH_PLAIN_PAGE). */
+async function exportPlainWeb(cwd, outDir, env = {}) {
   const code = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd,
     env: { ...expoEnv, ...env },
@@ -118,7 +127,7 @@ async function buildEmptyApp() {
     ].join('\n'),
   );
   const outDir = path.join(dir, 'dist');
-  await exportWeb(dir, outDir);
+  await exportPlainWeb(dir, outDir);
   return outDir;
 }
 
@@ -321,6 +330,18 @@ const journeys = [
     cold: true,
   },
   {
+    name: 'cold start → restaurant by its address',
+    cold: true,
+    path: '/restaurant/r-forno-rosso',
+    drawn: ['css', '[data-testid="menu-chips"]'],
+  },
+  {
+    name: 'empty Expo app: cold start → text',
+    cold: true,
+    empty: true,
+    drawn: ['css', '[data-testid="ready"]'],
+  },
+  {
     name: 'restaurant (tap in the list)',
     setup: async (p) => {
       await tab(p, 'Browse').click();
@@ -361,20 +382,44 @@ const journeys = [
   },
 ];
 
+/** The pictures a page loaded from storage: how many, and their bytes as they came over the wire. */
+function watchImages(page) {
+  const sizes = [];
+  page.on('response', (response) => {
+    if (!new URL(response.url()).pathname.startsWith('/storage/v1/')) return;
+    sizes.push(
+      response.body().then(
+        (body) => body.length,
+        () => 0,
+      ),
+    );
+  });
+  return async () => {
+    const bytes = await Promise.all(sizes);
+    return { images: bytes.length, imageBytes: bytes.reduce((sum, n) => sum + n, 0) };
+  };
+}
+
 /** One run of a journey in a fresh profile: milliseconds and the data API requests of its measured step. */
 async function runJourney(browser, journey, appUrl, storageState) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    storageState: journey.empty ? undefined : storageState,
+  });
   await context.addInitScript(journeyProbe);
   const page = await context.newPage();
   const wire = watchRequests(page);
+  const images = watchImages(page);
   try {
     if (journey.cold) {
-      await page.addInitScript(`window.__target = ${JSON.stringify(HOME)}; window.__pressAt = 0;`);
-      await page.goto(appUrl, { waitUntil: 'commit' });
+      await page.addInitScript(`window.__target = ${JSON.stringify(journey.drawn ?? HOME)}; window.__pressAt = 0;`);
+      await page.goto(`${appUrl}${journey.path ?? ''}`, { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
       const ms = await page.evaluate(() => window.__drawnAt);
+      // The pictures of the first screen finish loading after it is drawn.
+      await page.waitForLoadState('networkidle').catch(() => undefined);
       await page.waitForTimeout(1000);
-      return { ms, ...wire.figures() };
+      return { ms, ...wire.figures(), ...(await images()) };
     }
     await page.goto(appUrl);
     await page.getByTestId('home-feed').waitFor({ timeout: 60000 });
@@ -401,6 +446,8 @@ async function journeyFigures(browser, journey, appUrl, storageState) {
     requests: last.requests,
     roundTrips: last.roundTrips,
     relations: last.relations,
+    images: last.images,
+    imageBytes: last.imageBytes,
   };
 }
 
@@ -441,13 +488,18 @@ async function main() {
   try {
     console.log('bench:web: building the app and an empty Expo app (about a minute)…');
     const appOut = path.join(work, 'app');
-    await exportWeb(appDir, appOut, {
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    mkdirSync(appOut, { recursive: true });
+    // Started first: under the same origin, the build is told the server's own address for the backend.
+    appServer = await serveStatic(appOut, 0, '127.0.0.1', CROSS_ORIGIN ? {} : { api: backend.url });
+    const apiUrl = CROSS_ORIGIN ? backend.url : appServer.url;
+    const settings = {
+      EXPO_PUBLIC_SUPABASE_URL: apiUrl,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-      EXPO_PUBLIC_GEOCODER_HOST: `${backend.url}/geocoder`,
-    });
+      EXPO_PUBLIC_GEOCODER_HOST: `${apiUrl}/geocoder`,
+    };
+    if (PLAIN_PAGE) await exportPlainWeb(appDir, appOut, settings);
+    else await exportWeb(appDir, appOut, settings);
     const emptyOut = await buildEmptyApp();
-    appServer = await serveStatic(appOut);
     emptyServer = await serveStatic(emptyOut);
     proxy = await delayingProxy(ROUND_TRIP_MS);
 
@@ -485,8 +537,9 @@ async function main() {
 
     const table = [];
     for (const journey of journeys) {
-      const direct = await journeyFigures(browser, journey, appServer.url, storageState);
-      const slow = await journeyFigures(slowBrowser, journey, appServer.url, storageState);
+      const url = journey.empty ? emptyServer.url : appServer.url;
+      const direct = await journeyFigures(browser, journey, url, storageState);
+      const slow = await journeyFigures(slowBrowser, journey, url, storageState);
       table.push({ name: journey.name, direct, slow });
     }
 
@@ -542,6 +595,15 @@ async function main() {
     for (const row of rows) console.log(line(row));
     console.log('  requests of each journey (direct run):');
     for (const { name, direct } of table) console.log(`    ${name}: ${direct.relations.join(' ')}`);
+    const home = table[0].direct;
+    console.log(
+      `  pictures of the home feed at 412×915, pixel ratio 1 (cold start, direct): ${home.images} requests, ` +
+        `${(home.imageBytes / 1024).toFixed(0)} KB`,
+    );
+    console.log(
+      `  served: ${CROSS_ORIGIN ? 'backend on its own origin' : 'backend under the page origin'}, ` +
+        `${PLAIN_PAGE ? "Expo's page as exported" : 'page finished (scripts first, early reads, script policy)'}`,
+    );
     console.log('');
     console.log(
       `  web bundle: ${mb(jsBundleSize(appOut))} of JavaScript, ${mb(startupScriptBytes(appOut))} of it loaded at start ` +

@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
-import { bin, expoEnv, jsBundleSize, mb, root, run, runCapture, serveStatic, testCounts } from './lib.mjs';
+import { exportWeb } from './exportWeb.mjs';
+import { jsBundleSize, mb, root, runCapture, serveStatic, testCounts } from './lib.mjs';
 
 const require = createRequire(import.meta.url);
 const { startBackend } = require('../jest/startBackend.js');
@@ -24,17 +25,20 @@ export async function runE2E(files = []) {
   let server;
   try {
     console.log(`e2e: backend at ${backend.url}`);
-    // --clear: Metro's transform cache does not key on the EXPO_PUBLIC_* values, which change per run.
-    const built = await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      env: {
-        ...expoEnv,
-        EXPO_PUBLIC_SUPABASE_URL: backend.url,
-        EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
-        EXPO_PUBLIC_GEOCODER_HOST: `${backend.url}/geocoder`,
-      },
-    });
-    if (built !== 0) {
-      console.error('e2e: the web export failed');
+    // The page as it is hosted: finished after the export (scripts first, the early reads, the script policy).
+    try {
+      await exportWeb(
+        root,
+        outDir,
+        {
+          EXPO_PUBLIC_SUPABASE_URL: backend.url,
+          EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: backend.publishableKey,
+          EXPO_PUBLIC_GEOCODER_HOST: `${backend.url}/geocoder`,
+        },
+        { quiet: false },
+      );
+    } catch (error) {
+      console.error(`e2e: the web export failed (${error.message})`);
       return { pass: 0, fail: 1, webBytes: 0 };
     }
     const webBytes = jsBundleSize(outDir);

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,9 +71,64 @@ const types = {
   '.map': 'application/json',
 };
 
-/** Serves an exported web build on loopback; unknown paths get index.html so deep links work. */
-export function serveStatic(dir, port = 0, host = '127.0.0.1') {
+/** The backend's services, served under the web build's own origin when it is hosted that way. */
+export const API_PREFIXES = ['/rest/v1/', '/auth/v1/', '/storage/v1/', '/realtime/v1/', '/functions/v1/', '/geocoder/'];
+
+const isApiPath = (url) => API_PREFIXES.some((prefix) => (url ?? '').startsWith(prefix));
+
+/** Passes one request on to the backend as it came, and its answer back as it went. */
+function forward(api, req, res) {
+  const target = new URL(req.url ?? '/', api);
+  const upstream = http.request(
+    {
+      host: target.hostname,
+      port: target.port,
+      path: target.pathname + target.search,
+      method: req.method,
+      headers: { ...req.headers, host: target.host },
+    },
+    (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    },
+  );
+  upstream.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
+  req.pipe(upstream);
+}
+
+/** Passes a WebSocket upgrade (the realtime socket) on to the backend, byte for byte both ways. */
+function forwardUpgrade(api, req, socket, head) {
+  const target = new URL(api);
+  const upstream = net.connect(Number(target.port), target.hostname, () => {
+    const lines = [`${req.method} ${req.url} HTTP/1.1`];
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      const name = req.rawHeaders[i];
+      lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+    }
+    upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
+    if (head.length) upstream.write(head);
+    upstream.pipe(socket);
+    socket.pipe(upstream);
+  });
+  const close = () => {
+    upstream.destroy();
+    socket.destroy();
+  };
+  upstream.on('error', close);
+  socket.on('error', close);
+}
+
+/**
+ * Serves an exported web build on loopback; unknown paths get index.html so deep links work. With `api` (the
+ * backend's address) the backend's services are served under the same origin too (`API_PREFIXES`, the realtime
+ * socket included), so the page's requests to them are same-origin and never preflighted.
+ */
+export function serveStatic(dir, port = 0, host = '127.0.0.1', { api } = {}) {
   const server = http.createServer((req, res) => {
+    if (api && isApiPath(req.url)) {
+      forward(api, req, res);
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://x');
     let file = path.normalize(path.join(dir, decodeURIComponent(url.pathname)));
     if (!file.startsWith(dir)) {
@@ -88,10 +144,22 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       .on('error', () => res.destroy())
       .pipe(res);
   });
+  if (api) {
+    server.on('upgrade', (req, socket, head) => {
+      if (isApiPath(req.url)) forwardUpgrade(api, req, socket, head);
+      else socket.destroy();
+    });
+  }
   return new Promise((resolve) => {
     server.listen(port, host, () => {
       const address = server.address();
-      resolve({ url: `http://${host}:${address.port}`, close: () => new Promise((done) => server.close(done)) });
+      resolve({
+        url: `http://${host}:${address.port}`,
+        close: () => {
+          server.closeAllConnections?.();
+          return new Promise((done) => server.close(done));
+        },
+      });
     });
   });
 }

@@ -9,6 +9,7 @@ const KEYS = [
   'EXPO_PUBLIC_CONTACT_EMAIL',
   'EXPO_PUBLIC_LEGAL_EMAIL',
   'EXPO_PUBLIC_WEB_URL',
+  'EXPO_PUBLIC_IMAGE_TRANSFORMS',
 ] as const;
 
 const saved = Object.fromEntries(KEYS.map((key) => [key, process.env[key]]));
@@ -48,7 +49,20 @@ test('takes the six settings as given, without trailing slashes', () => {
     contactEmail: 'hi@example.test',
     legalEmail: 'law@example.test',
     webUrl: 'https://eat.example.test',
+    // A hosted project has them only on some plans.
+    imageTransforms: false,
   });
+});
+
+test.each([
+  ['the local backend', 'http://127.0.0.1:54321', undefined, true],
+  ['a hosted project', 'https://abc.supabase.co', undefined, false],
+  ['a hosted project with them turned on', 'https://abc.supabase.co', 'on', true],
+  ['the local backend with them turned off', 'http://127.0.0.1:54321', 'off', false],
+  ['a project behind its own domain', 'https://api.example.test', undefined, true],
+])('image transformations for %s', (_case, url, setting, expected) => {
+  const env = { EXPO_PUBLIC_SUPABASE_URL: url, ...(setting ? { EXPO_PUBLIC_IMAGE_TRANSFORMS: setting } : {}) };
+  expect(load(env).imageTransforms).toBe(expected);
 });
 
 test.each([
@@ -67,6 +81,7 @@ test.each([
     contactEmail: 'hello@vintora.app',
     legalEmail: 'legal@vintora.app',
     webUrl: web,
+    imageTransforms: true,
   });
 });
 

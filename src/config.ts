@@ -10,6 +10,8 @@ export type AppConfig = {
   legalEmail: string;
   /** The public origin of the web build; shared links point there (and Android opens them in the app). */
   webUrl: string;
+  /** Whether pictures are asked for at the size they are drawn, through storage's image transformations. */
+  imageTransforms: boolean;
 };
 
 const LOCAL_BACKEND_PORT = 54321;
@@ -54,6 +56,17 @@ function servingOrigin(): string {
   return DEFAULT_WEB_URL;
 }
 
+/**
+ * Storage's image transformations: "on" or "off" as set; unset, on except for a hosted project, where they depend on
+ * its plan (the local backend always has them).
+ */
+function transformsSetting(value: string | undefined, supabaseUrl: string): boolean {
+  const setting = value?.toLowerCase();
+  if (setting === 'on' || setting === 'true' || setting === '1') return true;
+  if (setting === 'off' || setting === 'false' || setting === '0') return false;
+  return !/^https:\/\/[^/]+\.supabase\.co$/i.test(supabaseUrl);
+}
+
 function readConfig(): AppConfig {
   // Written out literally so that the bundler inlines each value at build time.
   const url = nonEmpty(process.env.EXPO_PUBLIC_SUPABASE_URL);
@@ -62,6 +75,7 @@ function readConfig(): AppConfig {
   const contact = nonEmpty(process.env.EXPO_PUBLIC_CONTACT_EMAIL);
   const legal = nonEmpty(process.env.EXPO_PUBLIC_LEGAL_EMAIL);
   const web = nonEmpty(process.env.EXPO_PUBLIC_WEB_URL);
+  const transforms = nonEmpty(process.env.EXPO_PUBLIC_IMAGE_TRANSFORMS);
 
   const supabaseUrl = trimSlash(url ?? (__DEV__ ? `http://${developmentHost()}:${LOCAL_BACKEND_PORT}` : ''));
   // The public geocoder forbids type-ahead use, so a release build only searches places when a host is configured.
@@ -74,6 +88,7 @@ function readConfig(): AppConfig {
     contactEmail: contact ?? 'hello@vintora.app',
     legalEmail: legal ?? 'legal@vintora.app',
     webUrl: trimSlash(web ?? servingOrigin()),
+    imageTransforms: transformsSetting(transforms, supabaseUrl),
   };
 }
 

@@ -145,6 +145,41 @@ function toHomeFeed(value: Row): HomeFeed {
   return { trending: toTrendingCard(trending), rails };
 }
 
+/** The restaurant page function's value as its screen shows it; a page's early read is mapped the same way. */
+export function toRestaurantWithMenu(value: Row): RestaurantWithMenu {
+  const restaurant = objectOf(value.restaurant);
+  return { restaurant: restaurant ? toRestaurant(restaurant) : null, menu: toMenu(value.sections) };
+}
+
+/** The dish page function's value as its screen shows it; a page's early read is mapped the same way. */
+export function toDishWithRails(value: Row): DishWithRails {
+  const dish = objectOf(value.dish);
+  return {
+    dish: dish ? toDish(dish) : null,
+    sameMenu: listOf(value.same_menu).map(toDish),
+    similar: listOf(value.similar).map(toDish),
+  };
+}
+
+/** Restaurant rows with their embedded hours, as places in the order of `ids`; a page's early read is mapped so too. */
+export function toRestaurantPlaces(rows: Row[], ids: string[]): RestaurantPlace[] {
+  const found = new Map(rows.map((row) => [idText(row.id), row]));
+  return ids.flatMap((id) => {
+    const row = found.get(id);
+    if (!row) return [];
+    const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
+    const ordered = [...hours].sort(
+      (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
+    );
+    return [toRestaurantPlace(row, ordered)];
+  });
+}
+
+/** The home feed function's value as the home screen shows it; a page's early read is mapped the same way. */
+export function toHomeFeedWithDishes(value: Row): HomeFeedWithDishes {
+  return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
+}
+
 function toMenu(value: unknown): MenuSection[] {
   return listOf(value).map((row) => ({
     id: row.id as MenuSection['id'],
@@ -350,24 +385,15 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
     },
 
     async getHomeFeedWithDishes(): Promise<HomeFeedWithDishes> {
-      const value = await screenRead('home_feed');
-      return { feed: toHomeFeed(value), dishes: listOf(value.dishes).map(toDish) };
+      return toHomeFeedWithDishes(await screenRead('home_feed'));
     },
 
     async getRestaurantWithMenu(id: string): Promise<RestaurantWithMenu> {
-      const value = await screenRead('restaurant_page', { p_restaurant_id: id });
-      const restaurant = objectOf(value.restaurant);
-      return { restaurant: restaurant ? toRestaurant(restaurant) : null, menu: toMenu(value.sections) };
+      return toRestaurantWithMenu(await screenRead('restaurant_page', { p_restaurant_id: id }));
     },
 
     async getDishWithRails(id: string, limit: number = NEIGHBOUR_LIMIT): Promise<DishWithRails> {
-      const value = await screenRead('dish_page', { p_dish_id: id, p_limit: limit });
-      const dish = objectOf(value.dish);
-      return {
-        dish: dish ? toDish(dish) : null,
-        sameMenu: listOf(value.same_menu).map(toDish),
-        similar: listOf(value.similar).map(toDish),
-      };
+      return toDishWithRails(await screenRead('dish_page', { p_dish_id: id, p_limit: limit }));
     },
 
     /** Filtered in the read itself, so a large category never travels whole to be narrowed on the device. */
@@ -649,16 +675,7 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
           .select('id, latitude, longitude, time_zone, restaurant_hours(weekday, opens, closes)')
           .in('id', chunk),
       );
-      const found = new Map(rows.map((row) => [idText(row.id), row]));
-      return wanted.flatMap((id) => {
-        const row = found.get(id);
-        if (!row) return [];
-        const hours = Array.isArray(row.restaurant_hours) ? (row.restaurant_hours as Row[]) : [];
-        const ordered = [...hours].sort(
-          (x, y) => Number(x.weekday) - Number(y.weekday) || String(x.opens).localeCompare(String(y.opens)),
-        );
-        return [toRestaurantPlace(row, ordered)];
-      });
+      return toRestaurantPlaces(rows, wanted);
     },
   };
 }

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BackgroundFade } from './BackgroundFade';
 import { EmphasisedText } from './EmphasisedText';
@@ -54,6 +54,9 @@ export function DishCard({
 }: DishCardProps) {
   const key = cardSizeOf(size);
   const frame = fluid ? { width: '100%' as const, aspectRatio } : cardSizes[key];
+  // A fluid card fills a column of a two-column grid: at most half the window.
+  const windowWidth = useWindowDimensions().width;
+  const drawnWidth = fluid ? windowWidth / 2 : cardSizes[key].width;
   const nameStyle = !fluid && key === 'S' ? typography.captionMedium : typography.bodyMedium;
   // The heart sits beside the card's press area rather than inside it, so neither swallows the other's press
   // and no button is nested in another.
@@ -66,7 +69,7 @@ export function DishCard({
         onPressIn={onPressIn}
         style={styles.press}
       >
-        <RemoteImage uri={imageUrl} style={styles.press} />
+        <RemoteImage uri={imageUrl} style={styles.press} drawnWidth={drawnWidth} />
         <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
           <EmphasisedText text={name} term={matchTerm} style={[nameStyle, styles.name]} numberOfLines={2} />
           {restaurantName ? (

@@ -1,8 +1,9 @@
 import type { ImageContentFit } from 'expo-image';
 import { Image } from 'expo-image';
 import type { StyleProp, ImageStyle } from 'react-native';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
+import { sizedImageUrl } from './sizedImageUrl';
 import { colors } from '../theme/tokens';
 
 export type RemoteImageProps = {
@@ -11,13 +12,22 @@ export type RemoteImageProps = {
   contentFit?: ImageContentFit;
   accessibilityLabel?: string;
   testID?: string;
+  /** The width it is drawn at, in points: the picture is then asked for at that size rather than in full. */
+  drawnWidth?: number;
 };
 
 /** A network photo, cached in memory and on disk, on a `surface` backing that shows while it loads or when it fails. */
-export function RemoteImage({ uri, style, contentFit = 'cover', accessibilityLabel, testID }: RemoteImageProps) {
+export function RemoteImage({
+  uri,
+  style,
+  contentFit = 'cover',
+  accessibilityLabel,
+  testID,
+  drawnWidth,
+}: RemoteImageProps) {
   return (
     <Image
-      source={uri ? { uri } : null}
+      source={uri ? { uri: sizedImageUrl(uri, drawnWidth, PixelRatio.get()) } : null}
       style={[styles.image, style]}
       contentFit={contentFit}
       cachePolicy="memory-disk"

@@ -48,7 +48,7 @@ export function RestaurantRow({
   const placeLine = [distance, opening].filter(Boolean).join(' · ');
   const logoAndName = (
     <>
-      <RemoteImage uri={logoUrl} style={styles.logo} />
+      <RemoteImage uri={logoUrl} style={styles.logo} drawnWidth={LOGO_SIZE} />
       <View style={styles.texts}>
         <EmphasisedText text={name} term={matchTerm} style={styles.name} numberOfLines={1} />
         <View style={styles.countRow}>
@@ -92,6 +92,8 @@ export function RestaurantRow({
   );
 }
 
+const LOGO_SIZE = 48;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -103,7 +105,7 @@ const styles = StyleSheet.create({
   },
   press: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.base },
   pressed: { opacity: 0.7 },
-  logo: { width: 48, height: 48, borderRadius: radius.full },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: radius.full },
   texts: { flex: 1, gap: spacing.xxs },
   name: { ...typography.bodyMedium, color: colors.textPrimary },
   count: { ...typography.caption, color: colors.textMuted },

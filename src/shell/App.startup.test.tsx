@@ -27,7 +27,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-test('a signed-in start reads the feed beside the profile, then favourites and the unread count together, each once', async () => {
+test('a signed-in start draws the feed while the profile is on its way, every read sent once and side by side', async () => {
   const earlier = testClient(backend);
   clients.push(earlier);
   await signUpNew(earlier, 'Sunny Start');
@@ -57,15 +57,15 @@ test('a signed-in start reads the feed beside the profile, then favourites and t
   const sent = (path: string) => wire.requests.filter((r) => r.path.startsWith(path));
   render(<App />);
 
-  // The feed goes out while the profile is still on its way, and the navigator waits for the profile.
+  // The feed goes out while the profile is still on its way, and the home feed draws without waiting for it.
   await waitFor(() => expect(sent('/rest/v1/profiles')).toHaveLength(1), { timeout: 15000 });
   await waitFor(() => expect(sent('/rest/v1/rpc/home_feed')).toHaveLength(1));
   expect(sent('/rest/v1/rpc/home_feed')[0].started).toBeLessThan(sent('/rest/v1/profiles')[0].ended);
-  expect(screen.queryByRole('tab', { name: 'Home' })).toBeNull();
+  expect(await screen.findByTestId('home-feed', {}, { timeout: 15000 })).toBeOnTheScreen();
+  expect(sent('/rest/v1/profiles')[0].ended).toBe(Infinity);
 
   profile.open();
-  expect(await screen.findByTestId('home-feed', {}, { timeout: 15000 })).toBeOnTheScreen();
-  // The reads that follow the profile finish inside the test, however slow the machine.
+  // The reads finish inside the test, however slow the machine.
   const answered = () => wire.requests.filter((r) => r.path.startsWith('/rest/v1/') && r.ended !== Infinity);
   await waitFor(() => expect(answered().length).toBeGreaterThanOrEqual(6), { timeout: 15000 });
   await act(async () => {
@@ -83,6 +83,6 @@ test('a signed-in start reads the feed beside the profile, then favourites and t
       '/rest/v1/rpc/home_feed',
     ].sort(),
   );
-  // The profile (with the feed beside it), then favourites and the unread count side by side.
-  expect(wire.roundTrips('/rest/v1/')).toBe(2);
+  // The profile, the feed, the favourites and the unread count all go out side by side.
+  expect(wire.roundTrips('/rest/v1/')).toBe(1);
 });

@@ -48,17 +48,20 @@ export function App() {
   const [loaded, failed] = useFonts(fontFiles);
 
   // Nothing of the session or the catalogue waits for the faces: the stored session, its profile and the home
-  // feed (the catalogue is public) are read while they load. The navigator still draws once the session is known,
-  // and Home takes the feed read already under way; the unread count goes out beside the favourites then.
+  // feed (the catalogue is public) are read while they load. The navigator draws once the session is known, without
+  // waiting for the profile, and Home takes the feed read already under way; the unread count goes out beside the
+  // favourites and the profile then.
   useEffect(() => {
-    void useAuthStore
-      .getState()
-      .initialize()
-      .then(() => {
-        const userId = useAuthStore.getState().session?.user.id;
-        if (userId) screenReads.unreadCount.start(userId);
-      });
+    const countUnread = () => {
+      const userId = useAuthStore.getState().session?.user.id;
+      if (userId) screenReads.unreadCount.start(userId);
+    };
+    const stop = useAuthStore.subscribe((state, previous) => {
+      if (state.hasHydrated && !previous.hasHydrated) countUnread();
+    });
+    void useAuthStore.getState().initialize();
     screenReads.homeFeed.start();
+    return stop;
   }, []);
   const [facesReady, setFacesReady] = useState(false);
   // A failed load goes on with the platform's own typeface.

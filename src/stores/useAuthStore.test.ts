@@ -143,6 +143,39 @@ describe('initialize', () => {
     expect(again.wire.count('/auth/v1')).toBe(0);
   });
 
+  test('the app is ready as soon as the session is known; the profile fills in when its read answers', async () => {
+    const first = await signedUpApp('Nia Early');
+    const held = gate();
+    const again = await startApp(first.client.testStorage);
+    again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, hold: held.promise, once: true });
+    const started = state().initialize();
+    await until(() => state().hasHydrated, 'the store to be ready');
+    expect(state()).toMatchObject({ user: null, profileLoading: true });
+    expect(state().session?.user.id).toBe(first.id);
+
+    held.open();
+    await started;
+    expect(state()).toMatchObject({ user: { firstName: 'Nia', lastName: 'Early' }, profileLoading: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(again.wire.count('/rest/v1/profiles')).toBe(1);
+  });
+
+  test.each([
+    ['a signed-out start', false],
+    ['a start whose profile read fails', true],
+  ])('%s leaves nothing loading', async (_case, signedIn) => {
+    if (signedIn) {
+      const first = await signedUpApp();
+      const again = await startApp(first.client.testStorage);
+      again.wire.rules.push({ method: 'GET', path: /\/rest\/v1\/profiles/, breakAuth: true });
+    } else {
+      await startApp();
+    }
+    await state().initialize();
+    expect(state()).toMatchObject({ hasHydrated: true, user: null, profileLoading: false });
+    expect(state().session !== null).toBe(signedIn);
+  });
+
   test('a stalled network: after the limit the app draws signed in without a profile, which arrives later', async () => {
     const first = await signedUpApp();
     const stall = gate();

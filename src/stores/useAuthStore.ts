@@ -4,6 +4,7 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
 import { ApiError, toApiError } from '../backend/api';
+import { takeEarlyProfile } from '../backend/earlyReads';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
 import type { AnswerCopies } from '../data/answerCopies';
 import { answerCopies } from '../data/answerCopies';
@@ -32,6 +33,8 @@ export type AuthState = {
   user: UserProfile | null;
   loading: boolean;
   hasHydrated: boolean;
+  /** True while the profile of the held session is being read; screens show their loading state meanwhile. */
+  profileLoading: boolean;
   initialize: () => Promise<void>;
   signIn: (email: string, password: string) => Promise<void>;
   signUp: (email: string, password: string, displayName: string) => Promise<SignUpResult>;
@@ -134,14 +137,21 @@ export function createAuthStore({
   let pushTokenHolder: PushTokenHolder | null = null;
   let stopAutoRefresh: (() => void) | null = null;
 
-  async function loadProfile(session: Session): Promise<UserProfile> {
+  async function readProfileRow(session: Session): Promise<Record<string, unknown> | null> {
+    // The web page may have read it already with this session's token, before the app's code arrived.
+    const early = await takeEarlyProfile(session.user.id, session.access_token);
+    if (early) return early[0] ?? null;
     const { data, error } = await client
       .from('profiles')
       .select('id, email, display_name, avatar_url, phone, bio')
       .eq('id', session.user.id)
       .maybeSingle();
     if (error) throw toApiError(error);
-    const row: Record<string, unknown> = data ?? {};
+    return data;
+  }
+
+  async function loadProfile(session: Session): Promise<UserProfile> {
+    const row: Record<string, unknown> = (await readProfileRow(session)) ?? {};
     const email = present(row.email) ?? session.user.email ?? '';
     const at = email.indexOf('@');
     const nameSource = present(row.display_name) ?? (at < 0 ? email : email.slice(0, at));
@@ -189,7 +199,7 @@ export function createAuthStore({
     // The next person on this device must see neither the favourites nor the saved answers of this one.
     const signedOutLocally = (): Promise<void> => {
       noticeSeq += 1;
-      set({ session: null, user: null });
+      set({ session: null, user: null, profileLoading: false });
       favorites.getState().clear();
       return copies.clear();
     };
@@ -199,26 +209,27 @@ export function createAuthStore({
     const adopt = (session: Session | null) => {
       if (!session || get().session?.user.id === session.user.id) return;
       noticeSeq += 1;
-      set({ session, user: null });
+      set({ session, user: null, profileLoading: true });
     };
 
     const handleNotice = async (session: Session | null) => {
       const seq = ++noticeSeq;
       if (!session) {
-        set({ session: null, user: null });
+        set({ session: null, user: null, profileLoading: false });
         favorites.getState().clear();
         await copies.clear();
         return;
       }
+      if (get().user?.id !== session.user.id) set({ profileLoading: true });
       try {
         const user = await loadProfile(session);
         if (seq !== noticeSeq) return;
-        set({ session, user });
+        set({ session, user, profileLoading: false });
         void favorites.getState().hydrateFromServer();
       } catch {
         if (seq !== noticeSeq) return;
         const held = get().user;
-        set({ session, user: held && held.id === session.user.id ? held : null });
+        set({ session, user: held && held.id === session.user.id ? held : null, profileLoading: false });
       }
     };
 
@@ -258,18 +269,24 @@ export function createAuthStore({
       } catch {
         session = null;
       }
+      // The navigator draws as soon as it knows who is signed in; the profile fills in when its read answers, and
+      // the screens that show it say they are loading meanwhile.
+      if (seq === noticeSeq) set({ session, user: null, profileLoading: session !== null, hasHydrated: true });
+      else set({ hasHydrated: true });
       if (session) {
+        void favorites.getState().hydrateFromServer();
+        // A read that has not answered in time is still on its way: the first notice reads it again.
+        let stillLoading = false;
         try {
           const profile = await within(loadProfile(session), Math.max(0, deadline - Date.now()));
+          stillLoading = profile === TIMED_OUT;
           user = profile === TIMED_OUT ? null : profile;
         } catch {
           user = null;
         }
+        // A notice or a sign-out that arrived meanwhile is newer than what start-up read.
+        if (seq === noticeSeq) set({ user, profileLoading: stillLoading });
       }
-      // A notice that arrived meanwhile is newer than what start-up read.
-      if (seq === noticeSeq) set({ session, user, hasHydrated: true });
-      else set({ hasHydrated: true });
-      if (session) void favorites.getState().hydrateFromServer();
       subscribe();
     };
 
@@ -278,6 +295,7 @@ export function createAuthStore({
       user: null,
       loading: false,
       hasHydrated: false,
+      profileLoading: false,
 
       initialize: async () => {
         if (get().hasHydrated) return;

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { RouteHandler } from '../http/context';
 import { REPO_ROOT } from '../engine/migrate';
+import { renderPublicImage } from './storageRender';
 
 export const PUBLIC_FILES_ROOT = path.join(REPO_ROOT, 'local-backend', 'seed', 'images');
 
@@ -51,9 +52,23 @@ export function resolvePublicPath(root: string, objectPath: string): string | nu
   return full.startsWith(root + path.sep) ? full : null;
 }
 
-/** Public objects: `GET|HEAD /object/public/<path>` below the storage mount, served from the seed's images. */
+/**
+ * Public objects: `GET|HEAD /object/public/<path>` below the storage mount, served from the seed's images, and the
+ * same images transformed: `GET|HEAD /render/image/public/<path>?width=&height=&resize=&quality=`.
+ */
 export function createStorageRoutes(root: string = PUBLIC_FILES_ROOT): RouteHandler {
   return async (req, res, route) => {
+    const render = '/render/image/public/';
+    if (route.path.startsWith(render)) {
+      const objectPath = route.path.slice(render.length);
+      const file = resolvePublicPath(root, objectPath);
+      if (!file && objectPath !== '') {
+        storageError(res, 400, 'invalid_key', 'The object path is not valid');
+        return;
+      }
+      await renderPublicImage(req, res, route, file);
+      return;
+    }
     const prefix = '/object/public/';
     if (!route.path.startsWith(prefix)) {
       storageError(res, 404, 'not_found', 'Only public objects are served here');

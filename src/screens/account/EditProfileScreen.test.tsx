@@ -123,6 +123,18 @@ describe('EditProfileScreen', () => {
     expect(view.stack()).toEqual(['Tabs', 'EditProfile']);
   });
 
+  test('signed in with the profile on its way: the loading state, then the form filled from it', () => {
+    useAuthStore.setState({ session: annSession, user: null, profileLoading: true });
+    openEditor();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('First name')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Save Changes' })).toBeNull();
+    act(() => useAuthStore.setState({ user: ann, profileLoading: false }));
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(shownValues()).toEqual(['Ann', 'Lee', 'ann@example.test', '+44 20 7946 0000', 'Ramen at midnight']);
+    expect(saveButton()).toBeEnabled();
+  });
+
   test('a profile that arrives late fills the untouched fields once, and saving waits for it', async () => {
     const updateUser = jest.fn(async (_changes: ProfileChanges) => {});
     useAuthStore.setState({ session: annSession, user: null, updateUser });

@@ -7,6 +7,7 @@ import { EmailField } from './EmailField';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 import { Button } from '../../components/Button';
+import { LoadingView } from '../../components/LoadingView';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
 import { useFocusFrame } from '../../components/useFocusFrame';
@@ -35,6 +36,7 @@ const AVATAR_SIZE = 110;
 export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>) {
   const user = useAuthStore((s) => s.user);
   const hasSession = useAuthStore((s) => s.session !== null);
+  const profileLoading = useAuthStore((s) => s.profileLoading);
   const updateUser = useAuthStore((s) => s.updateUser);
 
   const [values, setValues] = useState<FormValues>(() => valuesFrom(user));
@@ -85,6 +87,16 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
       }
     });
   };
+
+  // The form starts from the profile: until it arrives there is nothing to edit.
+  if (waitingForProfile && profileLoading) {
+    return (
+      <Screen>
+        <TitleBar title="Edit Profile" onBack={back} style={styles.header} />
+        <LoadingView />
+      </Screen>
+    );
+  }
 
   return (
     <Screen>

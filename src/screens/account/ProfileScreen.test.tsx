@@ -1,6 +1,9 @@
+import type { Session } from '@supabase/supabase-js';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProfileScreen } from './ProfileScreen';
+import { api } from '../../backend/api';
+import { readAhead } from '../../data/readAhead';
 import type { UserProfile } from '../../stores/useAuthStore';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { usePreferencesStore } from '../../stores/usePreferencesStore';
@@ -12,8 +15,16 @@ const alerts = accountSuite();
 const pristinePreferences = usePreferencesStore.getState();
 
 const ann: UserProfile = { id: 'u-1', firstName: 'Ann', lastName: 'Lee', email: 'ann@example.test' };
+const annSession = { user: { id: 'u-1', email: 'ann@example.test' } } as unknown as Session;
 
 beforeEach(() => usePreferencesStore.setState({ ...pristinePreferences, pushEnabled: true }, true));
+
+/** The bell's unread count for the signed-in account, read ahead so a test can wait for its answer. */
+function countedUnread(): Promise<unknown> {
+  const answer = api.getUnreadNotificationCount().catch(() => 0);
+  readAhead.start('unread:u-1', () => answer);
+  return answer;
+}
 
 const openProfile = () => renderRoute(ProfileScreen, { route: 'Tabs' });
 const row = (name: string) => screen.getByRole('button', { name });
@@ -25,6 +36,29 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Not signed in')).toBeOnTheScreen();
     fireEvent.press(row('About Us'));
     expect(view.stack()).toEqual(['Tabs', 'AboutUs']);
+  });
+
+  test('signed in with the profile on its way: a loading state, never a guest, then the profile', async () => {
+    const unread = countedUnread();
+    useAuthStore.setState({ session: annSession, user: null, profileLoading: true });
+    openProfile();
+    expect(screen.getByLabelText('Loading profile')).toBeOnTheScreen();
+    expect(screen.queryByText('Guest')).toBeNull();
+    expect(screen.queryByText('Not signed in')).toBeNull();
+    act(() => useAuthStore.setState({ user: ann, profileLoading: false }));
+    expect(screen.queryByLabelText('Loading profile')).toBeNull();
+    expect(screen.getByText('Ann Lee')).toBeOnTheScreen();
+    await act(() => unread);
+  });
+
+  test('signed in with a profile that could not be read: the account’s address, not a guest', async () => {
+    const unread = countedUnread();
+    useAuthStore.setState({ session: annSession, user: null, profileLoading: false });
+    openProfile();
+    expect(screen.getByText('ann@example.test')).toBeOnTheScreen();
+    expect(screen.queryByText('Guest')).toBeNull();
+    expect(screen.queryByLabelText('Loading profile')).toBeNull();
+    await act(() => unread);
   });
 
   test('shows the signed-in person’s name and address, and follows profile changes', () => {

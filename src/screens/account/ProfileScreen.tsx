@@ -1,5 +1,5 @@
 import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, UserCog } from 'lucide-react-native';
-import { ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Avatar } from './Avatar';
 import { SettingsRow } from './SettingsRow';
@@ -25,6 +25,9 @@ const switchColors = {
 export function ProfileScreen() {
   const navigation = useRootNavigation();
   const user = useAuthStore((s) => s.user);
+  const sessionEmail = useAuthStore((s) => s.session?.user.email ?? null);
+  const signedIn = useAuthStore((s) => s.session !== null);
+  const profileLoading = useAuthStore((s) => s.profileLoading);
   const signOut = useAuthStore((s) => s.signOut);
   const deleteAccount = useAuthStore((s) => s.deleteAccount);
   const pushEnabled = usePreferencesStore((s) => s.pushEnabled);
@@ -90,8 +93,17 @@ export function ProfileScreen() {
           <View style={styles.avatar}>
             <Avatar uri={user?.avatarUrl} size={100} iconSize={48} outlined />
           </View>
-          <Text style={styles.name}>{fullName(user)}</Text>
-          <Text style={styles.email}>{user ? user.email : 'Not signed in'}</Text>
+          {user || !signedIn ? (
+            <>
+              <Text style={styles.name}>{fullName(user)}</Text>
+              <Text style={styles.email}>{user ? user.email : 'Not signed in'}</Text>
+            </>
+          ) : profileLoading ? (
+            // Signed in, the profile still on its way: not a guest, and no name to show yet.
+            <ActivityIndicator color={colors.accent} accessibilityLabel="Loading profile" style={styles.nameLoading} />
+          ) : (
+            <Text style={styles.name}>{sessionEmail ?? ''}</Text>
+          )}
           <Button
             label="Edit Profile"
             variant="secondary"
@@ -170,6 +182,9 @@ const styles = StyleSheet.create({
   email: {
     ...typography.body,
     color: colors.textSecondary,
+  },
+  nameLoading: {
+    height: 56,
   },
   editButton: {
     marginTop: spacing.sm,

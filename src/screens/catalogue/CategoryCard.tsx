@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { RemoteImage } from '../../components/RemoteImage';
 import { spokenLabel } from '../../components/spokenLabel';
@@ -18,6 +18,8 @@ export function categoryCountLine(dishCount: number): string {
 }
 
 export function CategoryCard({ name, imageUrl, dishCount, onPress }: CategoryCardProps) {
+  // A tile of the two-column grid.
+  const drawnWidth = useWindowDimensions().width / 2;
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +27,7 @@ export function CategoryCard({ name, imageUrl, dishCount, onPress }: CategoryCar
       onPress={onPress}
       style={styles.card}
     >
-      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
+      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} drawnWidth={drawnWidth} />
       <View style={styles.veil} pointerEvents="none">
         <Text style={styles.name} numberOfLines={2}>
           {name}

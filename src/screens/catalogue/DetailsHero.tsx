@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { BackgroundFade } from '../../components/BackgroundFade';
 import { RemoteImage } from '../../components/RemoteImage';
@@ -18,9 +18,10 @@ const bottomFadeOpacities = [0, 0.85] as const;
 
 /** The tall photo a details screen opens with; its top darkens so the floating bar stays readable. */
 export function DetailsHero({ imageUrl, bottomFade = false, children }: DetailsHeroProps) {
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.hero}>
-      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
+      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} drawnWidth={width} />
       <BackgroundFade opacities={topFade} style={[styles.fade, styles.top]} />
       {bottomFade ? <BackgroundFade opacities={bottomFadeOpacities} style={[styles.fade, styles.bottom]} /> : null}
       {children}

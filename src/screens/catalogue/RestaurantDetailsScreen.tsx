@@ -5,7 +5,6 @@ import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import { api } from '../../backend/api';
 import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
 import {
   checked,
@@ -66,7 +65,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   } = useLiveQuery<Shown>(
     restaurantId,
     async (id) => {
-      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), api.getRestaurantPlaces([id])]);
+      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), screenReads.restaurantPlaces(id)]);
       return { ...page, place: place ?? null };
     },
     TABLES,
@@ -113,7 +112,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
             onToggleFavorite={() => toggleRestaurant(restaurantId)}
           />
           <View style={styles.infoCard}>
-            <RemoteImage uri={restaurant.logoUrl} style={styles.logo} />
+            <RemoteImage uri={restaurant.logoUrl} style={styles.logo} drawnWidth={LOGO_SIZE} />
             <View style={styles.infoTexts}>
               <Text style={styles.name} numberOfLines={1}>
                 {restaurant.name}
@@ -172,6 +171,8 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   );
 }
 
+const LOGO_SIZE = 60;
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 120 },
   infoCard: {
@@ -188,7 +189,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: withAlpha(colors.surfaceMuted, 0.92),
   },
-  logo: { width: 60, height: 60, borderRadius: radius.md },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: radius.md },
   infoTexts: { flex: 1, gap: spacing.xxs },
   name: { ...typography.bodyMedium, color: colors.textPrimary },
   address: { ...typography.caption, color: colors.textSecondary },

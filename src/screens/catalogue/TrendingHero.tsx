@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { BackgroundFade } from '../../components/BackgroundFade';
 import { Button } from '../../components/Button';
@@ -28,9 +28,10 @@ export function trendingButtonLabel(sourceType: string): string {
 
 export function TrendingHero({ imageUrl, title, subtitle, sourceType = 'manual', onPress }: TrendingHeroProps) {
   const actionable = onPress !== undefined && sourceType !== 'manual';
+  const { width } = useWindowDimensions();
   const content: ReactNode = (
     <>
-      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} />
+      <RemoteImage uri={imageUrl} style={StyleSheet.absoluteFill} drawnWidth={width} />
       <BackgroundFade opacities={fadeOpacities} locations={fadeStops} style={styles.fade}>
         <View style={styles.titleRow}>
           <Icon name="flame.fill" size={22} color={colors.accent} />
