@@ -233,10 +233,87 @@ test('turning push notifications off survives a reload', async () => {
   }
 });
 
+type Frame = { topic: string; event: string; payload: Record<string, unknown> };
+
+/** A realtime message the page sent, in either wire form (v1 objects, v2 arrays); null for anything else. */
+function realtimeFrame(data: string | Buffer): Frame | null {
+  if (typeof data !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(data);
+    if (Array.isArray(parsed)) {
+      const [, , topic, event, payload] = parsed as [unknown, unknown, string, string, Record<string, unknown>];
+      return { topic, event, payload: payload ?? {} };
+    }
+    const message = parsed as Partial<Frame>;
+    return typeof message.topic === 'string' && typeof message.event === 'string'
+      ? { topic: message.topic, event: message.event, payload: message.payload ?? {} }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The realtime channels the page joined, by the token of the join, that it has neither left nor lost with their
+ * socket.
+ */
+function watchChannels(page: Page) {
+  const held = new Map<string, { token: string; open: () => boolean }>();
+  page.on('websocket', (socket) => {
+    if (!socket.url().includes('/realtime/')) return;
+    let closed = false;
+    socket.on('close', () => {
+      closed = true;
+    });
+    socket.on('framesent', ({ payload }) => {
+      const frame = realtimeFrame(payload);
+      if (!frame) return;
+      const token = frame.payload.access_token;
+      // A later token handed to a joined channel does not make it another person's channel.
+      if (frame.event === 'phx_join' && typeof token === 'string')
+        held.set(frame.topic, { token, open: () => !closed });
+      if (frame.event === 'phx_leave') held.delete(frame.topic);
+    });
+  });
+  return {
+    /** Topics still open under `token`. */
+    openUnder: (token: string) =>
+      [...held.entries()].filter(([, channel]) => channel.token === token && channel.open()).map(([topic]) => topic),
+  };
+}
+
+/** The access token of the session the page keeps. */
+async function storedAccessToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => {
+    for (let i = 0; i < window.localStorage.length; i += 1) {
+      try {
+        const value = JSON.parse(window.localStorage.getItem(window.localStorage.key(i) ?? '') ?? 'null') as {
+          access_token?: unknown;
+        } | null;
+        if (typeof value?.access_token === 'string') return value.access_token;
+      } catch {
+        // Not a stored session.
+      }
+    }
+    return null;
+  });
+  assert.ok(token, 'the signed-in page keeps a session');
+  return token;
+}
+
 test('logout leaves the app on sign-in, also after a reload, and cuts no request short on the way', async () => {
   const user = await createUser();
-  const { context, page } = await profileOf(user);
+  const { context, page } = await openApp(browser, '/');
+  const channels = watchChannels(page);
   try {
+    await signIn(page, user);
+    await openTab(page, 'Me');
+    const token = await storedAccessToken(page);
+    // The signed-in app listens under the person's token (the bell's notifications among others).
+    for (let tries = 0; channels.openUnder(token).length === 0; tries += 1) {
+      assert.ok(tries < 100, 'the signed-in app joins its channels');
+      await page.waitForTimeout(100);
+    }
     await page.getByRole('button', { name: 'Logout' }).click();
     const confirm = dialog(page, 'Logout');
     await confirm.getByText('Are you sure you want to log out?').waitFor();
@@ -251,6 +328,7 @@ test('logout leaves the app on sign-in, also after a reload, and cuts no request
     await signInButton(page).waitFor();
     await page.waitForTimeout(1500);
     assert.deepEqual(cutShort, [], 'signing out aborts no request');
+    assert.deepEqual(channels.openUnder(token), [], "no channel stays open under the signed-out person's token");
     await page.reload();
     await signInButton(page).waitFor();
     assert.match(page.url(), /\/login$/);

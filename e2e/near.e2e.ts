@@ -83,6 +83,23 @@ test('a place in the city: distances on rows, nearest first, open now, the Near 
     await rail.getByText('Near you', { exact: true }).waitFor();
     await screenshot(page, 'near-home-rail');
 
+    // "See All" opens the rail's whole list: the rail's cards come first, in the rail's order, then more.
+    const cardIds = (scope: ReturnType<Page['getByTestId']>) =>
+      scope
+        .locator('[data-testid^="dish-"]')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+    await rail.locator('[data-testid^="dish-"]').first().waitFor();
+    const railCards = await cardIds(rail);
+    assert.ok(railCards.length > 2, 'the rail shows several dishes');
+    await rail.getByRole('button', { name: 'See All' }).click();
+    const list = page.getByTestId('rail-results').filter({ visible: true });
+    await list.locator('[data-testid^="dish-"]').first().waitFor();
+    const listCards = await cardIds(list);
+    assert.deepEqual(listCards.slice(0, railCards.length), railCards, "the rail is the list's first part");
+    assert.ok(listCards.length > railCards.length, 'the list goes on past the rail');
+    await page.goBack();
+    await rail.getByText('Near you', { exact: true }).waitFor();
+
     await page
       .getByRole('button', { name: /^Browse/ })
       .or(page.getByRole('tab', { name: /Browse/ }))

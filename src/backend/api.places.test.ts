@@ -68,6 +68,28 @@ test('hours past one page still all arrive', async () => {
   expect(lantern.hours).toHaveLength(12);
 });
 
+test.each([
+  ['Amsterdam', AMSTERDAM],
+  ['the north of the city', { latitude: 52.4011, longitude: 4.8918 }],
+])("near %s, the rail is the first part of its whole list, which keeps the rail's rule", async (_name, position) => {
+  const rail = await api.getDishesNear(position);
+  const list = (await api.getNearResults(position)).dishes;
+  expect(rail.length).toBeGreaterThan(0);
+  expect(list.slice(0, rail.length).map((dish) => dish.id)).toEqual(rail.map((dish) => dish.id));
+  expect(list.length).toBeGreaterThan(rail.length);
+  // Two of each restaurant at most, the restaurants nearest first, each once.
+  const order: string[] = [];
+  const counts = new Map<string, number>();
+  for (const dish of list) {
+    if (order.at(-1) !== dish.restaurantId) order.push(dish.restaurantId);
+    counts.set(dish.restaurantId, (counts.get(dish.restaurantId) ?? 0) + 1);
+  }
+  expect(Math.max(...counts.values())).toBe(2);
+  expect(new Set(order).size).toBe(order.length);
+  const nearest = (await api.getNearestRestaurants(position)).map((r) => r.id);
+  expect(order).toEqual(nearest.filter((id) => order.includes(id)));
+});
+
 test('dishes near a position come from the nearest restaurants first, two of each at most, with the distance', async () => {
   const dishes = await api.getDishesNear(AMSTERDAM);
   expect(dishes.length).toBeGreaterThan(0);

@@ -61,12 +61,26 @@ export const SEARCH_TERM_LIMIT = 100;
 const NOTIFICATION_LIMIT = 50;
 const NEIGHBOUR_LIMIT = 8;
 /**
- * The "Near you" rail: dishes of this many nearest restaurants, at most NEAR_PER_RESTAURANT of each, so one
- * restaurant with a long menu does not fill the rail, and at most NEAR_DISH_LIMIT in all.
+ * "Near you": the nearest restaurants first, at most NEAR_PER_RESTAURANT dishes of each (by name), so one
+ * restaurant with a long menu does not fill it. The rail is the first NEAR_RESTAURANTS restaurants of that order,
+ * at most NEAR_DISH_LIMIT dishes; its whole list goes on through NEAR_LIST_RESTAURANTS, so the rail is always the
+ * list's first part.
  */
 const NEAR_RESTAURANTS = 6;
 const NEAR_PER_RESTAURANT = 2;
 const NEAR_DISH_LIMIT = 12;
+/** As many as one nearest-first page holds: every restaurant of any catalogue this app serves today. */
+const NEAR_LIST_RESTAURANTS = 1000;
+
+/** The first `perRestaurant` dishes of each restaurant, in the order given. */
+function keepPerRestaurant<T extends Dish>(dishes: T[], perRestaurant: number): T[] {
+  const counts = new Map<string, number>();
+  return dishes.filter((dish) => {
+    const count = counts.get(dish.restaurantId) ?? 0;
+    counts.set(dish.restaurantId, count + 1);
+    return count < perRestaurant;
+  });
+}
 
 function optional(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
@@ -642,27 +656,27 @@ export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiO
           .range(from, to),
       );
       const byRestaurant = new Map<string, Dish[]>(ids.map((id) => [id, []]));
-      for (const dish of rows.map(toDish)) {
-        const kept = byRestaurant.get(dish.restaurantId);
-        if (kept && kept.length < NEAR_PER_RESTAURANT) kept.push(dish);
-      }
-      return nearest
-        .flatMap((row) => {
-          const metres = typeof row.distance_m === 'number' && Number.isFinite(row.distance_m) ? row.distance_m : null;
-          return (byRestaurant.get(idText(row.id)) ?? []).map((dish) => ({ ...dish, distanceMetres: metres }));
-        })
-        .slice(0, NEAR_DISH_LIMIT);
+      for (const dish of rows.map(toDish)) byRestaurant.get(dish.restaurantId)?.push(dish);
+      const nearFirst = nearest.flatMap((row) => {
+        const metres = typeof row.distance_m === 'number' && Number.isFinite(row.distance_m) ? row.distance_m : null;
+        return (byRestaurant.get(idText(row.id)) ?? []).map((dish) => ({ ...dish, distanceMetres: metres }));
+      });
+      return keepPerRestaurant(nearFirst, NEAR_PER_RESTAURANT).slice(0, NEAR_DISH_LIMIT);
     },
 
-    /** Every dish of the restaurants the "Near you" rail draws from, nearest first, filtered in the one read. */
+    /** The "Near you" rail's whole list: its order carried on past the rail, filtered in the one read. */
     async getNearResults(position: Position, filters: DishFilters = NO_FILTERS): Promise<RailResults> {
       const value = await screenRead('near_dishes', {
         lat: position.latitude,
         lon: position.longitude,
-        p_restaurants: NEAR_RESTAURANTS,
+        p_restaurants: NEAR_LIST_RESTAURANTS,
         ...filterArgs(filters),
       });
-      return { rail: null, dishes: listOf(value.dishes).map(toDish), currencies: textsOf(value.currencies) };
+      // The read answers every dish of those restaurants (nearest first, then by name); the rail's rule trims it.
+      const dishes = keepPerRestaurant(listOf(value.dishes).map(toDish), NEAR_PER_RESTAURANT);
+      const currencies =
+        dishes.length > 0 ? unique(dishes.map((dish) => dish.currency)).sort() : textsOf(value.currencies);
+      return { rail: null, dishes, currencies };
     },
 
     /** Positions, zones and opening hours of the given restaurants (unknown ids are left out). */

@@ -65,9 +65,53 @@ test.each([
     '2026-06-01T10:00Z',
     'Open now · until Sun 00:00',
   ],
-  // Friday 10:00 to Saturday 12:00 in two spans: on Friday morning the close is more than a day off.
-  ['a close a day or more ahead names the day', FRI_TO_SAT, '2026-06-05T09:00Z', 'Open now · until Sat 12:00'],
-  ['a close under a day ahead is the next 12:00', FRI_TO_SAT, '2026-06-05T11:00Z', 'Open now · until 12:00'],
+])('%s', (_name, spans, now, text) => {
+  const state = openingState(spans, AMS, new Date(now));
+  expect(state && describeOpening(state)).toBe(text);
+});
+
+// When a close on another day names that day. 2026-06-05 is a Friday; Amsterdam is UTC+2.
+const FRI_EARLY_TO_SAT_NIGHT = [
+  { weekday: 5, opens: '00:30', closes: '24:00' },
+  { weekday: 6, opens: '00:00', closes: '02:00' },
+];
+test.each([
+  ['Friday morning, close the next noon', FRI_TO_SAT, '2026-06-05T09:00Z', 'Open now · until Sat 12:00'],
+  [
+    'Friday afternoon, close the next noon (under a day)',
+    FRI_TO_SAT,
+    '2026-06-05T11:00Z',
+    'Open now · until Sat 12:00',
+  ],
+  ['Friday before midnight, close the next noon', FRI_TO_SAT, '2026-06-05T21:30Z', 'Open now · until Sat 12:00'],
+  ['after midnight, the close is later today', FRI_TO_SAT, '2026-06-05T23:00Z', 'Open now · until 12:00'],
+  ['a late night read in the evening', NIGHT, '2026-06-05T18:00Z', 'Open now · until 02:00'],
+  [
+    'a close at 06:00 the next morning is still the night',
+    every('20:00', '06:00', [5]),
+    '2026-06-05T19:00Z',
+    'Open now · until 06:00',
+  ],
+  [
+    'a close at 06:30 the next morning names the day',
+    every('20:00', '06:30', [5]),
+    '2026-06-05T19:00Z',
+    'Open now · until Sat 06:30',
+  ],
+  ['small hours but more than a day away', FRI_EARLY_TO_SAT_NIGHT, '2026-06-04T23:00Z', 'Open now · until Sat 02:00'],
+  [
+    'small hours two days on',
+    [...every('10:00', '24:00', [4]), ...every('00:00', '24:00', [5]), ...every('00:00', '02:00', [6])],
+    '2026-06-04T10:00Z',
+    'Open now · until Sat 02:00',
+  ],
+  ['a close at midnight tonight', NIGHT, '2026-06-07T21:00Z', 'Open now · until 00:00'],
+  [
+    'the week wraps: Sunday to Monday noon',
+    [...every('10:00', '24:00', [7]), ...every('00:00', '12:00', [1])],
+    '2026-06-07T18:00Z',
+    'Open now · until Mon 12:00',
+  ],
 ])('%s', (_name, spans, now, text) => {
   const state = openingState(spans, AMS, new Date(now));
   expect(state && describeOpening(state)).toBe(text);

@@ -2,7 +2,7 @@
 export type OpeningSpan = { weekday: number; opens: string; closes: string };
 
 /**
- * Open until `closes` (on `weekday` when that is a day or more ahead; `closes` null: open all week round), or closed
+ * Open until `closes` (on `weekday` when that is a later day, see `closeNamesDay`; `closes` null: open all week round), or closed
  * until `opens` (on `weekday` when that is not today).
  */
 export type OpeningState =
@@ -103,6 +103,21 @@ export function openingState(spans: OpeningSpan[], timeZone: string, now: Date):
   }
 }
 
+/** The end of the small hours: a close up to this time the next morning still belongs to tonight. */
+const NIGHT_ENDS = 6 * 60;
+
+/**
+ * A bare "until HH:MM" is read as today's HH:MM, or as tonight's when it is an hour after midnight. So the close
+ * goes without its day when it falls later today, or when it falls in the next day's small hours (up to 06:00)
+ * less than a day away: an opening running on from the evening into the night. Any other close on a later day
+ * names that day ("until Sat 12:00"), even when it is only hours away.
+ */
+function closeNamesDay(at: number, end: number): boolean {
+  const days = Math.floor(end / DAY) - Math.floor(at / DAY);
+  if (days <= 0) return false;
+  return !(days === 1 && end % DAY <= NIGHT_ENDS && end - at < DAY);
+}
+
 function stateIn(week: [number, number][], timeZone: string, now: Date): OpeningState | null {
   if (week.length === 0) return null;
   const wall = wallAt(now.getTime(), timeZone);
@@ -120,8 +135,7 @@ function stateIn(week: [number, number][], timeZone: string, now: Date): Opening
     if (end - run[0] > WEEK) return { open: true, closes: null, weekday: null, closesSoon: false };
     const closesAt = instantOfWall(asUtc(wall) + (end - at) * 60_000, timeZone);
     const left = (closesAt - now.getTime()) / 60_000;
-    // "until 12:00" reads as the next 12:00; a close a day or more ahead names its day.
-    const weekday = end - at >= DAY ? WEEKDAYS[((Math.floor(end / DAY) % 7) + 7) % 7] : null;
+    const weekday = closeNamesDay(at, end) ? WEEKDAYS[((Math.floor(end / DAY) % 7) + 7) % 7] : null;
     return { open: true, closes: clock(end), weekday, closesSoon: left < SOON_MINUTES };
   }
 

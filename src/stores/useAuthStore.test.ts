@@ -1,8 +1,11 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
+import { createRecentSearchesStore, RECENT_SEARCHES_STORAGE_KEY } from './useRecentSearchesStore';
+import type { RecentSearchesStore } from './useRecentSearchesStore';
 import { createApi } from '../backend/api';
 import type { AnswerCopies } from '../data/answerCopies';
 import { createAnswerCopies } from '../data/answerCopies';
@@ -34,6 +37,7 @@ type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof coun
 let auth: AuthStore;
 let favorites: FavoritesStore;
 let copies: AnswerCopies;
+let recentSearches: RecentSearchesStore;
 let copyPrefix = 0;
 
 /** Fresh session and favourites stores on `client`, linked as the app links its own. */
@@ -42,17 +46,27 @@ async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promis
   favorites.setState({ ids: [], restaurantIds: [] });
   copyPrefix += 1;
   copies = createAnswerCopies({ prefix: `auth-test-${copyPrefix}.v1` });
-  auth = createAuthStore({ client, startupLimitMs, favorites, copies });
+  recentSearches = createRecentSearchesStore();
+  auth = createAuthStore({ client, startupLimitMs, favorites, copies, recentSearches });
 }
 
-/** The answers a signed-in person's screens left on the device: their favourites and a public page. */
+/** What a signed-in person left on the device: the answers of their favourites and a public page, a search. */
 async function leaveCopies(): Promise<void> {
   await copies.write('favorites', { dishes: ['d-1'] }, false);
   await copies.write('dish:d-1', { name: 'Ramen' }, true);
+  recentSearches.getState().add('ramen');
 }
 
+/** The copies, the recent searches in memory, and those the device keeps for the next start. */
 async function copiesLeft(): Promise<unknown[]> {
-  return [await copies.read('favorites'), await copies.read('dish:d-1')];
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const stored: unknown = JSON.parse((await AsyncStorage.getItem(RECENT_SEARCHES_STORAGE_KEY)) ?? 'null');
+  return [
+    await copies.read('favorites'),
+    await copies.read('dish:d-1'),
+    recentSearches.getState().terms,
+    (stored as { state?: { terms?: unknown } } | null)?.state?.terms,
+  ];
 }
 
 /**
@@ -382,7 +396,7 @@ describe('sign-out', () => {
     await state().signOut();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(favorites.getState()).toMatchObject({ ids: [], restaurantIds: [], hasHydrated: true });
-    expect(await copiesLeft()).toEqual([undefined, undefined]);
+    expect(await copiesLeft()).toEqual([undefined, undefined, [], []]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     expect(app.wire.count('/auth/v1/logout')).toBe(1);
   });
@@ -397,7 +411,7 @@ describe('sign-out', () => {
     await expect(state().signOut()).rejects.toThrow();
     expect(state()).toMatchObject({ session: null, user: null });
     expect(favorites.getState().ids).toEqual([]);
-    expect(await copiesLeft()).toEqual([undefined, undefined]);
+    expect(await copiesLeft()).toEqual([undefined, undefined, [], []]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     // The next start opens no account.
     await startApp(app.client.testStorage);
@@ -431,7 +445,7 @@ describe('account deletion', () => {
     await leaveCopies();
     await state().deleteAccount();
     expect(state()).toMatchObject({ session: null, user: null });
-    expect(await copiesLeft()).toEqual([undefined, undefined]);
+    expect(await copiesLeft()).toEqual([undefined, undefined, [], []]);
     expect((await app.client.auth.getSession()).data.session).toBeNull();
     expect(unwrap(await admin.from('profiles').select('id').eq('id', app.id))).toEqual([]);
     expect(unwrap(await admin.from('favorite_dishes').select('dish_id').eq('user_id', app.id))).toEqual([]);
@@ -455,7 +469,7 @@ describe('account deletion', () => {
     const failure = state().deleteAccount();
     await expect(failure).rejects.toThrow(/./);
     expect(state().session?.user.id).toBe(app.id);
-    expect(await copiesLeft()).toEqual([{ dishes: ['d-1'] }, { name: 'Ramen' }]);
+    expect(await copiesLeft()).toEqual([{ dishes: ['d-1'] }, { name: 'Ramen' }, ['ramen'], ['ramen']]);
     expect(state().user).not.toBeNull();
   });
 });

@@ -3,6 +3,8 @@ import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { FavoritesStore } from './useFavoritesStore';
 import { useFavoritesStore } from './useFavoritesStore';
+import type { RecentSearchesStore } from './useRecentSearchesStore';
+import { useRecentSearchesStore } from './useRecentSearchesStore';
 import { ApiError, toApiError } from '../backend/api';
 import { takeEarlyProfile } from '../backend/earlyReads';
 import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
@@ -66,6 +68,8 @@ export type AuthStoreOptions = {
   favorites: FavoritesStore;
   /** The device copies of screens' answers: the person's lists among them must not outlive their session here. */
   copies?: Pick<AnswerCopies, 'clear'>;
+  /** What this person searched for lately on this device: theirs, like the copies. */
+  recentSearches?: Pick<RecentSearchesStore, 'getState'>;
 };
 
 /** How long start-up waits for the stored session and the profile before drawing the app anyway. */
@@ -129,6 +133,7 @@ export function createAuthStore({
   startupLimitMs = STARTUP_LIMIT_MS,
   favorites,
   copies = answerCopies,
+  recentSearches = useRecentSearchesStore,
 }: AuthStoreOptions): AuthStore {
   let authSubscription: { unsubscribe: () => void } | null = null;
   let initializing: Promise<void> | null = null;
@@ -196,12 +201,17 @@ export function createAuthStore({
   }
 
   const store = create<AuthState>()((set, get) => {
-    // The next person on this device must see neither the favourites nor the saved answers of this one.
+    // The next person on this device must see neither the favourites, the saved answers nor the searches of this one.
+    const forgetPerson = (): Promise<void> => {
+      favorites.getState().clear();
+      recentSearches.getState().clear();
+      return copies.clear();
+    };
+
     const signedOutLocally = (): Promise<void> => {
       noticeSeq += 1;
       set({ session: null, user: null, profileLoading: false });
-      favorites.getState().clear();
-      return copies.clear();
+      return forgetPerson();
     };
 
     // The screens that sign in open the tab shell as soon as the action ends, and the signed-in routes need a
@@ -216,8 +226,7 @@ export function createAuthStore({
       const seq = ++noticeSeq;
       if (!session) {
         set({ session: null, user: null, profileLoading: false });
-        favorites.getState().clear();
-        await copies.clear();
+        await forgetPerson();
         return;
       }
       if (get().user?.id !== session.user.id) set({ profileLoading: true });

@@ -81,13 +81,15 @@ test('filters that leave nothing name themselves, and "Clear filters" brings the
   expect(usePreferencesStore.getState().diets).toEqual([]);
 });
 
-test('"Near you" lists every dish of the nearest restaurants, nearest first, filtered in one read', async () => {
+test('"Near you" lists the rail and goes on in its order, nearest first, filtered in one read', async () => {
   useLocationStore.setState({ current: chosenPlace() });
   const everything = (await api.getNearResults(AMSTERDAM)).dishes;
   const rail = await api.getDishesNear(AMSTERDAM);
-  // The list holds at least what the rail shows, nearest restaurant first.
-  expect(everything.length).toBeGreaterThanOrEqual(rail.length);
-  expect(everything[0].restaurantId).toBe(rail[0].restaurantId);
+  // The filter narrows the menus before two of each restaurant are taken.
+  const vegetarian = (await api.getNearResults(AMSTERDAM, { diets: ['vegetarian'], maxPrice: null })).dishes;
+  // The rail's dishes are the list's first ones, then more.
+  expect(everything.slice(0, rail.length).map((dish) => dish.id)).toEqual(rail.map((dish) => dish.id));
+  expect(everything.length).toBeGreaterThan(rail.length);
   net.requests.splice(0);
   show('near-you', 'Near you');
   expect(screen.getByRole('header', { name: 'Near you' })).toBeOnTheScreen();
@@ -95,9 +97,11 @@ test('"Near you" lists every dish of the nearest restaurants, nearest first, fil
   expect(restReads()).toHaveLength(1);
 
   fireEvent.press(chip('Vegetarian'));
-  const vegetarian = everything.filter((dish) => dish.diets.includes('vegetarian'));
   expect(vegetarian.length).toBeGreaterThan(0);
-  expect(vegetarian.length).toBeLessThan(everything.length);
+  expect(vegetarian.every((dish) => dish.diets.includes('vegetarian'))).toBe(true);
+  expect(vegetarian.map((dish) => dish.id)).not.toEqual(
+    everything.filter((dish) => dish.diets.includes('vegetarian')).map((dish) => dish.id),
+  );
   await waitFor(() => expect(shownIds()).toEqual(vegetarian.map((dish) => dish.id)));
   expect(restReads()).toHaveLength(2);
 });
