@@ -4,7 +4,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Query } from './queries';
 import {
   categories,
   category,
@@ -104,7 +103,10 @@ const at = { latitude: 41.89, longitude: 12.49 };
 // triggers rewrite from the dishes and restaurants rows it watches; the notifications screen shows every one read.
 const CATEGORY_IDS = ['categories'];
 
-const reads: [string, Query<unknown>, string[]][] = [
+/** Any read, whatever its answer: only what it asks for counts here. */
+type AnyRead = { load: (showEarly: never) => Promise<unknown>; tables: readonly string[] };
+
+const reads: [string, AnyRead, string[]][] = [
   ['homeFeed', homeFeed(), CATEGORY_IDS],
   ['nearDishes', nearDishes(at), [...CATEGORY_IDS, 'dish_categories']],
   ['dishPage', dishPage('d-tonkotsu-ramen'), CATEGORY_IDS],
@@ -135,7 +137,7 @@ test.each(reads)('%s watches every table its load reads', async (_name, query, n
     return recorded(input, init);
   });
   try {
-    await query.load(() => undefined);
+    await query.load((() => undefined) as never);
   } finally {
     spy.mockRestore();
   }
