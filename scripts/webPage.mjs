@@ -12,7 +12,7 @@ export const SESSION_STORAGE_KEY = 'vintora-auth';
 export const PAGE_READS_GLOBAL = '__vintoraEarlyReads';
 /** A token that expires sooner than this is refreshed by the app before it reads (the auth client's margin). */
 const TOKEN_MARGIN_S = 90;
-/** How many dishes each rail of a dish page holds (`DISH_RAIL_LIMIT` in src/data/screenReads.ts). */
+/** How many dishes each rail of a dish page holds (`DISH_RAIL_LIMIT` in src/data/queries.ts). */
 export const DISH_RAIL_LIMIT = 8;
 /** What the restaurant screen reads of its restaurant's place and hours beside its page. */
 const PLACE_COLUMNS = 'id,latitude,longitude,time_zone,restaurant_hours(weekday,opens,closes)';

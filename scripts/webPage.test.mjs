@@ -76,7 +76,7 @@ test('the session key and the global agree with the app', () => {
   assert.match(app, new RegExp(`SESSION_STORAGE_KEY = '${SESSION_STORAGE_KEY}'`));
   const reads = readFileSync(path.join(root, 'src/backend/earlyReads.ts'), 'utf8');
   assert.match(reads, new RegExp(`PAGE_READS_GLOBAL = '${PAGE_READS_GLOBAL}'`));
-  const screens = readFileSync(path.join(root, 'src/data/screenReads.ts'), 'utf8');
+  const screens = readFileSync(path.join(root, 'src/data/queries.ts'), 'utf8');
   assert.match(screens, new RegExp(`DISH_RAIL_LIMIT = ${DISH_RAIL_LIMIT};`));
 });
 

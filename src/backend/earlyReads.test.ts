@@ -2,8 +2,8 @@ import type { Session } from '@supabase/supabase-js';
 
 import { api } from './api';
 import { PAGE_READS_GLOBAL, takeEarlyHomeFeed } from './earlyReads';
+import { dishPage, homeFeed, restaurantPage } from '../data/queries';
 import { readAhead } from '../data/readAhead';
-import { screenReads } from '../data/screenReads';
 import { createAuthStore } from '../stores/useAuthStore';
 import { closeClient, countingFetch, sharedBackend, signUpNew, testClient } from '../testing/backendTestkit';
 import { restoredFavorites } from '../testing/restoredFavorites';
@@ -43,16 +43,19 @@ async function restart(displayName: string) {
   return { session, wire, auth: createAuthStore({ client, favorites }) };
 }
 
+/** The screen's own loads show nothing early. */
+const noEarly = () => undefined;
+
 describe('the home feed', () => {
   test('the first load takes the page’s answer; the next one asks the backend', async () => {
     page[PAGE_READS_GLOBAL] = { startedAt: Date.now(), homeFeed: pageFeed() };
     const own = jest.spyOn(api, 'getHomeFeedWithDishes');
-    const first = await screenReads.homeFeed.take();
+    const first = await homeFeed().load(noEarly);
     expect(own).not.toHaveBeenCalled();
     expect(first.feed.rails.length).toBeGreaterThan(0);
-    expect(first.dishes.length).toBeGreaterThan(0);
+    expect(first.dishes.size).toBeGreaterThan(0);
 
-    const again = await screenReads.homeFeed.take();
+    const again = await homeFeed().load(noEarly);
     expect(own).toHaveBeenCalledTimes(1);
     expect(again).toEqual(first);
   });
@@ -64,7 +67,7 @@ describe('the home feed', () => {
   ])('a page read that %s: the app asks itself', async (_case, answer) => {
     page[PAGE_READS_GLOBAL] = { startedAt: Date.now(), homeFeed: answer() };
     const own = jest.spyOn(api, 'getHomeFeedWithDishes');
-    const feed = await screenReads.homeFeed.take();
+    const feed = await homeFeed().load(noEarly);
     expect(own).toHaveBeenCalledTimes(1);
     expect(feed.feed.rails.length).toBeGreaterThan(0);
   });
@@ -76,7 +79,7 @@ describe('the home feed', () => {
   test('an answer the page started more than a few seconds ago is not taken', async () => {
     page[PAGE_READS_GLOBAL] = { startedAt: Date.now() - 6_000, homeFeed: pageFeed() };
     const own = jest.spyOn(api, 'getHomeFeedWithDishes');
-    await screenReads.homeFeed.take();
+    await homeFeed().load(noEarly);
     expect(own).toHaveBeenCalledTimes(1);
   });
 });
@@ -94,11 +97,11 @@ describe('the restaurant and dish pages of an address', () => {
       },
     };
     const own = jest.spyOn(api, 'getRestaurantWithMenu');
-    const shown = await screenReads.restaurant.take('r-forno-rosso');
+    const shown = await restaurantPage('r-forno-rosso').load(noEarly);
     expect(own).not.toHaveBeenCalled();
     expect(shown.restaurant?.name).toBe('Forno Rosso');
     expect(shown.menu.length).toBeGreaterThan(0);
-    expect(await screenReads.restaurant.take('r-forno-rosso')).toEqual(shown);
+    expect(await restaurantPage('r-forno-rosso').load(noEarly)).toEqual(shown);
     expect(own).toHaveBeenCalledTimes(1);
   });
 
@@ -111,7 +114,7 @@ describe('the restaurant and dish pages of an address', () => {
       page: { kind, id, answer: pageRead(`restaurant_page?p_restaurant_id=${id}`) },
     };
     const own = jest.spyOn(api, 'getRestaurantWithMenu');
-    const shown = await screenReads.restaurant.take('r-forno-rosso');
+    const shown = await restaurantPage('r-forno-rosso').load(noEarly);
     expect(own).toHaveBeenCalledTimes(1);
     expect(shown.restaurant?.name).toBe('Forno Rosso');
   });
@@ -125,12 +128,12 @@ describe('the restaurant and dish pages of an address', () => {
       page: { kind: 'restaurant', id: 'r-forno-rosso', answer: Promise.resolve(null), places },
     };
     const own = jest.spyOn(api, 'getRestaurantPlaces');
-    const fromPage = await screenReads.restaurantPlaces('r-forno-rosso');
+    const fromPage = (await restaurantPage('r-forno-rosso').load(noEarly)).place;
     expect(own).not.toHaveBeenCalled();
-    expect(fromPage).toEqual(await api.getRestaurantPlaces(['r-forno-rosso']));
-    expect(fromPage[0]?.restaurantId).toBe('r-forno-rosso');
+    expect(fromPage).toEqual((await api.getRestaurantPlaces(['r-forno-rosso']))[0]);
+    expect(fromPage?.restaurantId).toBe('r-forno-rosso');
     // Another restaurant, or a second read, asks the backend.
-    await screenReads.restaurantPlaces('r-forno-rosso');
+    await restaurantPage('r-forno-rosso').load(noEarly);
     expect(own).toHaveBeenCalledTimes(2);
   });
 
@@ -142,7 +145,7 @@ describe('the restaurant and dish pages of an address', () => {
       page: { kind: 'dish', id, answer: pageRead(`dish_page?p_limit=8&p_dish_id=${id}`) },
     };
     const own = jest.spyOn(api, 'getDishWithRails');
-    const shown = await screenReads.dish.take(id);
+    const shown = await dishPage(id).load(noEarly);
     expect(own).not.toHaveBeenCalled();
     expect(shown.dish?.id).toBe(id);
   });

@@ -5,7 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { createAnswerCopies } from './answerCopies';
-import type { SavedCopy } from './useLiveQuery';
+import type { SavedRule } from './queries';
 import { useLiveQuery } from './useLiveQuery';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
@@ -28,8 +28,7 @@ const load = jest.fn(() => {
   return answer.promise;
 });
 const copies = createAnswerCopies();
-const saved: SavedCopy<{ text: string }> = {
-  id: 'probe',
+const saved: SavedRule<{ text: string }> = {
   fromStored: (stored) =>
     typeof stored === 'object' && stored !== null && typeof (stored as { text?: unknown }).text === 'string'
       ? (stored as { text: string })
@@ -37,7 +36,7 @@ const saved: SavedCopy<{ text: string }> = {
 };
 
 function Probe() {
-  const { data, offline, refresh } = useLiveQuery('k', load, [], { saved, copies });
+  const { data, offline, refresh } = useLiveQuery({ key: 'probe', load, tables: [], saved }, { copies });
   return (
     <>
       <Text>{`data ${data?.text ?? 'none'}${offline ? ' offline' : ''}`}</Text>

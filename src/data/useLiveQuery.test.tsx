@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { LiveLoader, ShowEarly } from './useLiveQuery';
+import type { ShowEarly } from './queries';
 import { useLiveQuery } from './useLiveQuery';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
@@ -10,6 +10,9 @@ import { renderRoute } from '../testing/renderRoute';
 import { settle } from '../testing/steps';
 
 /** Every load waits for the test to answer it; `answers[key]` holds them in the order they were asked. */
+/** A read's load, told the key it loads for. */
+type LiveLoader<T> = (key: string, showEarly: ShowEarly<T>) => Promise<T>;
+
 let answers: Record<string, Deferred<string>[]>;
 let load: jest.Mock<ReturnType<LiveLoader<string>>, Parameters<LiveLoader<string>>>;
 
@@ -25,7 +28,9 @@ beforeEach(() => {
 function Probe({ first = 'a' }: { first?: string | null }) {
   const [key, setKey] = useState<string | null>(first);
   const [reloadOn, setReloadOn] = useState('');
-  const { data, refreshing, refresh } = useLiveQuery(key, load, [], { reloadOn });
+  const { data, refreshing, refresh } = useLiveQuery<string>(
+    key === null ? null : { key, load: (early) => load(key, early), tables: [], reloadOn },
+  );
   return (
     <>
       <Text>{`data ${data ?? 'none'}${refreshing ? ' refreshing' : ''}`}</Text>
@@ -99,7 +104,11 @@ test('an early part of the answer shows before the whole, built on what the key 
     return `${key}-whole`;
   });
   function EarlyProbe() {
-    const { data, refresh } = useLiveQuery('a', early, []);
+    const { data, refresh } = useLiveQuery<string>({
+      key: 'a',
+      load: (showEarly) => early('a', showEarly),
+      tables: [],
+    });
     return (
       <>
         <Text>{`data ${data ?? 'none'}`}</Text>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 
 import type { AnswerCopies } from './answerCopies';
 import { answerCopies } from './answerCopies';
+import type { Query, ShowEarly } from './queries';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useStackFocus } from '../navigation/useStackFocus';
 import { isOffline, onReconnect } from '../platform/network';
@@ -24,35 +25,17 @@ export type LiveQuery<T> = {
 
 export type LoadFailure = 'offline' | 'error';
 
-/** Shows part of an answer before the whole has arrived, built on what is shown for the same key (or null). */
-export type ShowEarly<T> = (update: (shown: T | null) => T) => void;
-
-export type LiveLoader<T> = (key: string, showEarly: ShowEarly<T>) => Promise<T>;
-
-/** How a query's last answer is kept on the device, to be drawn when the backend cannot be reached. */
-export type SavedCopy<T> = {
-  /** The copy's name for the current key, e.g. "dish:<id>". */
-  id: string;
-  /** Counted among the recently opened screens, the oldest of which are dropped; else kept until replaced. */
-  bounded?: boolean;
-  /** The answer as plain JSON; the answer itself when left out. */
-  toStored?: (data: T) => unknown;
-  /** The answer read back from what was stored, or null when it is not one: a copy is checked, never trusted. */
-  fromStored: (stored: unknown) => T | null;
-};
-
-export type LiveQueryOptions<T> = {
-  /** Loads again whenever this changes, keeping the data shown meanwhile (what the key names stays the same). */
-  reloadOn?: string;
-  saved?: SavedCopy<T>;
+export type LiveQueryOptions = {
   /** Where the copies live (the app's device copies unless a test hands in its own). */
   copies?: AnswerCopies;
 };
 
+const NO_TABLES: readonly string[] = [];
+
 type Held<T> = { key: string; data: T };
 
 /**
- * The data a screen shows for `key` (null: nothing to load yet), kept live: `load` runs when the screen first shows,
+ * The data a screen shows for the read `query` (null: nothing to load yet), kept live: its `load` runs when the screen first shows,
  * each time its stack route regains focus, on every change notice of `tables`, on a pull, and whenever `key` (or
  * `reloadOn`) changes. Loads are neither cancelled nor queued; an answer for a key that is no longer current is
  * dropped, and a failing load is swallowed, so whatever the screen shows stays.
@@ -65,14 +48,14 @@ type Held<T> = { key: string; data: T };
  * to try again; the device's reconnection tries again too.
  */
 export function useLiveQuery<T>(
-  key: string | null,
-  load: LiveLoader<T>,
-  tables: readonly string[],
-  { reloadOn = '', saved, copies = answerCopies }: LiveQueryOptions<T> = {},
+  query: Query<T> | null,
+  { copies = answerCopies }: LiveQueryOptions = {},
 ): LiveQuery<T> {
-  const latest = useRef({ load, key, saved, copies });
+  const key = query?.key ?? null;
+  const reloadOn = query?.reloadOn ?? '';
+  const latest = useRef({ query, key, copies });
   useLayoutEffect(() => {
-    latest.current = { load, key, saved, copies };
+    latest.current = { query, key, copies };
   });
   const [held, setHeldState] = useState<Held<T> | null>(null);
   const heldNow = useRef<Held<T> | null>(null);
@@ -98,25 +81,25 @@ export function useLiveQuery<T>(
   }, []);
 
   const run = useCallback(async () => {
-    const { key: started, load: loadNow, saved: savedNow, copies: store } = latest.current;
-    if (started === null) return;
+    const { key: started, query: asked, copies: store } = latest.current;
+    if (started === null || asked === null) return;
+    const savedNow = asked.saved;
     const current = () => latest.current.key === started;
     const keep: ShowEarly<T> = (update) => {
       if (!current()) return;
       setHeld((previous) => ({ key: started, data: update(previous?.key === started ? previous.data : null) }));
     };
     try {
-      const data = await loadNow(started, keep);
+      const data = await asked.load(keep);
       keep(() => data);
       if (current() && offlineNow.current === started) setOfflineKey(null);
       if (current() && failedNow.current === started) setFailed(null);
-      if (savedNow)
-        void store.write(savedNow.id, savedNow.toStored ? savedNow.toStored(data) : data, !!savedNow.bounded);
+      if (savedNow) void store.write(started, savedNow.toStored ? savedNow.toStored(data) : data, !!savedNow.bounded);
     } catch {
       // The screen keeps what it shows; the next trigger tries again.
       const shown = () => heldNow.current?.key === started;
       if (savedNow) {
-        const stored = shown() ? undefined : await store.read(savedNow.id);
+        const stored = shown() ? undefined : await store.read(started);
         const copy = stored === undefined ? null : savedNow.fromStored(stored);
         if (!current()) return;
         if (copy !== null && !shown()) setHeld(() => ({ key: started, data: copy }));
@@ -130,7 +113,7 @@ export function useLiveQuery<T>(
   }, [setHeld, setOfflineKey, setFailed]);
 
   useStackFocus(() => void run());
-  useRealtimeRefresh(tables, () => void run());
+  useRealtimeRefresh(query?.tables ?? NO_TABLES, () => void run());
   useEffect(
     () =>
       onReconnect(() => {

@@ -3,17 +3,14 @@ import { useCallback, useMemo } from 'react';
 import { deviceMeasurementSystem } from './measurementSystem';
 import { placeLines, type PlaceLines } from './placeLines';
 import { useMinuteClock } from './useMinuteClock';
-import { api } from '../backend/api';
 import type { RestaurantPlace } from '../backend/records';
+import { restaurantPlaces } from '../data/queries';
 import { useLiveQuery } from '../data/useLiveQuery';
 import { useLocationStore } from '../stores/useLocationStore';
 
-const TABLES = ['restaurants', 'restaurant_hours'];
-
 /** Positions, zones and hours of the given restaurants, kept live. */
 export function useRestaurantPlaces(ids: readonly string[]): Map<string, RestaurantPlace> {
-  const key = ids.length === 0 ? null : `places:${[...new Set(ids)].sort().join(',')}`;
-  const { data } = useLiveQuery(key, () => api.getRestaurantPlaces([...ids]), TABLES);
+  const { data } = useLiveQuery(ids.length === 0 ? null : restaurantPlaces(ids));
   return useMemo(() => new Map((data ?? []).map((place) => [place.restaurantId, place])), [data]);
 }
 

@@ -13,7 +13,7 @@ import { loadFaces } from './loadFaces';
 import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
 import { RootNavigator } from './RootNavigator';
 import { Toaster } from './Toaster';
-import { screenReads } from '../data/screenReads';
+import { homeFeed, prefetch, unreadCount } from '../data/queries';
 import { AlertHost } from '../platform/AlertHost';
 import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';
@@ -54,13 +54,13 @@ export function App() {
   useEffect(() => {
     const countUnread = () => {
       const userId = useAuthStore.getState().session?.user.id;
-      if (userId) screenReads.unreadCount.start(userId);
+      if (userId) prefetch(unreadCount(userId));
     };
     const stop = useAuthStore.subscribe((state, previous) => {
       if (state.hasHydrated && !previous.hasHydrated) countUnread();
     });
     void useAuthStore.getState().initialize();
-    screenReads.homeFeed.start();
+    prefetch(homeFeed());
     return stop;
   }, []);
   const [facesReady, setFacesReady] = useState(false);

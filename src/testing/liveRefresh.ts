@@ -37,7 +37,11 @@ const rewritable: Record<string, string> = {
   trending_hero: 'title',
   menu_sections: 'name',
   menu_section_dishes: 'sort_order',
+  restaurant_hours: 'closes',
 };
+
+// Tables whose rows are named by more than their ids.
+const keyColumns: Record<string, string[]> = { restaurant_hours: ['restaurant_id', 'weekday', 'opens'] };
 
 /** Writes one seeded row of `table` back unchanged: every watcher of the table gets a change notice, nothing else. */
 export async function touchTable(table: string): Promise<void> {
@@ -46,7 +50,10 @@ export async function touchTable(table: string): Promise<void> {
   const admin = serviceClient(sharedBackend());
   const [row] = unwrap(await admin.from(table).select('*').limit(1)) as Record<string, unknown>[];
   if (!row) throw new Error(`${table} holds no row to touch`);
-  const keys = Object.entries(row).filter(([name]) => name === 'id' || name.endsWith('_id'));
+  const named = keyColumns[table];
+  const keys = Object.entries(row).filter(([name]) =>
+    named ? named.includes(name) : name === 'id' || name.endsWith('_id'),
+  );
   let update = admin.from(table).update({ [column]: row[column] });
   for (const [name, value] of keys) update = update.eq(name, value as string);
   unwrap(await update);

@@ -2,7 +2,7 @@ import type { Dish } from '../backend/records';
 import { DishCard } from '../components/DishCard';
 import { dishPrice } from '../components/dishPrice';
 import { TwoColumnGrid } from '../components/TwoColumnGrid';
-import { screenReads } from '../data/screenReads';
+import { dishPage, prefetch } from '../data/queries';
 import { useRootNavigation } from '../navigation/routes';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
 
@@ -38,7 +38,7 @@ export function DishGrid({ dishes, withRestaurant, matchTerm, onOpen }: DishGrid
           showHeart
           isFavorite={favoriteIds.includes(dish.id)}
           onToggleFavorite={() => toggle(dish.id)}
-          onPressIn={() => screenReads.dish.start(dish.id)}
+          onPressIn={() => prefetch(dishPage(dish.id))}
           onPress={() => {
             onOpen?.(dish);
             navigation.navigate('DishDetails', { dishId: dish.id });

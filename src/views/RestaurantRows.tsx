@@ -1,7 +1,7 @@
 import type { Restaurant, RestaurantPlace } from '../backend/records';
 import { restaurantPriceLevel } from '../components/formatPrice';
 import { RestaurantRow } from '../components/RestaurantRow';
-import { screenReads } from '../data/screenReads';
+import { prefetch, restaurantPage } from '../data/queries';
 import { useRootNavigation } from '../navigation/routes';
 import type { PlaceLines } from '../places/placeLines';
 import { useLinesFor } from '../places/usePlaceLines';
@@ -35,7 +35,7 @@ export function RestaurantRows({ restaurants, places = [], lines, matchTerm, onO
         priceLevel={restaurantPriceLevel(restaurant)}
         distance={distance}
         opening={opening}
-        onPressIn={() => screenReads.restaurant.start(restaurant.id)}
+        onPressIn={() => prefetch(restaurantPage(restaurant.id))}
         onPress={() => {
           onOpen?.(restaurant);
           navigation.navigate('RestaurantDetails', { restaurantId: restaurant.id });

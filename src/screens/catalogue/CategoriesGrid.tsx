@@ -1,24 +1,17 @@
 import { StyleSheet } from 'react-native';
 
 import { CategoryCard } from './CategoryCard';
-import { api } from '../../backend/api';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TwoColumnGrid } from '../../components/TwoColumnGrid';
+import { categories as categoriesRead } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
 import { spacing } from '../../theme/tokens';
 
-const TABLES = ['categories'];
-
 export function CategoriesGrid() {
   const navigation = useRootNavigation();
-  const {
-    data: categories,
-    refreshing,
-    refresh,
-    failure,
-  } = useLiveQuery('categories', () => api.getCategories(), TABLES);
+  const { data: categories, refreshing, refresh, failure } = useLiveQuery(categoriesRead());
 
   if (!categories) return <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />;
   return (

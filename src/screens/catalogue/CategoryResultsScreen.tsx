@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
@@ -10,6 +9,7 @@ import { LoadFailedView } from '../../components/LoadFailedView';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
 import { TitleBar } from '../../components/TitleBar';
 import { useLastShown } from '../../components/useLastShown';
+import { category as categoryOf, categoryResults } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { usePageTitle } from '../../navigation/pageTitle';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -20,9 +20,6 @@ import { spacing } from '../../theme/tokens';
 import { SearchResultsItems } from '../../views/SearchResultsItems';
 import { SearchResultsRestaurants } from '../../views/SearchResultsRestaurants';
 import { useDishFilters } from '../../views/useDishFilters';
-
-const TABLES = ['dishes', 'restaurants', 'dish_categories', 'restaurant_hours'];
-const CATEGORY_TABLES = ['categories'];
 
 type ResultsView = 'items' | 'restaurants';
 const SEGMENTS = [
@@ -44,11 +41,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
     failure,
     refreshing,
     refresh,
-  } = useLiveQuery(
-    filtersKey === null ? null : `${categoryId}\n${filtersKey}`,
-    () => api.getCategoryResults(categoryId, filters),
-    TABLES,
-  );
+  } = useLiveQuery(filtersKey === null ? null : categoryResults(categoryId, filters));
   // The chips keep the currency of the last dishes shown while the next answer loads or when it holds none.
   const currencies = useLastShown(results && results.currencies.length > 0 ? results.currencies : null) ?? [];
 
@@ -64,11 +57,7 @@ export function CategoryResultsScreen({ route, navigation }: RootScreenProps<'Ca
   // The category itself, read only when the screen needs it: for its name when the address brings none, and to
   // tell an empty category from one that does not exist.
   const needsCategory = categoryName.trim() === '' || results?.dishes.length === 0;
-  const { data: category } = useLiveQuery(
-    needsCategory ? categoryId : null,
-    (id) => api.getCategory(id).then((found) => ({ found })),
-    CATEGORY_TABLES,
-  );
+  const { data: category } = useLiveQuery(needsCategory ? categoryOf(categoryId) : null);
   const gone = category !== null && category.found === null;
   const title = categoryName.trim() || category?.found?.name || '';
   usePageTitle(gone ? 'Category not found' : title);

@@ -6,12 +6,11 @@ import { DetailsTopBar } from './DetailsTopBar';
 import { DishFacts, spiceText } from './DishFacts';
 import { DishRail } from './DishRail';
 import { Tag } from './Tag';
-import type { Dish, DishWithRails } from '../../backend/records';
-import { checked, isDish, listOf, orNull, shapeOf } from '../../backend/storedRecords';
+import type { Dish } from '../../backend/records';
 import { Button } from '../../components/Button';
 import { DIET_LABELS } from '../../components/dietLabels';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { screenReads } from '../../data/screenReads';
+import { dishPage } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { goBackOr } from '../../navigation/goBackOr';
 import { usePageTitle } from '../../navigation/pageTitle';
@@ -21,27 +20,13 @@ import { Screen } from '../../shell/Screen';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 import { colors, spacing, typography } from '../../theme/tokens';
 
-const TABLES = ['dishes', 'restaurants', 'dish_categories'];
-
-const storedDish = checked(
-  shapeOf<DishWithRails>({ dish: orNull(isDish), sameMenu: listOf(isDish), similar: listOf(isDish) }),
-);
-
 export function DishDetailsScreen({ route, navigation }: RootScreenProps<'DishDetails'>) {
   const dishId = route.params?.dishId ?? '';
 
   const favoriteIds = useFavoritesStore((state) => state.ids);
   const toggle = useFavoritesStore((state) => state.toggle);
 
-  const {
-    data: current,
-    refreshing,
-    refresh,
-    offline,
-    failure,
-  } = useLiveQuery<DishWithRails>(dishId, (id) => screenReads.dish.take(id), TABLES, {
-    saved: { id: `dish:${dishId}`, bounded: true, fromStored: storedDish },
-  });
+  const { data: current, refreshing, refresh, offline, failure } = useLiveQuery(dishPage(dishId));
 
   const dish = current?.dish;
   // A page with nothing to show still gets a name: the browser's history would otherwise list it nameless.

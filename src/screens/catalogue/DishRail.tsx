@@ -2,7 +2,7 @@ import type { Dish } from '../../backend/records';
 import { DishCard } from '../../components/DishCard';
 import { dishPrice } from '../../components/dishPrice';
 import { HorizontalRail } from '../../components/HorizontalRail';
-import { screenReads } from '../../data/screenReads';
+import { dishPage, prefetch } from '../../data/queries';
 import { useFavoritesStore } from '../../stores/useFavoritesStore';
 
 export type DishRailProps = {
@@ -53,7 +53,7 @@ export function DishRail({
           isFavorite={favoriteIds.includes(item.id)}
           onToggleFavorite={() => toggle(item.id)}
           // Every card of a rail opens its dish: its read can start as the press begins.
-          onPressIn={() => screenReads.dish.start(item.id)}
+          onPressIn={() => prefetch(dishPage(item.id))}
           onPress={() => onOpen(item)}
         />
       )}

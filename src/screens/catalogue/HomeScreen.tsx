@@ -6,12 +6,9 @@ import { LoadingScreen } from './LoadingScreen';
 import { LocationHeader } from './LocationHeader';
 import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
 import { TrendingHero } from './TrendingHero';
-import { api } from '../../backend/api';
-import type { Dish, HomeFeed, NearDish, TrendingCard } from '../../backend/records';
-import { checked, isDish, isHomeFeed, listOf, shapeOf } from '../../backend/storedRecords';
+import type { TrendingCard } from '../../backend/records';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
-import { screenReads } from '../../data/screenReads';
-import type { SavedCopy } from '../../data/useLiveQuery';
+import { homeFeed, nearDishes as nearDishesOf } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
 import { formatDistance } from '../../places/formatDistance';
@@ -20,30 +17,6 @@ import { useLocation } from '../../places/useLocation';
 import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
-
-const TABLES = ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
-const NEAR_TABLES = ['dishes', 'restaurants'];
-
-type Shown = { feed: HomeFeed; dishes: Map<string, Dish> };
-
-/** One load: the feed with every dish its rails name, in one read. */
-export async function loadHomeFeed(): Promise<Shown> {
-  // Start-up sends this read beside the session's own; the first load takes that one.
-  const { feed, dishes } = await screenReads.homeFeed.take();
-  return { feed, dishes: new Map(dishes.map((dish) => [dish.id, dish])) };
-}
-
-const isStoredHome = checked(shapeOf<{ feed: HomeFeed; dishes: Dish[] }>({ feed: isHomeFeed, dishes: listOf(isDish) }));
-
-/** The feed kept on the device, its dishes as a list. */
-const savedHome: SavedCopy<Shown> = {
-  id: 'home',
-  toStored: ({ feed, dishes }) => ({ feed, dishes: [...dishes.values()] }),
-  fromStored: (stored) => {
-    const home = isStoredHome(stored);
-    return home && { feed: home.feed, dishes: new Map(home.dishes.map((dish) => [dish.id, dish])) };
-  },
-};
 
 /** What the trending card opens: a dish or restaurant only when its source names one; else nothing. */
 export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant'; id: string } | null {
@@ -54,25 +27,12 @@ export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant
 
 export function HomeScreen() {
   const navigation = useRootNavigation();
-  const {
-    data: shown,
-    refreshing,
-    refresh,
-    offline,
-    failure,
-  } = useLiveQuery('home', loadHomeFeed, TABLES, {
-    saved: savedHome,
-  });
+  const { data: shown, refreshing, refresh, offline, failure } = useLiveQuery(homeFeed());
 
   const location = useLocation();
   const position = useLocationStore((state) => state.current?.coords ?? null);
   // A new location refills the rail in place rather than blanking it.
-  const { data: nearDishes } = useLiveQuery(
-    position ? 'near-you' : null,
-    () => (position ? api.getDishesNear(position) : Promise.resolve<NearDish[]>([])),
-    NEAR_TABLES,
-    { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
-  );
+  const { data: nearDishes } = useLiveQuery(position ? nearDishesOf(position) : null);
   const nearLines = useMemo(() => {
     const system = deviceMeasurementSystem();
     return new Map(

@@ -1,8 +1,7 @@
 import { StyleSheet } from 'react-native';
 
 import { NEAR_YOU_RAIL, NEAR_YOU_TITLE } from './nearYouRail';
-import { api } from '../../backend/api';
-import type { Position, RailResults } from '../../backend/records';
+import type { DishFilters, Position, RailResults } from '../../backend/records';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
@@ -11,6 +10,8 @@ import { LoadingView } from '../../components/LoadingView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TitleBar } from '../../components/TitleBar';
 import { useLastShown } from '../../components/useLastShown';
+import type { Query } from '../../data/queries';
+import { nearResults, railResults } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { goBackOr } from '../../navigation/goBackOr';
 import { usePageTitle } from '../../navigation/pageTitle';
@@ -21,14 +22,11 @@ import { spacing } from '../../theme/tokens';
 import { DishGrid } from '../../views/DishGrid';
 import { useDishFilters } from '../../views/useDishFilters';
 
-const RAIL_TABLES = ['home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'];
-const NEAR_TABLES = ['dishes', 'restaurants', 'dish_categories'];
-
-/** What a rail's key names: the rail (and for "Near you" the position) and the filters. */
-function railKey(railId: string, position: Position | null, filtersKey: string | null): string | null {
-  if (filtersKey === null) return null;
-  if (railId !== NEAR_YOU_RAIL) return `${railId}\n${filtersKey}`;
-  return position ? `${railId}\n${position.latitude},${position.longitude}\n${filtersKey}` : null;
+/** The rail's read once the filters are known ("Near you" also waits for a position). */
+function railRead(railId: string, position: Position | null, filters: DishFilters | null): Query<RailResults> | null {
+  if (filters === null) return null;
+  if (railId !== NEAR_YOU_RAIL) return railResults(railId, filters);
+  return position ? nearResults(position, filters) : null;
 }
 
 /** A home rail's whole list, in rail order, as a grid under the same filter chips as every dish list. */
@@ -37,12 +35,7 @@ export function RailResultsScreen({ route, navigation }: RootScreenProps<'RailRe
   const near = railId === NEAR_YOU_RAIL;
   const position = useLocationStore((state) => state.current?.coords ?? null);
   const { filters, setFilters, filtersKey } = useDishFilters();
-  const key = railKey(railId, position, filtersKey);
-  const { data, refreshing, refresh } = useLiveQuery<RailResults>(
-    key,
-    () => (near && position ? api.getNearResults(position, filters) : api.getRailResults(railId, filters)),
-    near ? NEAR_TABLES : RAIL_TABLES,
-  );
+  const { data, refreshing, refresh } = useLiveQuery(railRead(railId, position, filtersKey === null ? null : filters));
   // The chips keep the currency of the last dishes shown while the next answer loads or when it holds none.
   const currencies = useLastShown(data && data.currencies.length > 0 ? data.currencies : null) ?? [];
   const title = near ? NEAR_YOU_TITLE : (data?.rail?.title ?? route.params?.title ?? '');

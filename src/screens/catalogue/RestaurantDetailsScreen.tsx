@@ -5,20 +5,11 @@ import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
-import type { MenuSection, RestaurantPlace, RestaurantWithMenu } from '../../backend/records';
-import {
-  checked,
-  isMenuSection,
-  isRestaurant,
-  isRestaurantPlace,
-  listOf,
-  orNull,
-  shapeOf,
-} from '../../backend/storedRecords';
+import type { MenuSection } from '../../backend/records';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
-import { screenReads } from '../../data/screenReads';
+import { restaurantPage } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { goBackOr } from '../../navigation/goBackOr';
 import { usePageTitle } from '../../navigation/pageTitle';
@@ -31,15 +22,7 @@ import { colors, radius, spacing, typography } from '../../theme/tokens';
 import { withAlpha } from '../../theme/withAlpha';
 import { DishGrid } from '../../views/DishGrid';
 
-const TABLES = ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories', 'restaurant_hours'];
-
 type SectionId = MenuSection['id'];
-/** The restaurant and its menu from one screen read, with its position and hours for the open-now line. */
-type Shown = RestaurantWithMenu & { place: RestaurantPlace | null };
-
-const storedRestaurant = checked(
-  shapeOf<Shown>({ restaurant: orNull(isRestaurant), menu: listOf(isMenuSection), place: orNull(isRestaurantPlace) }),
-);
 type Selection = { restaurantId: string; sectionId: SectionId | null };
 
 /** The selection after a load: the picked section while it still exists, else the first of the new menu. */
@@ -56,21 +39,7 @@ export function RestaurantDetailsScreen({ route, navigation }: RootScreenProps<'
   const favoriteRestaurantIds = useFavoritesStore((state) => state.restaurantIds);
   const toggleRestaurant = useFavoritesStore((state) => state.toggleRestaurant);
 
-  const {
-    data: current,
-    refreshing,
-    refresh,
-    offline,
-    failure,
-  } = useLiveQuery<Shown>(
-    restaurantId,
-    async (id) => {
-      const [page, [place]] = await Promise.all([screenReads.restaurant.take(id), screenReads.restaurantPlaces(id)]);
-      return { ...page, place: place ?? null };
-    },
-    TABLES,
-    { saved: { id: `restaurant:${restaurantId}`, bounded: true, fromStored: storedRestaurant } },
-  );
+  const { data: current, refreshing, refresh, offline, failure } = useLiveQuery(restaurantPage(restaurantId));
   const place = current?.place;
   const lines = useLinesFor(useMemo(() => new Map(place ? [[place.restaurantId, place]] : []), [place]))(restaurantId);
   const placeLine = [lines.distance, lines.opening].filter(Boolean).join(' · ');

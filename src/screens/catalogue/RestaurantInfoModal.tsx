@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Linking, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { InfoRow } from './InfoRow';
-import { api } from '../../backend/api';
-import type { Restaurant } from '../../backend/records';
 import { Icon } from '../../components/Icon';
-import { LoadingView } from '../../components/LoadingView';
+import { LoadFailedView } from '../../components/LoadFailedView';
 import { SheetHeader } from '../../components/SheetHeader';
 import { spokenLabel } from '../../components/spokenLabel';
+import { restaurantInfo } from '../../data/queries';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import type { RootScreenProps } from '../../navigation/routes';
 import { useLinesFor, useRestaurantPlaces } from '../../places/usePlaceLines';
 import { directionsUrl } from '../../platform/directions';
@@ -18,32 +17,18 @@ const DIRECTIONS_VALUE = 'Open in maps';
 
 export function RestaurantInfoModal({ route, navigation }: RootScreenProps<'RestaurantInfo'>) {
   const restaurantId = route.params?.restaurantId ?? '';
-  const [restaurant, setRestaurant] = useState<{ id: string; record: Restaurant } | null>(null);
-
-  useEffect(() => {
-    // A sheet closed (or pointed elsewhere) before the answer arrives drops it.
-    let open = true;
-    api.getRestaurant(restaurantId).then(
-      (record) => {
-        if (open && record) setRestaurant({ id: restaurantId, record });
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [restaurantId]);
+  const { data: shown, failure, refreshing, refresh } = useLiveQuery(restaurantInfo(restaurantId));
 
   const places = useRestaurantPlaces([restaurantId]);
   const lines = useLinesFor(places)(restaurantId);
   const position = places.get(restaurantId)?.position ?? null;
 
-  const shown = restaurant?.id === restaurantId ? restaurant.record : null;
   return (
     <View style={styles.root} testID="restaurant-info">
       <SheetHeader title="Information" onClose={() => navigation.goBack()} />
       {!shown ? (
-        <LoadingView />
+        // A failed first load says why and offers to try again; a restaurant by no such id keeps the spinner.
+        <LoadFailedView failure={failure} retrying={refreshing} onRetry={refresh} />
       ) : (
         // The rows scroll at every height the sheet takes: at half height they reach below its edge.
         <ScrollView style={styles.fill} contentContainerStyle={styles.rows} testID="restaurant-info-rows">

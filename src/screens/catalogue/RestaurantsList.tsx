@@ -3,12 +3,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { SegmentedChoice } from './SegmentedChoice';
 import { ToggleChip } from './ToggleChip';
-import { api } from '../../backend/api';
-import type { Position, Restaurant, RestaurantPlace } from '../../backend/records';
+import type { RestaurantPlace } from '../../backend/records';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
+import { restaurantsList } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { useLinesFor } from '../../places/usePlaceLines';
 import { useLocationStore } from '../../stores/useLocationStore';
@@ -16,21 +16,11 @@ import { usePreferencesStore } from '../../stores/usePreferencesStore';
 import { spacing } from '../../theme/tokens';
 import { RestaurantRows } from '../../views/RestaurantRows';
 
-const TABLES = ['restaurants', 'restaurant_hours'];
 const NO_PLACES = new Map<string, RestaurantPlace>();
 const SORTS = [
   { key: 'nearest', label: 'Nearest' },
   { key: 'name', label: 'A–Z' },
 ] as const;
-
-type Shown = { restaurants: Restaurant[]; places: Map<string, RestaurantPlace> };
-
-/** The rows in their order with their positions and hours, in one answer. */
-async function loadRestaurants(nearestTo: Position | null): Promise<Shown> {
-  const restaurants = nearestTo ? await api.getNearestRestaurants(nearestTo) : await api.getRestaurants();
-  const places = await api.getRestaurantPlaces(restaurants.map((restaurant) => restaurant.id));
-  return { restaurants, places: new Map(places.map((place) => [place.restaurantId, place])) };
-}
 
 /** Browse → Restaurants: A–Z, or nearest first while a location is chosen, optionally only those open now. */
 export function RestaurantsList() {
@@ -41,12 +31,7 @@ export function RestaurantsList() {
   const nearest = sort === 'nearest' && position !== null;
 
   // A new location reorders the rows shown rather than blanking them.
-  const { data, refreshing, refresh, failure } = useLiveQuery(
-    nearest ? 'restaurants:nearest' : 'restaurants:name',
-    () => loadRestaurants(nearest ? position : null),
-    TABLES,
-    { reloadOn: position ? `${position.latitude},${position.longitude}` : '' },
-  );
+  const { data, refreshing, refresh, failure } = useLiveQuery(restaurantsList(nearest ? position : null));
   const linesOf = useLinesFor(data?.places ?? NO_PLACES);
   const restaurants = data?.restaurants;
 

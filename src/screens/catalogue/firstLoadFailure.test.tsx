@@ -10,6 +10,7 @@ import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { HomeScreen } from './HomeScreen';
 import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
+import { RestaurantInfoModal } from './RestaurantInfoModal';
 import { api } from '../../backend/api';
 import { LOAD_FAILED_TEXTS } from '../../components/LoadFailedView';
 import type { RouteName } from '../../navigation/routes';
@@ -88,6 +89,13 @@ const cases: Case[] = [
     route: 'RestaurantDetails',
     params: { restaurantId: 'r-forno-rosso' },
     loaded: () => screen.findAllByText('Forno Rosso'),
+  },
+  {
+    name: 'restaurant information sheet',
+    screen: RestaurantInfoModal,
+    route: 'RestaurantInfo',
+    params: { restaurantId: 'r-forno-rosso' },
+    loaded: () => screen.findByText('Restaurant Hours'),
   },
 ];
 

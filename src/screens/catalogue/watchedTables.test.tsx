@@ -8,6 +8,8 @@ import { CategoryResultsScreen } from './CategoryResultsScreen';
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { HomeScreen } from './HomeScreen';
 import { RestaurantDetailsScreen } from './RestaurantDetailsScreen';
+import { NO_FILTERS } from '../../backend/api';
+import { categories, categoryResults, dishPage, homeFeed, restaurantPage, restaurantsList } from '../../data/queries';
 import { useAuthStore } from '../../stores/useAuthStore';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { controlNetwork, type NetworkControl } from '../../testing/controlNetwork';
@@ -73,14 +75,15 @@ const screens: Case[] = [
   },
 ];
 
-// What each screen shows, table by table (the rails and the trending card, a menu, a dish and its neighbours…).
-const watched: Record<string, string[]> = {
-  Home: ['trending_hero', 'home_rails', 'home_rail_dishes', 'dishes', 'restaurants', 'dish_categories'],
-  Browse: ['categories'],
-  'Browse restaurants': ['restaurants'],
-  'Restaurant details': ['restaurants', 'menu_sections', 'menu_section_dishes', 'dishes', 'dish_categories'],
-  'Dish details': ['dishes', 'restaurants', 'dish_categories'],
-  'Category results': ['dishes', 'restaurants', 'dish_categories'],
+// What each screen shows, table by table (the rails and the trending card, a menu, a dish and its neighbours…), as
+// its read's definition names them.
+const watched: Record<string, readonly string[]> = {
+  Home: homeFeed().tables,
+  Browse: categories().tables,
+  'Browse restaurants': restaurantsList(null).tables,
+  'Restaurant details': restaurantPage('r-forno-rosso').tables,
+  'Dish details': dishPage('d-tonkotsu-ramen').tables,
+  'Category results': categoryResults('c-noodles', NO_FILTERS).tables,
 };
 
 const cases = screens.flatMap((shown) => watched[shown.name].map((table) => [shown.name, table, shown] as const));

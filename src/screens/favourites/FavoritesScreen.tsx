@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../backend/api';
-import type { Dish, Restaurant } from '../../backend/records';
-import { checked, isDish, isRestaurant, listOf, shapeOf } from '../../backend/storedRecords';
 import { EmptyState } from '../../components/EmptyState';
 import { restaurantPriceLevel } from '../../components/formatPrice';
 import { Icon } from '../../components/Icon';
@@ -11,6 +8,7 @@ import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RestaurantRow } from '../../components/RestaurantRow';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
+import { favourites } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
 import { usePlaceLines } from '../../places/usePlaceLines';
@@ -32,19 +30,6 @@ const emptyTexts: Record<FavoritesTab, { title: string; description: string }> =
   restaurants: { title: 'No favorite restaurants yet', description: 'Tap the heart on any restaurant to save it here' },
 };
 
-const watchedTables = ['dishes', 'restaurants', 'dish_categories'];
-
-type Saved = { dishes: Dish[]; restaurants: Restaurant[] };
-
-const storedSaved = checked(shapeOf<Saved>({ dishes: listOf(isDish), restaurants: listOf(isRestaurant) }));
-
-async function loadRestaurants(restaurantIds: string[]): Promise<Restaurant[]> {
-  if (restaurantIds.length === 0) return [];
-  const found = await api.getRestaurantsByIds(restaurantIds);
-  const unique = found.filter((restaurant, index) => found.findIndex((r) => r.id === restaurant.id) === index);
-  return unique.sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? '')));
-}
-
 export function FavoritesScreen() {
   const navigation = useRootNavigation();
   const ids = useFavoritesStore((state) => state.ids);
@@ -55,19 +40,8 @@ export function FavoritesScreen() {
   const [tab, setTab] = useState<FavoritesTab>('items');
   // Loads once the store is restored, on each return to the top of the stack, on catalogue changes, and whenever
   // the saved ids change; what is shown stays meanwhile.
-  const savedKey = `${ids.join(',')}|${restaurantIds.join(',')}`;
-  const { data, refreshing, refresh, offline, failure } = useLiveQuery<Saved>(
-    hasHydrated ? 'saved' : null,
-    async () => {
-      const [dishes, restaurants] = await Promise.all([
-        ids.length > 0 ? api.getDishesByIds(ids) : Promise.resolve<Dish[]>([]),
-        loadRestaurants(restaurantIds),
-      ]);
-      return { dishes, restaurants };
-    },
-    watchedTables,
-    // The copy is drawn through the current ids as well, so it never shows what is no longer saved.
-    { reloadOn: savedKey, saved: { id: 'favorites', fromStored: storedSaved } },
+  const { data, refreshing, refresh, offline, failure } = useLiveQuery(
+    hasHydrated ? favourites(ids, restaurantIds) : null,
   );
 
   const linesOf = usePlaceLines(restaurantIds);

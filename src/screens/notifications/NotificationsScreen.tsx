@@ -1,33 +1,28 @@
+import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { openNotificationRoute, targetRoute, type NotificationRoute } from './notificationRoute';
 import { NotificationRow, type ShownNotification } from './NotificationRow';
 import { relativeTime } from './relativeTime';
-import { api } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
 import { Icon } from '../../components/Icon';
 import { LoadFailedView } from '../../components/LoadFailedView';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { TitleBar } from '../../components/TitleBar';
+import { notifications } from '../../data/queries';
 import { useLiveQuery } from '../../data/useLiveQuery';
 import type { RootScreenProps } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { spacing } from '../../theme/tokens';
 
-const watchedTables = ['notifications'];
-
-/** The list as shown: each one read from now on, its time told from now; the unread ones are marked read. */
-async function loadNotifications(): Promise<ShownNotification[]> {
-  const loaded = await api.getNotifications();
-  const now = Date.now();
-  const unreadIds = loaded.filter((item) => item.unread).map((item) => item.id);
-  if (unreadIds.length > 0) api.markNotificationsRead(unreadIds).catch(() => undefined);
-  return loaded.map((item) => ({ ...item, unread: false, time: relativeTime(item.createdAt, now) }));
-}
-
 export function NotificationsScreen({ navigation }: RootScreenProps<'Notifications'>) {
   // A failed load keeps the list shown; "No notifications yet" only when the backend says so.
-  const { data: items, refreshing, refresh, failure } = useLiveQuery('notifications', loadNotifications, watchedTables);
+  const { data: loaded, refreshing, refresh, failure } = useLiveQuery(notifications());
+  // Each answer's times are told from when it arrived.
+  const items = useMemo<ShownNotification[] | null>(
+    () => loaded && loaded.items.map((item) => ({ ...item, time: relativeTime(item.createdAt, loaded.readAt) })),
+    [loaded],
+  );
   const opener = (route: NotificationRoute | null) =>
     route ? () => openNotificationRoute(navigation, route) : undefined;
 

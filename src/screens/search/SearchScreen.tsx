@@ -1,17 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { RecentSearches } from './RecentSearches';
 import { SearchBar } from './SearchBar';
 import { useDebouncedValue } from './useDebouncedValue';
-import { api, NO_FILTERS, searchTermOf } from '../../backend/api';
-import type { DishFilters, Position, SearchResults } from '../../backend/records';
+import { NO_FILTERS } from '../../backend/api';
 import { EmptyState } from '../../components/EmptyState';
 import { FilterChips, hasFilters } from '../../components/FilterChips';
 import { FilteredEmptyState } from '../../components/FilteredEmptyState';
 import { Icon } from '../../components/Icon';
 import { SegmentedTabs } from '../../components/SegmentedTabs';
-import { useRealtimeRefresh } from '../../data/useRealtimeRefresh';
+import { useLastShown } from '../../components/useLastShown';
+import { NO_RESULTS, search, type SearchShown } from '../../data/queries';
+import { useLiveQuery } from '../../data/useLiveQuery';
 import { useRootNavigation } from '../../navigation/routes';
 import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
@@ -23,28 +24,17 @@ import { useDishFilters } from '../../views/useDishFilters';
 
 type SearchTab = 'items' | 'restaurants';
 
+const EMPTY: SearchShown = { term: '', results: NO_RESULTS };
+
 const tabs: { key: SearchTab; label: string }[] = [
   { key: 'items', label: 'Items' },
   { key: 'restaurants', label: 'Restaurants' },
 ];
 
-const watchedTables = ['dishes', 'restaurants', 'categories', 'dish_categories', 'restaurant_hours'];
-
-/** One search: what was asked (the answer belongs to it) and what it found. */
-type Run = { term: string; filters: DishFilters; position: Position | null };
-type Shown = { term: string; results: SearchResults };
-
-const NOTHING: SearchResults = { dishes: [], restaurants: [], places: [], currencies: [] };
-
-function runKey({ term, filters, position }: Run): string {
-  return JSON.stringify([searchTermOf(term), filters.diets, filters.maxPrice, position]);
-}
-
 export function SearchScreen() {
   const navigation = useRootNavigation();
   const [text, setText] = useState('');
   const [tab, setTab] = useState<SearchTab>('items');
-  const [shown, setShown] = useState<Shown>({ term: '', results: NOTHING });
   const term = useDebouncedValue(text, 200);
   const { filters, setFilters } = useDishFilters();
   const position = useLocationStore((state) => state.current?.coords ?? null);
@@ -53,34 +43,15 @@ export function SearchScreen() {
   const removeRecent = useRecentSearchesStore((state) => state.remove);
   const clearRecent = useRecentSearchesStore((state) => state.clear);
 
-  // Answers can arrive out of order; only the answer for the current term, filters and place may show.
-  const current = useRef<Run>({ term, filters, position });
-  const run = useCallback((asked: Run) => {
-    current.current = asked;
-    const key = runKey(asked);
-    const search =
-      searchTermOf(asked.term) === ''
-        ? Promise.resolve(NOTHING)
-        : api.searchCatalogue(asked.term, { filters: asked.filters, position: asked.position });
-    search.then(
-      (results) => {
-        if (runKey(current.current) === key) setShown({ term: searchTermOf(asked.term), results });
-      },
-      () => undefined,
-    );
-  }, []);
-
+  // Only the answer for the current term, filters and place shows; until it arrives the previous one stays.
   const latitude = position?.latitude;
   const longitude = position?.longitude;
-  useEffect(() => {
-    run({
-      term,
-      filters,
-      position: latitude === undefined || longitude === undefined ? null : { latitude, longitude },
-    });
-  }, [term, filters, latitude, longitude, run]);
-
-  useRealtimeRefresh(watchedTables, () => run(current.current));
+  const at = useMemo(
+    () => (latitude === undefined || longitude === undefined ? null : { latitude, longitude }),
+    [latitude, longitude],
+  );
+  const { data } = useLiveQuery(search(term, filters, at));
+  const shown = useLastShown(data) ?? EMPTY;
 
   const browseCategories = useCallback(() => {
     navigation.navigate('Tabs', { screen: 'browse', params: { segment: 'categories' } });
