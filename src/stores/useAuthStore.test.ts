@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
 import { createApi } from '../backend/api';
+import type { BackendClient } from '../backend/supabase';
 import type { AnswerCopies } from '../data/answerCopies';
 import { createAnswerCopies } from '../data/answerCopies';
 import {
@@ -26,7 +26,7 @@ import { restoredFavorites } from '../testing/restoredFavorites';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
-const clients: SupabaseClient[] = [];
+const clients: BackendClient[] = [];
 
 type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof countingFetch> };
 
@@ -37,7 +37,7 @@ let copies: AnswerCopies;
 let copyPrefix = 0;
 
 /** Fresh session and favourites stores on `client`, linked as the app links its own. */
-async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promise<void> {
+async function storesOn(client: BackendClient, startupLimitMs?: number): Promise<void> {
   favorites = await restoredFavorites({ client });
   favorites.setState({ ids: [], restaurantIds: [] });
   copyPrefix += 1;
