@@ -37,9 +37,12 @@ const inlineOf = (html) => /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
 
 test('the scripts come ahead of the font preloads, in their order and still deferred', () => {
   const page = finishWebPage(exported, { supabaseUrl: 'https://api.example.test', publishableKey: 'pk' });
-  const runtime = at(page, '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>');
-  const common = at(page, '<script src="/_expo/static/js/web/__common-2.js" defer></script>');
-  const entry = at(page, '<script src="/_expo/static/js/web/index-3.js" defer></script>');
+  const runtime = at(
+    page,
+    '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer fetchpriority="high"></script>',
+  );
+  const common = at(page, '<script src="/_expo/static/js/web/__common-2.js" defer fetchpriority="high"></script>');
+  const entry = at(page, '<script src="/_expo/static/js/web/index-3.js" defer fetchpriority="high"></script>');
   assert.ok(runtime < common && common < entry);
   assert.ok(entry < at(page, '/fonts/OrvaSans-Regular.ttf'));
   assert.equal(page.match(/<script src=/g)?.length, 3, 'each script is named once');
@@ -76,7 +79,7 @@ test('the session key and the global agree with the app', () => {
   assert.match(app, new RegExp(`SESSION_STORAGE_KEY = '${SESSION_STORAGE_KEY}'`));
   const reads = readFileSync(path.join(root, 'src/backend/earlyReads.ts'), 'utf8');
   assert.match(reads, new RegExp(`PAGE_READS_GLOBAL = '${PAGE_READS_GLOBAL}'`));
-  const screens = readFileSync(path.join(root, 'src/backend/screenReads.ts'), 'utf8');
+  const screens = readFileSync(path.join(root, 'src/data/screenReads.ts'), 'utf8');
   assert.match(screens, new RegExp(`DISH_RAIL_LIMIT = ${DISH_RAIL_LIMIT};`));
 });
 
