@@ -10,7 +10,8 @@
 //                                 variant of the app built from another folder, BENCH_CROSS_ORIGIN=1 to call the
 //                                 backend on its own origin instead of under the page's, BENCH_PLAIN_PAGE=1 to
 //                                 serve the page as Expo exports it, unfinished; the last three measure an older
-//                                 checkout as it was hosted)
+//                                 checkout as it was hosted; BENCH_TRACE=1 adds one signed-in cold start at 150 ms
+//                                 a round trip, request by request)
 //
 // The app is served as it is hosted: the page finished (scripts/webPage.mjs) and the backend's services under the
 // page's own origin (scripts/lib.mjs serveStatic with `api`), so no request is preflighted.
@@ -45,6 +46,7 @@ const ROUND_TRIP_MS = 150;
 const appDir = path.resolve(process.env.BENCH_APP_DIR ?? root);
 const CROSS_ORIGIN = process.env.BENCH_CROSS_ORIGIN === '1';
 const PLAIN_PAGE = process.env.BENCH_PLAIN_PAGE === '1';
+const TRACE = process.env.BENCH_TRACE === '1';
 const work = mkdtempSync(path.join(os.tmpdir(), 'vintora-bench-'));
 
 function chromiumPath() {
@@ -143,6 +145,43 @@ const drawnProbe = (selector) => `
     check();
   })();
 `;
+
+/**
+ * Where one start's time went, request by request (from navigation, milliseconds): what was asked for when, when
+ * its answer ended, and when the document had run its scripts and the screen showed.
+ */
+async function traceColdStart(browser, url, selector, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  await context.addInitScript(drawnProbe(selector));
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.__drawnAt !== undefined, null, { timeout: 60000 });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const trace = await page.evaluate(() => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    return {
+      drawn: window.__drawnAt,
+      document: navigation ? navigation.responseEnd : 0,
+      evaluated: navigation ? navigation.domContentLoadedEventEnd : 0,
+      entries: performance.getEntriesByType('resource').map((e) => ({
+        name: new URL(e.name).pathname.replace(/-[0-9a-f]{32}\.js$/, '.js'),
+        kind: e.initiatorType,
+        start: e.startTime,
+        end: e.responseEnd,
+      })),
+    };
+  });
+  await context.close();
+  const at = (value) => `${value.toFixed(0).padStart(6)} ms`;
+  const lines = [
+    `  document answered ${at(trace.document)}, scripts run ${at(trace.evaluated)}, drawn ${at(trace.drawn)}`,
+  ];
+  for (const entry of trace.entries.sort((a, b) => a.start - b.start)) {
+    const mark = entry.start > trace.drawn ? ' (after the draw)' : '';
+    lines.push(`  ${at(entry.start)} → ${at(entry.end)}  ${entry.kind.padEnd(14)} ${entry.name}${mark}`);
+  }
+  return lines.join('\n');
+}
 
 /** One start in a fresh browser profile (empty caches): milliseconds from navigation until `selector` shows. */
 async function coldStart(browser, url, selector, storageState) {
@@ -543,6 +582,8 @@ async function main() {
       table.push({ name: journey.name, direct, slow });
     }
 
+    const trace = TRACE ? await traceColdStart(slowBrowser, app.url, app.selector, storageState) : null;
+
     let android = null;
     if (process.env.BENCH_SKIP_ANDROID !== '1') {
       const androidOut = path.join(work, 'android');
@@ -618,6 +659,7 @@ async function main() {
               ? ', no source map in the export (stripped, as in a release build)'
               : ', source maps exported beside it (the figure excludes them)'),
     );
+    if (trace) console.log(`\n  one signed-in cold start at 150 ms a round trip, request by request:\n${trace}`);
   } finally {
     await browser?.close();
     await slowBrowser?.close();

@@ -78,12 +78,17 @@ const isApiPath = (url) => API_PREFIXES.some((prefix) => (url ?? '').startsWith(
 
 /** Passes one request on to the backend as it came, and its answer back as it went. */
 function forward(api, req, res) {
-  const target = new URL(req.url ?? '/', api);
+  // Only a path is taken from the request: an absolute address in it must not pick another host.
+  if (!(req.url ?? '').startsWith('/')) {
+    res.writeHead(400).end();
+    return;
+  }
+  const target = new URL(api);
   const upstream = http.request(
     {
       host: target.hostname,
       port: target.port,
-      path: target.pathname + target.search,
+      path: req.url,
       method: req.method,
       headers: { ...req.headers, host: target.host },
     },
@@ -96,14 +101,14 @@ function forward(api, req, res) {
   req.pipe(upstream);
 }
 
-/** Passes a WebSocket upgrade (the realtime socket) on to the backend, byte for byte both ways. */
-function forwardUpgrade(api, req, socket, head) {
-  const target = new URL(api);
-  const upstream = net.connect(Number(target.port), target.hostname, () => {
+/** Passes a WebSocket upgrade (the realtime socket, Metro's reload socket) on to `target`, byte for byte both ways. */
+function forwardUpgrade(target, req, socket, head) {
+  const to = new URL(target);
+  const upstream = net.connect(Number(to.port), to.hostname, () => {
     const lines = [`${req.method} ${req.url} HTTP/1.1`];
     for (let i = 0; i < req.rawHeaders.length; i += 2) {
       const name = req.rawHeaders[i];
-      lines.push(`${name}: ${name.toLowerCase() === 'host' ? target.host : req.rawHeaders[i + 1]}`);
+      lines.push(`${name}: ${name.toLowerCase() === 'host' ? to.host : req.rawHeaders[i + 1]}`);
     }
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (head.length) upstream.write(head);
@@ -116,6 +121,34 @@ function forwardUpgrade(api, req, socket, head) {
   };
   upstream.on('error', close);
   socket.on('error', close);
+}
+
+function listen(server, port, host) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const address = server.address();
+      resolve({
+        url: `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${address.port}`,
+        port: address.port,
+        close: () => {
+          server.closeAllConnections?.();
+          return new Promise((done) => server.close(done));
+        },
+      });
+    });
+  });
+}
+
+/**
+ * One origin in front of two servers: the backend's services (`API_PREFIXES`, the realtime socket included) go to
+ * `api`, everything else (pages, bundles, the dev server's own sockets) to `app`. `npm start` puts it in front of
+ * Metro, so the web app's requests to the backend are same-origin and never preflighted.
+ */
+export function frontServer({ api, app, port = 0, host = '127.0.0.1' }) {
+  const server = http.createServer((req, res) => forward(isApiPath(req.url) ? api : app, req, res));
+  server.on('upgrade', (req, socket, head) => forwardUpgrade(isApiPath(req.url) ? api : app, req, socket, head));
+  return listen(server, port, host);
 }
 
 /**
@@ -150,18 +183,7 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1', { api } = {}) {
       else socket.destroy();
     });
   }
-  return new Promise((resolve) => {
-    server.listen(port, host, () => {
-      const address = server.address();
-      resolve({
-        url: `http://${host}:${address.port}`,
-        close: () => {
-          server.closeAllConnections?.();
-          return new Promise((done) => server.close(done));
-        },
-      });
-    });
-  });
+  return listen(server, port, host);
 }
 
 /** Reads the closing counts of a node:test TAP report ("# pass N", "# fail N", "# cancelled N"). */

@@ -78,7 +78,11 @@ const sha256 = (text) => createHash('sha256').update(text, 'utf8').digest('base6
  * own scripts and that inline one.
  */
 export function finishWebPage(html, { supabaseUrl = '', publishableKey = '', chunks = {} } = {}) {
-  const scripts = [...html.matchAll(SCRIPT_TAG)].map((match) => match[0]);
+  // Deferred scripts count as low priority, and Chrome holds all but one low-priority request back while
+  // high-priority ones (the font preloads, the early reads) are in flight: asked for as high, they go out at once.
+  const scripts = [...html.matchAll(SCRIPT_TAG)].map(
+    (match) => `<script src="${match[1]}" defer fetchpriority="high"></script>`,
+  );
   if (scripts.length === 0) throw new Error('finishWebPage: the page names no scripts; is this an Expo web export?');
   let page = html.replace(SCRIPT_TAG, '');
   const inline = supabaseUrl && publishableKey ? earlyReadScript({ supabaseUrl, publishableKey, chunks }) : null;

@@ -37,9 +37,12 @@ const inlineOf = (html) => /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
 
 test('the scripts come ahead of the font preloads, in their order and still deferred', () => {
   const page = finishWebPage(exported, { supabaseUrl: 'https://api.example.test', publishableKey: 'pk' });
-  const runtime = at(page, '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>');
-  const common = at(page, '<script src="/_expo/static/js/web/__common-2.js" defer></script>');
-  const entry = at(page, '<script src="/_expo/static/js/web/index-3.js" defer></script>');
+  const runtime = at(
+    page,
+    '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer fetchpriority="high"></script>',
+  );
+  const common = at(page, '<script src="/_expo/static/js/web/__common-2.js" defer fetchpriority="high"></script>');
+  const entry = at(page, '<script src="/_expo/static/js/web/index-3.js" defer fetchpriority="high"></script>');
   assert.ok(runtime < common && common < entry);
   assert.ok(entry < at(page, '/fonts/OrvaSans-Regular.ttf'));
   assert.equal(page.match(/<script src=/g)?.length, 3, 'each script is named once');

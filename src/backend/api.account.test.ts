@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { ApiError, createApi, type Api } from './api';
+import type { BackendClient } from './supabase';
 import {
   closeClient,
   countingFetch,
@@ -17,9 +18,9 @@ import { figureRecorder, printFigures } from '../testing/requestFigures';
 let backend: Backend & { stop(): Promise<void> };
 let admin: SupabaseClient;
 const wire = countingFetch();
-let annClient: SupabaseClient;
-let benClient: SupabaseClient;
-let guestClient: SupabaseClient;
+let annClient: BackendClient;
+let benClient: BackendClient;
+let guestClient: BackendClient;
 let ann: Api;
 let ben: Api;
 let guest: Api;

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { BackendClient } from './supabase';
 import { config } from '../config';
 import { ApiError, createApi, escapeLikeTerm, SEARCH_TERM_LIMIT, searchTermOf, type Api } from './api';
 import type { DishFilters } from './records';
@@ -18,7 +19,7 @@ import { figureRecorder, printFigures } from '../testing/requestFigures';
 // backend of its own.
 let backend: Backend & { stop(): Promise<void> };
 let admin: SupabaseClient;
-let client: SupabaseClient;
+let client: BackendClient;
 let api: Api;
 const wire = countingFetch();
 

@@ -1,12 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { createApi, type Api } from './api';
+import type { BackendClient } from './supabase';
 import { greatCircleMetres } from '../places/formatDistance';
 import { closeClient, sharedBackend, testClient } from '../testing/backendTestkit';
 import { AMSTERDAM } from '../testing/chosenPlace';
 import { releaseSharedConnection } from '../testing/releaseSharedConnection';
 
-let client: SupabaseClient;
+let client: BackendClient;
 let api: Api;
 
 beforeAll(() => {

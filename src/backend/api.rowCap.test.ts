@@ -1,7 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+
 import { createApi, type Api } from './api';
 import { readAllPages } from './readAllPages';
+import type { BackendClient } from './supabase';
 import {
   closeClient,
   privateBackend,
@@ -18,7 +20,7 @@ const CAP = 4;
 
 let backend: Backend & { stop(): Promise<void> };
 let admin: SupabaseClient;
-let client: SupabaseClient;
+let client: BackendClient;
 let api: Api;
 
 beforeAll(async () => {

@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import {
   toCategory,
@@ -29,6 +28,7 @@ import type {
   RestaurantWithMenu,
   SearchResults,
 } from './records';
+import type { BackendConnection } from './supabase';
 import { supabase } from './supabase';
 
 /** A refusal of the backend, with its own message and (for data API errors) its PostgreSQL or PostgREST code. */
@@ -296,7 +296,7 @@ export type ApiOptions = {
   pageSize?: number;
 };
 
-export function createApi(client: SupabaseClient, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
+export function createApi(client: BackendConnection, { pageSize = PAGE_SIZE }: ApiOptions = {}) {
   const readAll = (read: (from: number, to: number) => PromiseLike<Answer>, most?: number) =>
     readEveryRow(read, pageSize, most);
   const readAllOf = (

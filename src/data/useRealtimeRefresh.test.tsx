@@ -30,6 +30,8 @@ async function announceChange(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // Watches here start on a connection whose realtime module has arrived (the lazy test covers the one before).
+  await supabase.loadRealtime();
   await useAuthStore.getState().initialize();
   await useAuthStore.getState().signUp(uniqueEmail('live'), TEST_PASSWORD, 'Live Reader');
   await until(() => useAuthStore.getState().session !== null, 'the session');

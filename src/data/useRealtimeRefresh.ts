@@ -1,4 +1,4 @@
-import type { RealtimeChannel } from '@supabase/supabase-js';
+import type { RealtimeChannel, RealtimeClient } from '@supabase/realtime-js';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { supabase } from '../backend/supabase';
@@ -30,18 +30,24 @@ export function useRealtimeRefresh(tables: readonly string[], onChange: () => vo
     let channel: RealtimeChannel | null = null;
     let cancelled = false;
 
-    const join = () => {
+    const join = (realtime: RealtimeClient) => {
       if (cancelled) return;
-      channel = supabase.channel(name);
+      const joining = realtime.channel(name);
       for (const table of key.split('|')) {
-        channel.on('postgres_changes', { event: '*', schema: 'public', table }, () => latest.current());
+        joining.on('postgres_changes', { event: '*', schema: 'public', table }, () => latest.current());
       }
-      channel.subscribe();
+      joining.subscribe();
+      channel = joining;
+    };
+    // The realtime module arrives after the first screen; a watch made before then joins when it is there.
+    const connect = () => {
+      if (supabase.realtime) join(supabase.realtime);
+      else supabase.loadRealtime().then(join, () => undefined);
     };
 
     const pending = pendingRemovals.get(name);
-    if (pending) void pending.then(join);
-    else join();
+    if (pending) void pending.then(connect);
+    else connect();
 
     return () => {
       cancelled = true;

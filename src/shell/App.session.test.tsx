@@ -1,8 +1,8 @@
 // The whole app on a start whose token refresh stalls: the real session store against the local backend, with the
 // refresh held at the network edge, and the phone's push service faked at its adapter.
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
+import type { BackendClient } from '../backend/supabase';
 import {
   closeClient,
   countingFetch,
@@ -15,7 +15,7 @@ import {
 } from '../testing/backendTestkit';
 
 // The app's own stores are built over this start's client, with a short start-up limit, when the test loads the app.
-let mockClient: SupabaseClient | undefined;
+let mockClient: BackendClient | undefined;
 // A getter in an object spread is read once when the transform copies it, so it is defined on the copy instead.
 jest.mock('../backend/supabase', () =>
   Object.defineProperty({ ...jest.requireActual('../backend/supabase') }, 'supabase', {

@@ -1,5 +1,4 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
@@ -7,6 +6,7 @@ import type { FavoritesStore } from './useFavoritesStore';
 import { createRecentSearchesStore, RECENT_SEARCHES_STORAGE_KEY } from './useRecentSearchesStore';
 import type { RecentSearchesStore } from './useRecentSearchesStore';
 import { createApi } from '../backend/api';
+import type { BackendClient } from '../backend/supabase';
 import type { AnswerCopies } from '../data/answerCopies';
 import { createAnswerCopies } from '../data/answerCopies';
 import {
@@ -29,7 +29,7 @@ import { restoredFavorites } from '../testing/restoredFavorites';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
-const clients: SupabaseClient[] = [];
+const clients: BackendClient[] = [];
 
 type App = { client: ReturnType<typeof testClient>; wire: ReturnType<typeof countingFetch> };
 
@@ -41,7 +41,7 @@ let recentSearches: RecentSearchesStore;
 let copyPrefix = 0;
 
 /** Fresh session and favourites stores on `client`, linked as the app links its own. */
-async function storesOn(client: SupabaseClient, startupLimitMs?: number): Promise<void> {
+async function storesOn(client: BackendClient, startupLimitMs?: number): Promise<void> {
   favorites = await restoredFavorites({ client });
   favorites.setState({ ids: [], restaurantIds: [] });
   copyPrefix += 1;

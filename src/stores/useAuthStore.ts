@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 
 import type { FavoritesStore } from './useFavoritesStore';
@@ -7,7 +7,13 @@ import type { RecentSearchesStore } from './useRecentSearchesStore';
 import { useRecentSearchesStore } from './useRecentSearchesStore';
 import { ApiError, toApiError } from '../backend/api';
 import { takeEarlyProfile } from '../backend/earlyReads';
-import { forgetStoredSession, readStoredSession, startAutoRefreshWithAppState, supabase } from '../backend/supabase';
+import {
+  type BackendConnection,
+  forgetStoredSession,
+  readStoredSession,
+  startAutoRefreshWithAppState,
+  supabase,
+} from '../backend/supabase';
 import type { AnswerCopies } from '../data/answerCopies';
 import { answerCopies } from '../data/answerCopies';
 import { recoveryLink } from '../platform/recoveryLink';
@@ -61,7 +67,7 @@ export type PushTokenHolder = {
 export type AuthStore = UseBoundStore<StoreApi<AuthState>>;
 
 export type AuthStoreOptions = {
-  client: SupabaseClient;
+  client: BackendConnection;
   /** How long start-up waits for the stored session and the profile before drawing the app anyway. */
   startupLimitMs?: number;
   /** The favourites of the signed-in person: emptied at sign-out, read back at sign-in. */

@@ -1,10 +1,12 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/supabase-js';
+
 
 import type { AuthStore } from './useAuthStore';
 import { createAuthStore } from './useAuthStore';
 import type { FavoritesStore } from './useFavoritesStore';
 import { FAVORITE_NOT_SAVED } from './useFavoritesStore';
 import { useToastStore } from './useToastStore';
+import type { BackendClient } from '../backend/supabase';
 import {
   closeClient,
   countingFetch,
@@ -20,20 +22,20 @@ import { restoredFavorites } from '../testing/restoredFavorites';
 
 const backend = sharedBackend();
 const admin = serviceClient(backend);
-const clients: SupabaseClient[] = [];
+const clients: BackendClient[] = [];
 
 const DISH = 'd-tonkotsu-ramen';
 const DISH_2 = 'd-dark-chocolate-tart';
 const DISH_3 = 'd-truffle-mushroom-pizza';
 const PLACE = 'r-forno-rosso';
 
-type Person = { id: string; client: SupabaseClient; wire: ReturnType<typeof countingFetch>; session: Session };
+type Person = { id: string; client: BackendClient; wire: ReturnType<typeof countingFetch>; session: Session };
 
 // New stores for every test, linked as the app links its own: the favourites follow the session store's account.
 let favorites: FavoritesStore;
 let auth: AuthStore;
 
-async function storesOn(client: SupabaseClient, pageSize?: number): Promise<void> {
+async function storesOn(client: BackendClient, pageSize?: number): Promise<void> {
   favorites = await restoredFavorites({ client, pageSize });
   favorites.setState({ ids: [], restaurantIds: [] });
   auth = createAuthStore({ client, favorites });

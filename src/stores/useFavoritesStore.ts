@@ -1,4 +1,3 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { create, type Mutate, type StoreApi, type UseBoundStore } from 'zustand';
 import { persist } from 'zustand/middleware';
 
@@ -6,7 +5,7 @@ import { devicePersistence } from './devicePersistence';
 import { useToastStore } from './useToastStore';
 import { createApi, type Api } from '../backend/api';
 import { PAGE_SIZE } from '../backend/readAllPages';
-import { supabase } from '../backend/supabase';
+import { type BackendConnection, supabase } from '../backend/supabase';
 
 /** The toast of a favourite change the backend did not take (offline, or refused). */
 export const FAVORITE_NOT_SAVED = 'Could not update favorites';
@@ -34,7 +33,7 @@ export type FavoritesStore = UseBoundStore<Mutate<StoreApi<FavoritesState>, [['z
 };
 
 export type FavoritesStoreOptions = {
-  client: SupabaseClient;
+  client: BackendConnection;
   /** Rows per page when the saved lists are read back (tests use lists longer than a page). */
   pageSize?: number;
 };

@@ -3,7 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 
-import { createBackendClient } from '../backend/supabase';
+import { type BackendClient, createBackendClient } from '../backend/supabase';
 import type { SessionStorageAdapter } from '../platform/sessionStorage.types';
 
 // Jest's React Native environment swaps fetch for a polyfill over a mocked XMLHttpRequest, which never reaches a
@@ -171,7 +171,7 @@ export function testClient(
   backend: Backend,
   fetchImpl?: typeof fetch,
   stored?: { storage: SessionStorageAdapter; storageKey: string },
-): SupabaseClient & { testStorage: { storage: SessionStorageAdapter; storageKey: string } } {
+): BackendClient & { testStorage: { storage: SessionStorageAdapter; storageKey: string } } {
   clientCounter += 1;
   const testStorage = stored ?? { storage: memoryStorage(), storageKey: `sb-test-${process.pid}-${clientCounter}` };
   const client = createBackendClient({ url: backend.url, key: backend.key, fetch: fetchImpl, ...testStorage });
@@ -201,7 +201,7 @@ export const TEST_PASSWORD = 'correct-horse-battery-9';
 
 /** Signs up a new account (confirmation off) on `client`, which then holds its session. */
 export async function signUpNew(
-  client: SupabaseClient,
+  client: SupabaseClient | BackendClient,
   displayName = 'Test User',
 ): Promise<{ id: string; email: string }> {
   const email = uniqueEmail();
@@ -216,7 +216,7 @@ export async function signUpNew(
 }
 
 /** Ends a client's timers and sockets so Jest can exit. */
-export async function closeClient(client: SupabaseClient | undefined): Promise<void> {
+export async function closeClient(client: SupabaseClient | BackendClient | undefined): Promise<void> {
   if (!client) return;
   await client.removeAllChannels();
   await client.auth.stopAutoRefresh();

@@ -1,11 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { signUpNew, until } from './backendTestkit';
-import { forgetStoredSession, SESSION_STORAGE_KEY, supabase } from '../backend/supabase';
+import { type BackendClient, forgetStoredSession, SESSION_STORAGE_KEY, supabase } from '../backend/supabase';
 import { sessionStorage } from '../platform/sessionStorage';
 import { useAuthStore } from '../stores/useAuthStore';
 
-export type SessionClient = SupabaseClient;
+export type SessionClient = BackendClient;
 
 const pristine = useAuthStore.getState();
 
