@@ -72,68 +72,82 @@ drop function public.category_dishes(text);
 -- price is at most the cap (no cap: any; a dish without a price never passes a cap).
 
 -- A category's dishes that pass the filters, the restaurants serving them in the order of their first dish,
--- and those restaurants' opening hours. `currencies` lists the currencies of the whole category (filters
--- aside), so price chips can name the currency without changing as the filters change.
+-- and those restaurants' opening hours. The dishes are filtered as they are joined to the category's links
+-- (through the diets index when a diet is chosen), rather than all read first and filtered after. `currencies`
+-- names the currencies of the dishes the answer holds (what the price chips name when all shown dishes share
+-- one), at no second pass over the category; an answer with no dish left names those of the catalogue, so the
+-- chips keep their sign.
 create function public.category_dishes(
   p_category_id text,
   p_diets text[] default null,
   p_max_price numeric default null
 ) returns json
-language sql
+language plpgsql
 stable
 security invoker
 set search_path = ''
 as $$
-  with everything as (
-    select d.id, d.restaurant_id, d.diets, d.price
-    from public.dishes d
-    where d.id in (select dc.dish_id from public.dish_categories dc where dc.category_id = p_category_id)
-  ),
-  found as (
-    select f.*
-    from public.dishes_full f
-    where f.id in (
-      select e.id
-      from everything e
-      where (p_diets is null or coalesce(e.diets, '{}') @> p_diets)
-        and (p_max_price is null or e.price <= p_max_price)
-    )
-  ),
-  firsts as (
-    select f.restaurant_id, min(f.id) as first_dish from found f group by f.restaurant_id
+declare
+  answer json;
+begin
+  -- Planned for this call's filters, with its values bound (never spliced in): a diet filter then starts from
+  -- dishes_diets_idx and meets the category's links, where one plan for every call would read every dish of the
+  -- category to test it. Only the two fixed conditions below are ever added to the text.
+  execute format(
+    $read$
+      with found as (
+        select f.*
+        from public.dishes_full f
+        where f.id in (select dc.dish_id from public.dish_categories dc where dc.category_id = $1) %s %s
+      ),
+      firsts as (
+        select f.restaurant_id, min(f.id) as first_dish from found f group by f.restaurant_id
+      )
+      select json_build_object(
+        'dishes', coalesce((select json_agg(row_to_json(f) order by f.id) from found f), '[]'::json),
+        'restaurants', coalesce(
+          (
+            select json_agg(row_to_json(r) order by firsts.first_dish)
+            from public.restaurants r
+            join firsts on firsts.restaurant_id = r.id
+          ),
+          '[]'::json
+        ),
+        'hours', coalesce(
+          (
+            select json_agg(
+              json_build_object(
+                'restaurant_id', h.restaurant_id, 'weekday', h.weekday, 'opens', h.opens, 'closes', h.closes
+              )
+              order by h.restaurant_id, h.weekday, h.opens
+            )
+            from public.restaurant_hours h
+            join firsts on firsts.restaurant_id = h.restaurant_id
+          ),
+          '[]'::json
+        ),
+        'currencies', array(select distinct f.currency from found f order by f.currency)
+      )
+    $read$,
+    case when cardinality(p_diets) > 0 then 'and f.diets @> $2' else '' end,
+    case when p_max_price is not null then 'and f.price <= $3' else '' end
   )
-  select json_build_object(
-    'dishes', coalesce((select json_agg(row_to_json(f) order by f.id) from found f), '[]'::json),
-    'restaurants', coalesce(
-      (
-        select json_agg(row_to_json(r) order by firsts.first_dish)
-        from public.restaurants r
-        join firsts on firsts.restaurant_id = r.id
-      ),
-      '[]'::json
-    ),
-    'hours', coalesce(
-      (
-        select json_agg(
-          json_build_object('restaurant_id', h.restaurant_id, 'weekday', h.weekday, 'opens', h.opens, 'closes', h.closes)
-          order by h.restaurant_id, h.weekday, h.opens
-        )
-        from public.restaurant_hours h
-        join firsts on firsts.restaurant_id = h.restaurant_id
-      ),
-      '[]'::json
-    ),
-    'currencies', array(
-      select distinct r.currency
-      from public.restaurants r
-      where r.id in (select e.restaurant_id from everything e)
-      order by r.currency
-    )
-  );
+  into answer
+  using p_category_id, p_diets, p_max_price;
+  -- Filters that leave nothing (an empty category stays without): the chips name the catalogue's currencies
+  -- (one, in a catalogue of one city), read from the restaurants alone rather than from the category again.
+  if json_array_length(answer -> 'currencies') = 0 and (cardinality(p_diets) > 0 or p_max_price is not null) then
+    answer := (
+      answer::jsonb
+      || jsonb_build_object('currencies', array(select distinct r.currency from public.restaurants r order by 1))
+    )::json;
+  end if;
+  return answer;
+end;
 $$;
 
 -- One home rail's whole list (the rail null when unknown): its dishes that pass the filters, in rail order, and
--- the currencies of the whole rail.
+-- the currencies of those dishes (of the whole rail when none is left).
 create function public.rail_dishes(
   p_rail_id text,
   p_diets text[] default null,
@@ -144,6 +158,14 @@ stable
 security invoker
 set search_path = ''
 as $$
+  with found as (
+    select d.*, l.sort_order as rail_order
+    from public.home_rail_dishes l
+    join public.dishes_full d on d.id = l.dish_id
+    where l.rail_id = p_rail_id
+      and (p_diets is null or coalesce(d.diets, '{}') @> p_diets)
+      and (p_max_price is null or d.price <= p_max_price)
+  )
   select json_build_object(
     'rail', (
       select json_build_object('id', r.id, 'title', r.title, 'card_size', r.card_size)
@@ -151,23 +173,19 @@ as $$
       where r.id = p_rail_id
     ),
     'dishes', coalesce(
-      (
-        select json_agg(row_to_json(d) order by l.sort_order, l.dish_id)
-        from public.home_rail_dishes l
-        join public.dishes_full d on d.id = l.dish_id
-        where l.rail_id = p_rail_id
-          and (p_diets is null or coalesce(d.diets, '{}') @> p_diets)
-          and (p_max_price is null or d.price <= p_max_price)
-      ),
+      (select json_agg(row_to_json(f)::jsonb - 'rail_order' order by f.rail_order, f.id) from found f),
       '[]'::json
     ),
-    'currencies', array(
-      select distinct r.currency
-      from public.home_rail_dishes l
-      join public.dishes d on d.id = l.dish_id
-      join public.restaurants r on r.id = d.restaurant_id
-      where l.rail_id = p_rail_id
-      order by r.currency
+    'currencies', coalesce(
+      nullif(array(select distinct f.currency from found f order by f.currency), '{}'),
+      array(
+        select distinct r.currency
+        from public.home_rail_dishes l
+        join public.dishes d on d.id = l.dish_id
+        join public.restaurants r on r.id = d.restaurant_id
+        where l.rail_id = p_rail_id
+        order by r.currency
+      )
     )
   );
 $$;

@@ -17,23 +17,24 @@ as $$
     select n.id, n.ordinality as rank
     from public.nearest_restaurants(lat, lon, greatest(p_restaurants, 1)) with ordinality as n
     where n.dish_count > 0
+  ),
+  found as (
+    select d.*, n.rank
+    from public.dishes_full d
+    join nearest n on n.id = d.restaurant_id
+    where (p_diets is null or coalesce(d.diets, '{}') @> p_diets)
+      and (p_max_price is null or d.price <= p_max_price)
   )
   select json_build_object(
     'dishes', coalesce(
-      (
-        select json_agg(row_to_json(d) order by n.rank, d.name, d.id)
-        from public.dishes_full d
-        join nearest n on n.id = d.restaurant_id
-        where (p_diets is null or coalesce(d.diets, '{}') @> p_diets)
-          and (p_max_price is null or d.price <= p_max_price)
-      ),
+      (select json_agg(row_to_json(f)::jsonb - 'rank' order by f.rank, f.name, f.id) from found f),
       '[]'::json
     ),
-    'currencies', array(
-      select distinct r.currency
-      from public.restaurants r
-      where r.id in (select n.id from nearest n)
-      order by r.currency
+    'currencies', coalesce(
+      nullif(array(select distinct f.currency from found f order by f.currency), '{}'),
+      array(
+        select distinct r.currency from public.restaurants r where r.id in (select n.id from nearest n) order by r.currency
+      )
     )
   );
 $$;

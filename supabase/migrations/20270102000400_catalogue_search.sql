@@ -25,6 +25,59 @@ alter table public.restaurants add column search_name text generated always as (
 create index dishes_search_name_idx on public.dishes using gin (search_name extensions.gin_trgm_ops);
 create index restaurants_search_name_idx on public.restaurants using gin (search_name extensions.gin_trgm_ops);
 
+-- The search also reads the dish facts: a dish matches by its description too, by the words as typed ("jalapenos"
+-- finds the fries under pickled jalapeños), and the diet and price filters of the dish lists apply inside the same one read.
+alter table public.dishes
+  add column search_description text generated always as (public.search_fold(description)) stored;
+create index dishes_search_description_idx on public.dishes
+  using gin (search_description extensions.gin_trgm_ops);
+
+-- Typing mistakes in dish names, found through a short list of the words dish names use: each typed word is
+-- compared with that list once (trigram similarity), and the dishes are then found by plain substring patterns
+-- through the name index. Comparing every candidate dish's name with the term cost about 3 µs a row on
+-- PostgreSQL 15 and 10 µs on the embedded engine, which at thousands of dishes sharing a name was most of a search.
+
+-- Folded words of at least three characters that are not plain numbers, as dish names hold them. Kept by the
+-- triggers below; a word whose last dish went stays, and only ever matches nothing.
+create table public.search_words (word text primary key);
+create index search_words_word_trgm_idx on public.search_words using gin (word extensions.gin_trgm_ops);
+
+alter table public.search_words enable row level security;
+create policy "Search words are public" on public.search_words for select to anon, authenticated using (true);
+revoke all on table public.search_words from anon, authenticated;
+grant select on table public.search_words to anon, authenticated;
+grant all on table public.search_words to service_role;
+
+create function public.add_search_words() returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  insert into public.search_words (word)
+  select distinct w.word
+  from new_rows n, regexp_split_to_table(n.search_name, '[^[:alnum:]]+') as w(word)
+  where char_length(w.word) >= 3 and w.word !~ '^[0-9]+$'
+  on conflict do nothing;
+  return null;
+end;
+$$;
+revoke all on function public.add_search_words() from public, anon, authenticated;
+
+-- Statement-level with transition tables, so a bulk load adds its words once.
+create trigger dishes_search_words_insert after insert on public.dishes
+  referencing new table as new_rows
+  for each statement execute function public.add_search_words();
+create trigger dishes_search_words_update after update on public.dishes
+  referencing new table as new_rows
+  for each statement execute function public.add_search_words();
+
+insert into public.search_words (word)
+select distinct w.word
+from public.dishes d, regexp_split_to_table(d.search_name, '[^[:alnum:]]+') as w(word)
+where char_length(w.word) >= 3 and w.word !~ '^[0-9]+$'
+on conflict do nothing;
+
 -- The dishes and restaurants matching p_query, best first, at most p_limit (1–50) of each, as one json value
 -- { dishes: [rows of dishes_full], restaurants: [rows of restaurants], hours: [their opening spans] }.
 --
@@ -38,18 +91,30 @@ create index restaurants_search_name_idx on public.restaurants using gin (search
 --
 -- Bounds: the term may hold at most 100 characters (a longer one is refused, 22001), p_limit must lie in 1–50
 -- (22023). "*" is dropped and "\", "%" and "_" match themselves, so the term is always literal text.
+-- A dish whose name does not match but whose description does ranks with the category matches
+-- (4), and a restaurant found only through such dishes ranks 5. With p_diets, only dishes whose diets hold every
+-- one given; with p_max_price, only dishes priced at most that (a dish without a price never passes a cap). With
+-- either filter, a restaurant is listed only while it serves a dish that passes. `currencies` lists the
+-- currencies of the dishes the term finds, filters aside, so price chips can name the currency without changing
+-- as the filters change.
+-- Dishes match a typo through the word list (rank 3), and a
+-- term whose words all appear in a name, apart or in another order, ranks 3 too ("spicy ramen").
 create function public.search_catalogue(
   p_query text,
   p_limit integer default 50,
   p_lat double precision default null,
-  p_lon double precision default null
+  p_lon double precision default null,
+  p_diets text[] default null,
+  p_max_price numeric default null
 ) returns json
 language plpgsql
 stable
 security invoker
 set search_path = ''
--- One wrong letter in a five-letter word leaves about half its trigrams: that is the bar for "similar".
+-- One wrong letter in a five-letter word leaves about half its trigrams: that is the bar for "similar" names of
+-- restaurants and categories; a typed word and a dish word count as alike from 0.4 (shared over all trigrams).
 set pg_trgm.word_similarity_threshold = 0.5
+set pg_trgm.similarity_threshold = 0.4
 -- The term decides which index pays: plan each call for its own term instead of reusing a generic plan.
 set plan_cache_mode = force_custom_plan
 -- The planner prices a trigram comparison like an integer one, so on a table of some thousand rows it would rather
@@ -69,6 +134,9 @@ begin
   if char_length(p_query) > 100 then
     raise exception 'search term longer than 100 characters' using errcode = '22001';
   end if;
+  if p_max_price is not null and p_max_price <= 0 then
+    raise exception 'p_max_price must be above 0' using errcode = '22023';
+  end if;
   if p_limit is null or p_limit < 1 or p_limit > 50 then
     raise exception 'p_limit must lie between 1 and 50' using errcode = '22023';
   end if;
@@ -78,29 +146,78 @@ begin
 
   term := public.search_fold(btrim(regexp_replace(replace(p_query, '*', ''), '\s+', ' ', 'g')));
   if term = '' then
-    return json_build_object('dishes', '[]'::json, 'restaurants', '[]'::json, 'hours', '[]'::json);
+    return json_build_object(
+      'dishes', '[]'::json, 'restaurants', '[]'::json, 'hours', '[]'::json, 'currencies', '{}'::text[]
+    );
   end if;
   pattern := '%' || replace(replace(replace(term, '\', '\\'), '%', '\%'), '_', '\_') || '%';
 
   return (
     with named as materialized (
-      select d.id, d.restaurant_id, d.name, d.search_name as folded
+      select d.id, d.restaurant_id, d.name, d.search_name as folded, d.diets, d.price
       from public.dishes d
-      where d.search_name like pattern or term operator(extensions.<%) d.search_name
+      where d.search_name like pattern
+        -- Descriptions by their words as typed only: every description shares the common trigrams of a language,
+        -- so a similarity scan over them reads most of the index for every term.
+        or d.search_description like pattern
     ),
     by_name as (
       select
         n.id,
         n.restaurant_id,
         n.name,
+        n.diets,
+        n.price,
         case
           when n.folded = term then 0
           when n.folded like substr(pattern, 2) or n.folded like '% ' || substr(pattern, 2) then 1
           when n.folded like pattern then 2
-          else 3
+          else 4
         end as rank,
-        extensions.word_similarity(term, n.folded) as similarity
+        case
+          -- The term whole at the start of a word, as typed: nothing is closer.
+          when n.folded = term or n.folded like substr(pattern, 2) or n.folded like '% ' || substr(pattern, 2) then 1
+          -- Inside a word, or in the description only: close, but less so.
+          else 0.9
+        end::real as similarity
       from named n
+    ),
+    term_words as (
+      select t.ord, t.word
+      from regexp_split_to_table(term, '[^[:alnum:]]+') with ordinality as t(word, ord)
+      where char_length(t.word) >= 3
+    ),
+    -- Each typed word, and the words of dish names like it (one letter wrong, missing or doubled): the similar
+    -- words are looked up once in the short word list, so no dish row pays for a similarity.
+    fixes as (
+      select w.ord, w.word, 1::real as similarity
+      from term_words w
+      union
+      select w.ord, s.word, extensions.similarity(w.word, s.word)
+      from term_words w
+      join public.search_words s on s.word operator(extensions.%) w.word
+    ),
+    -- Grouped by the dish's key, so its other columns come along without a second read of the dish.
+    fixed_words as (
+      select d.id, d.restaurant_id, d.name, d.diets, d.price, f.ord, max(f.similarity) as similarity
+      from fixes f
+      join public.dishes d on d.search_name like '%' || f.word || '%'
+      group by d.id, f.ord
+    ),
+    -- Every typed word is there, as typed or as a similar word, though not as one run: rank 3.
+    by_words as (
+      select
+        fw.id,
+        min(fw.restaurant_id) as restaurant_id,
+        min(fw.name) as name,
+        min(fw.diets) as diets,
+        min(fw.price) as price,
+        3 as rank,
+        min(fw.similarity) as similarity
+      from fixed_words fw
+      where not exists (select 1 from named n where n.id = fw.id)
+      group by fw.id
+      having count(*) = (select count(*) from term_words)
     ),
     categories_found as (
       select c.id, extensions.word_similarity(term, public.search_fold(c.name)) as similarity
@@ -109,17 +226,23 @@ begin
     ),
     -- A dish found by its name keeps that better rank, so only the others come in through their categories.
     by_category as (
-      select d.id, d.restaurant_id, d.name, 4 as rank, max(cf.similarity) as similarity
+      select d.id, d.restaurant_id, d.name, d.diets, d.price, 4 as rank, max(cf.similarity) as similarity
       from categories_found cf
       join public.dish_categories dc on dc.category_id = cf.id
       join public.dishes d on d.id = dc.dish_id
       where not exists (select 1 from named n where n.id = d.id)
-      group by d.id, d.restaurant_id, d.name
+        and not exists (select 1 from by_words w where w.id = d.id)
+      group by d.id, d.restaurant_id, d.name, d.diets, d.price
+    ),
+    all_hits as materialized (
+      select * from by_name union all select * from by_words union all select * from by_category
     ),
     dish_hits as materialized (
       -- Similarity in tenths: differences smaller than that are noise, and equal steps fall back to the name.
       select h.*, floor(h.similarity * 10)::integer as step
-      from (select * from by_name union all select * from by_category) h
+      from all_hits h
+      where (p_diets is null or coalesce(h.diets, '{}') @> p_diets)
+        and (p_max_price is null or h.price <= p_max_price)
     ),
     top_dishes as (
       select h.id, h.rank, h.step, h.name
@@ -138,7 +261,17 @@ begin
         end as rank,
         extensions.word_similarity(term, r.search_name) as similarity
       from public.restaurants r
-      where r.search_name like pattern or term operator(extensions.<%) r.search_name
+      where (r.search_name like pattern or term operator(extensions.<%) r.search_name)
+        and (
+          (p_diets is null and p_max_price is null)
+          or exists (
+            select 1
+            from public.dishes d
+            where d.restaurant_id = r.id
+              and (p_diets is null or coalesce(d.diets, '{}') @> p_diets)
+              and (p_max_price is null or d.price <= p_max_price)
+          )
+        )
       union all
       select h.restaurant_id, case when min(h.rank) < 4 then 4 else 5 end, max(h.similarity)
       from dish_hits h
@@ -201,13 +334,18 @@ begin
           join top_restaurants t on t.id = h.restaurant_id
         ),
         '[]'::json
+      ),
+      'currencies', array(
+        select distinct r.currency
+        from public.restaurants r
+        where r.id in (select h.restaurant_id from all_hits h)
+        order by r.currency
       )
     )
   );
 end;
 $$;
 
--- A hosted project lets every role run new functions by default: grant them explicitly to the client roles only.
-revoke all on function public.search_catalogue(text, integer, double precision, double precision) from public;
-grant execute on function public.search_catalogue(text, integer, double precision, double precision)
-  to anon, authenticated, service_role;
+-- A hosted project lets every role run new functions by default: grant it explicitly to the client roles only.
+revoke all on function public.search_catalogue(text, integer, double precision, double precision, text[], numeric) from public;
+grant execute on function public.search_catalogue(text, integer, double precision, double precision, text[], numeric) to anon, authenticated, service_role;
