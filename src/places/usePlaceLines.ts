@@ -26,7 +26,9 @@ export function usePlaceLines(ids: readonly string[]): (restaurantId: string) =>
 export function useLinesFor(places: Map<string, RestaurantPlace>): (restaurantId: string) => PlaceLines {
   const from = useLocationStore((state) => state.current?.coords ?? null);
   const now = useMinuteClock();
-  const system = useMemo(() => deviceMeasurementSystem(), []);
+  // Reading the device's units costs a locale lookup; only a chosen location shows distances.
+  const located = from !== null;
+  const system = useMemo(() => (located ? deviceMeasurementSystem() : 'metric'), [located]);
   return useCallback(
     (id: string): PlaceLines => placeLines(places.get(id), from, system, now),
     [places, from, system, now],

@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 // First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
 import { loadFaces } from './loadFaces';
-import { fontFiles, loadFacesAtStart } from './loadFacesAtStart';
+import { firstFaces, loadFacesAtStart, loadLaterFaces } from './loadFacesAtStart';
 import { RootNavigator } from './RootNavigator';
 import { Toaster } from './Toaster';
 import { homeFeed, prefetch, unreadCount } from '../data/queries';
@@ -18,7 +18,7 @@ import { AlertHost } from '../platform/AlertHost';
 import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
-import { colors, fontFamily } from '../theme/tokens';
+import { colors } from '../theme/tokens';
 
 // Called here, not only imported: the bundler runs a module's requires where they are first used, and the faces
 // must start downloading at once, not at the first draw.
@@ -45,7 +45,7 @@ function hideSplash(): void {
 }
 
 export function App() {
-  const [loaded, failed] = useFonts(fontFiles);
+  const [loaded, failed] = useFonts(firstFaces);
 
   // Nothing of the session or the catalogue waits for the faces: the stored session, its profile and the home
   // feed (the catalogue is public) are read while they load. The navigator draws once the session is known, without
@@ -70,7 +70,7 @@ export function App() {
   useEffect(() => {
     if (!loaded) return;
     let current = true;
-    void loadFaces(Object.values(fontFamily)).then(() => {
+    void loadFaces(Object.keys(firstFaces)).then(() => {
       if (current) setFacesReady(true);
     });
     return () => {
@@ -79,7 +79,9 @@ export function App() {
   }, [loaded]);
 
   useEffect(() => {
-    if (settled) hideSplash();
+    if (!settled) return;
+    hideSplash();
+    void loadLaterFaces();
   }, [settled]);
 
   const onLayout = useCallback(() => hideSplash(), []);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { fontFamily } from '../theme/tokens';
+import { firstFaces, laterFaces } from './loadFacesAtStart';
+import { fontFamily, typography } from '../theme/tokens';
 
 // Both variants, whichever platform this run resolves to.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -19,12 +20,19 @@ test('the web faces are the five families, served from the public folder', () =>
   }
 });
 
-test('the page preloads every face at the address the font load asks for, as a font the load can take', () => {
+test('the page preloads the faces of the first frame, and only those, as fonts the load can take', () => {
   const preloaded = preloads.map((link) => /href="([^"]+)"/.exec(link)?.[1]);
-  expect(preloaded.sort()).toEqual(Object.values(web).map(String).sort());
+  const first = Object.keys(firstFaces).map((family) => String(web[family]));
+  expect(preloaded.sort()).toEqual(first.sort());
   for (const link of preloads) {
     expect(link).toMatch(/\sas="font"/);
     // Fonts are always fetched in CORS mode: a preload without it is fetched twice.
     expect(link).toMatch(/\scrossorigin[\s/>]/);
   }
+});
+
+test('the first frame waits for every face a text style uses; the other faces still load, after it', () => {
+  const used = new Set(Object.values(typography).map((style) => style.fontFamily));
+  expect(Object.keys(firstFaces).sort()).toEqual([...used].sort());
+  expect([...Object.keys(firstFaces), ...Object.keys(laterFaces)].sort()).toEqual(Object.values(fontFamily).sort());
 });

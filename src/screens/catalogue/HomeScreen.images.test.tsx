@@ -40,7 +40,8 @@ test('every picture of the home feed is asked for at the fixed width at or above
   expect(widthOf(hero[0])).toBe(requestWidth(Dimensions.get('window').width, ratio));
 
   for (const rail of feed.rails) {
-    const cards = await within(screen.getByTestId(`rail-${rail.id}`)).findAllByTestId(/^dish-/);
+    // The rails below the first screenful are drawn just after it.
+    const cards = await within(await screen.findByTestId(`rail-${rail.id}`)).findAllByTestId(/^dish-/);
     const expected = requestWidth(cardSizes[cardSizeOf(rail.cardSize)].width, ratio);
     for (const card of cards) {
       const [uri] = sourcesIn(card);

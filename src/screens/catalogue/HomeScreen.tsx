@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DishRail } from './DishRail';
@@ -18,6 +18,9 @@ import { Screen } from '../../shell/Screen';
 import { useLocationStore } from '../../stores/useLocationStore';
 import { spacing } from '../../theme/tokens';
 
+/** Rails drawn with the first frame: below the hero, a phone's screen shows about two. */
+const FIRST_RAILS = 2;
+
 /** What the trending card opens: a dish or restaurant only when its source names one; else nothing. */
 export function trendingTarget(card: TrendingCard): { type: 'dish' | 'restaurant'; id: string } | null {
   if (card.sourceType === 'dish' && card.dishId) return { type: 'dish', id: card.dishId };
@@ -34,6 +37,7 @@ export function HomeScreen() {
   // A new location refills the rail in place rather than blanking it.
   const { data: nearDishes } = useLiveQuery(position ? nearDishesOf(position) : null);
   const nearLines = useMemo(() => {
+    if (!nearDishes?.length) return new Map<string, string>();
     const system = deviceMeasurementSystem();
     return new Map(
       (nearDishes ?? []).map((dish) => [
@@ -44,6 +48,9 @@ export function HomeScreen() {
       ]),
     );
   }, [nearDishes]);
+  // The first frame draws what a phone shows: the header, the hero and the first rails; the rails below follow
+  // right after it, so the feed is up without waiting for the cards nobody can see yet.
+  const railCount = useDeferredValue(shown?.feed.rails.length ?? 0, FIRST_RAILS);
 
   if (!shown) return <LoadingScreen failure={failure} retrying={refreshing} onRetry={refresh} />;
 
@@ -88,7 +95,7 @@ export function HomeScreen() {
             onSeeAll={() => navigation.navigate('RailResults', { railId: NEAR_YOU_RAIL, title: NEAR_YOU_TITLE })}
           />
         ) : null}
-        {feed.rails.map((rail) => (
+        {feed.rails.slice(0, Math.max(railCount, FIRST_RAILS)).map((rail) => (
           <DishRail
             key={String(rail.id)}
             testID={`rail-${rail.id}`}
