@@ -36,4 +36,28 @@ describe('createReadAhead', () => {
     expect(await ahead.take('dish:0', async () => 'own')).toBe('own');
     expect(await ahead.take('dish:11', async () => 'own')).toBe('early 11');
   });
+
+  test('an answer that has arrived can be drawn at once, and is still there for the load to take', async () => {
+    let clock = 0;
+    const ahead = createReadAhead({ maxAgeMs: 5_000, now: () => clock });
+    let answer: (value: string) => void = () => undefined;
+    ahead.start('home', () => new Promise<string>((resolve) => (answer = resolve)));
+    expect(ahead.answered('home')).toBeNull();
+    answer('feed');
+    await Promise.resolve();
+    expect(ahead.answered('home')).toEqual({ value: 'feed' });
+    expect(ahead.answered('dish:a')).toBeNull();
+    const read = jest.fn(async () => 'own');
+    expect(await ahead.take('home', read)).toBe('feed');
+    expect(read).not.toHaveBeenCalled();
+    // Taken, failed or too old: nothing to draw early.
+    expect(ahead.answered('home')).toBeNull();
+    ahead.start('dish:b', () => Promise.reject(new Error('offline')));
+    await Promise.resolve();
+    expect(ahead.answered('dish:b')).toBeNull();
+    ahead.start('dish:c', async () => 'c');
+    await Promise.resolve();
+    clock += 5_001;
+    expect(ahead.answered('dish:c')).toBeNull();
+  });
 });

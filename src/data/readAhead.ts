@@ -7,6 +7,11 @@ export type ReadAhead = {
   start<T>(key: string, read: () => Promise<T>): void;
   /** The read started for `key`, if it is recent enough and has not been taken; otherwise `read` now. */
   take<T>(key: string, read: () => Promise<T>): Promise<T>;
+  /**
+   * The answer of the recent read started for `key` once it has arrived (and null before, or after it failed), so a
+   * screen can draw it at once; the read stays there for the screen's own load to take.
+   */
+  answered<T>(key: string): { value: T } | null;
   /** Forgets every read not yet taken. */
   clear(): void;
 };
@@ -17,7 +22,7 @@ export type ReadAheadOptions = {
   now?: () => number;
 };
 
-type Entry = { startedAt: number; answer: Promise<unknown> };
+type Entry = { startedAt: number; answer: Promise<unknown>; arrived?: { value: unknown } };
 
 /** Reads ahead of a screen: a few seconds at most, so a screen never shows data older than a press. */
 export const READ_AHEAD_MAX_AGE_MS = 5_000;
@@ -35,10 +40,16 @@ export function createReadAhead({
     start(key, read) {
       if (fresh(entries.get(key))) return;
       const answer = read();
+      const entry: Entry = { startedAt: now(), answer };
       // Nobody may take it: its failure is the screen's to see when it reads again, not an unhandled rejection.
-      answer.catch(() => undefined);
+      answer.then(
+        (value) => {
+          entry.arrived = { value };
+        },
+        () => undefined,
+      );
       entries.delete(key);
-      entries.set(key, { startedAt: now(), answer });
+      entries.set(key, entry);
       while (entries.size > MAX_ENTRIES) entries.delete(entries.keys().next().value as string);
     },
     take<T>(key: string, read: () => Promise<T>): Promise<T> {
@@ -47,6 +58,10 @@ export function createReadAhead({
       if (!fresh(entry)) return read();
       // A read ahead that failed is tried again by the screen, as its own read would have been.
       return (entry.answer as Promise<T>).catch(() => read());
+    },
+    answered<T>(key: string): { value: T } | null {
+      const entry = entries.get(key);
+      return fresh(entry) && entry.arrived ? (entry.arrived as { value: T }) : null;
     },
     clear() {
       entries.clear();

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { ShowEarly } from './queries';
+import { readAhead } from './readAhead';
 import { useLiveQuery } from './useLiveQuery';
 import type { Deferred } from '../testing/deferred';
 import { deferred } from '../testing/deferred';
@@ -125,4 +126,27 @@ test('an early part of the answer shows before the whole, built on what the key 
   fireEvent.press(screen.getByRole('button', { name: 'pull' }));
   await settle();
   expect(shown()).toBe('data a-whole');
+});
+
+test('a read started ahead that has answered draws with the first render, and the first load takes it', async () => {
+  const own = jest.fn(async () => 'asked again');
+  const query = {
+    key: 'ahead:home',
+    load: () => readAhead.take('ahead:home', own),
+    tables: [],
+  };
+  readAhead.start(query.key, async () => 'read ahead');
+  await act(async () => undefined);
+  const drawn: string[] = [];
+  function AheadProbe() {
+    const { data } = useLiveQuery<string>(query);
+    drawn.push(data ?? 'none');
+    return <Text>{`data ${data ?? 'none'}`}</Text>;
+  }
+  renderRoute(AheadProbe, { route: 'Tabs' });
+  await settle();
+  expect(drawn[0]).toBe('read ahead');
+  expect(drawn).not.toContain('none');
+  expect(shown()).toBe('data read ahead');
+  expect(own).not.toHaveBeenCalled();
 });

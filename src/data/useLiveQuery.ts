@@ -3,6 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { AnswerCopies } from './answerCopies';
 import { answerCopies } from './answerCopies';
 import type { Query, ShowEarly } from './queries';
+import { readAhead } from './readAhead';
 import { useRealtimeRefresh } from './useRealtimeRefresh';
 import { useStackFocus } from '../navigation/useStackFocus';
 import { isOffline, onReconnect } from '../platform/network';
@@ -57,8 +58,13 @@ export function useLiveQuery<T>(
   useLayoutEffect(() => {
     latest.current = { query, key, copies };
   });
-  const [held, setHeldState] = useState<Held<T> | null>(null);
-  const heldNow = useRef<Held<T> | null>(null);
+  // A read started ahead that has already answered (at start-up, or on a press) is drawn with the first frame, not
+  // after a frame of loading; the first load still takes that same read, so nothing is asked twice.
+  const [held, setHeldState] = useState<Held<T> | null>(() => {
+    const arrived = key === null ? null : readAhead.answered<T>(key);
+    return arrived && key !== null ? { key, data: arrived.value } : null;
+  });
+  const heldNow = useRef<Held<T> | null>(held);
   const setHeld = useCallback((next: (previous: Held<T> | null) => Held<T> | null) => {
     heldNow.current = next(heldNow.current);
     setHeldState(heldNow.current);
@@ -87,7 +93,11 @@ export function useLiveQuery<T>(
     const current = () => latest.current.key === started;
     const keep: ShowEarly<T> = (update) => {
       if (!current()) return;
-      setHeld((previous) => ({ key: started, data: update(previous?.key === started ? previous.data : null) }));
+      setHeld((previous) => {
+        const data = update(previous?.key === started ? previous.data : null);
+        // The same answer again (the read ahead already drawn) changes nothing on screen.
+        return previous?.key === started && previous.data === data ? previous : { key: started, data };
+      });
     };
     try {
       const data = await asked.load(keep);
