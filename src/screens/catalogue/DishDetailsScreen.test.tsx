@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
 
 import { DishDetailsScreen } from './DishDetailsScreen';
 import { api } from '../../backend/api';
@@ -191,6 +190,8 @@ describe('DishDetailsScreen', () => {
   test('a failed reload keeps the dish and both rails as they were', async () => {
     const { navigation } = show(FIRST);
     await screen.findByText('Similar from other menus');
+    // The rails' cards past the first few are drawn just after the screen.
+    await waitFor(() => expect(railCards('Similar from other menus').length).toBeGreaterThan(4));
     const before = ['More from same menu', 'Similar from other menus'].map((title) =>
       railCards(title).map((card) => card.props.accessibilityLabel),
     );
@@ -215,14 +216,14 @@ describe('DishDetailsScreen', () => {
     // Noodles with many neighbours: the Asian category holds far more than 8 dishes of other restaurants.
     show(FIRST);
     const rail = await screen.findByTestId('rail-Similar from other menus');
-    // The rail draws its cards lazily, so only the first are on screen; the list under it holds all it will draw.
-    const held = within(rail).UNSAFE_getByType(FlatList).props.data as Dish[];
-    expect(held).toHaveLength(8);
-    expect(new Set(held.map((dish) => dish.id)).size).toBe(8);
-    const drawn = within(rail)
-      .queryAllByTestId(/^dish-/)
-      .map((card) => card.props.testID);
-    expect(drawn).toEqual(held.slice(0, drawn.length).map((dish) => `dish-${dish.id}`));
+    // A rail draws its first cards with the screen and more than eight right after, so all it holds shows.
+    const drawn = () =>
+      within(rail)
+        .queryAllByTestId(/^dish-/)
+        .map((card) => String(card.props.testID));
+    await waitFor(() => expect(drawn().length).toBeGreaterThan(4));
+    expect(drawn()).toHaveLength(8);
+    expect(new Set(drawn()).size).toBe(8);
   });
 
   test('the top-bar heart saves the dish', async () => {
@@ -282,7 +283,15 @@ describe('DishDetailsScreen', () => {
     show(FIRST);
     await screen.findByRole('header', { name: first.name });
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
-    for (const text of absent) expect(screen.queryByText(text)).toBeNull();
+    // The dish's own words only: a neighbour in a rail may well be called spicy.
+    const outsideRails = (text: string | RegExp) =>
+      screen.queryAllByText(text).filter((node) => {
+        for (let up: typeof node | null = node; up; up = up.parent) {
+          if (typeof up.props.testID === 'string' && up.props.testID.startsWith('rail-')) return false;
+        }
+        return true;
+      });
+    for (const text of absent) expect(outsideRails(text)).toEqual([]);
     if ('price' in facts) expect(screen.queryByTestId('dish-price')).toBeNull();
   });
 });
