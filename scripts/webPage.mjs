@@ -62,7 +62,8 @@ export function earlyReadScript({ supabaseUrl, publishableKey, chunks = {} }) {
     `        s.expires_at * 1000 > Date.now() + ${TOKEN_MARGIN_S * 1000}) {`,
     '      reads.profile = { userId: s.user.id, accessToken: s.access_token, rows: fetch(',
     `        base + '/rest/v1/profiles?select=${PROFILE_COLUMNS}&id=eq.' + encodeURIComponent(s.user.id),`,
-    "        { credentials: 'omit', headers: { apikey: key, authorization: 'Bearer ' + s.access_token } }",
+    // The first frame does not wait for the profile: over HTTP/1.1 it queues behind the scripts and faces.
+    "        { credentials: 'omit', priority: 'low', headers: { apikey: key, authorization: 'Bearer ' + s.access_token } }",
     '      ).then(body, none).catch(none) };',
     '    }',
     '  } catch (e) {}',

@@ -109,7 +109,12 @@ function runInline(stored, url = backend.url, pathname = '/') {
     window,
     localStorage: { getItem: (key) => (key === SESSION_STORAGE_KEY ? stored : null) },
     fetch: (address, init = {}) => {
-      sent.push({ address, method: init.method ?? 'GET', headers: { ...init.headers } });
+      sent.push({
+        address,
+        method: init.method ?? 'GET',
+        headers: { ...init.headers },
+        ...(init.priority ? { priority: init.priority } : {}),
+      });
       return fetch(address, init);
     },
     encodeURIComponent,
@@ -192,6 +197,9 @@ test('a stored session whose token is good: the profile is read with it', async 
   const { reads, sent } = runInline(JSON.stringify(session));
   assert.equal(sent.length, 2);
   assert.equal(sent[1].headers.authorization, `Bearer ${session.access_token}`);
+  // The first frame does not wait for it, so it gives way to the scripts and faces on a busy connection.
+  assert.equal(sent[1].priority, 'low');
+  assert.equal(sent[0].priority, undefined);
   assert.equal(reads.profile.userId, session.user.id);
   assert.equal(reads.profile.accessToken, session.access_token);
   const rows = await reads.profile.rows;
