@@ -1,0 +1,32 @@
+/** The SVG elements a drawing is made of. */
+export type DrawingTag = 'path' | 'circle' | 'rect' | 'line' | 'polyline' | 'polygon' | 'ellipse';
+
+/**
+ * An element's attributes under the names React gives them on both platforms (`fillRule`, not `fill-rule`).
+ * `fill` or `stroke` here win over the drawing's own.
+ */
+export type DrawingAttrs = Readonly<Record<string, string>>;
+
+export type DrawingNode = readonly [DrawingTag, DrawingAttrs];
+
+export type DrawingProps = {
+  /** Width and height in points. */
+  size: number;
+  nodes: readonly DrawingNode[];
+  /** The grid the nodes are drawn on. */
+  viewBox?: string;
+  /** The outline's colour, also what `currentColor` stands for; without it nothing is stroked. */
+  color?: string;
+  strokeWidth?: number;
+  fill?: string;
+  testID?: string;
+};
+
+/** lucide's look: 24 × 24, round caps and joins, a 2-point line. */
+export const DRAWING_DEFAULTS = {
+  viewBox: '0 0 24 24',
+  strokeWidth: 2,
+  fill: 'none',
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
