@@ -26,6 +26,7 @@ export function Drawing({
   strokeWidth = DRAWING_DEFAULTS.strokeWidth,
   fill = DRAWING_DEFAULTS.fill,
   testID,
+  decorative = true,
 }: DrawingProps) {
   // Every element gets the paint as well as the frame: that is how lucide drew them on the phone, and an
   // element's own fill or stroke still wins.
@@ -40,7 +41,15 @@ export function Drawing({
           strokeLinejoin: DRAWING_DEFAULTS.strokeLinejoin,
         };
   return (
-    <Svg width={size} height={size} viewBox={viewBox} color={color} {...paint} testID={testID} pointerEvents="none">
+    <Svg
+      width={size}
+      height={size}
+      viewBox={viewBox}
+      {...paint}
+      {...(decorative ? { 'aria-hidden': true } : null)}
+      testID={testID}
+      pointerEvents="none"
+    >
       {nodes.map(([tag, attrs], index) => createElement(elements[tag], { key: index, ...paint, ...attrs }))}
     </Svg>
   );

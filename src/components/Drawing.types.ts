@@ -15,11 +15,16 @@ export type DrawingProps = {
   nodes: readonly DrawingNode[];
   /** The grid the nodes are drawn on. */
   viewBox?: string;
-  /** The outline's colour, also what `currentColor` stands for; without it nothing is stroked. */
+  /** The outline's colour; without it nothing is stroked. */
   color?: string;
   strokeWidth?: number;
   fill?: string;
   testID?: string;
+  /**
+   * Hidden from assistive technology, as an icon beside its control's name is (the default). A drawing whose
+   * frame carries its own name, as the logo's does, takes no accessibility props at all.
+   */
+  decorative?: boolean;
 };
 
 /** lucide's look: 24 × 24, round caps and joins, a 2-point line. */

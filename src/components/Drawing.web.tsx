@@ -16,6 +16,7 @@ export function Drawing({
   strokeWidth = DRAWING_DEFAULTS.strokeWidth,
   fill = DRAWING_DEFAULTS.fill,
   testID,
+  decorative = true,
 }: DrawingProps) {
   const frame: SVGProps<SVGSVGElement> & { 'data-testid'?: string } = {
     xmlns: 'http://www.w3.org/2000/svg',
@@ -23,8 +24,7 @@ export function Drawing({
     height: size,
     viewBox,
     fill,
-    // Decoration: the control around a drawing carries its name.
-    'aria-hidden': true,
+    ...(decorative ? { 'aria-hidden': 'true' as const } : null),
     'data-testid': testID,
     style: { pointerEvents: 'none', flexShrink: 0, ...(color === undefined ? null : { color }) },
     ...(color === undefined

@@ -1,0 +1,44 @@
+import { render } from '@testing-library/react-native';
+import type { LucideIcon } from 'lucide-react-native';
+import { CircleQuestionMark, Heart, House, LayoutGrid, Tag, Trash, UserCog } from 'lucide-react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import type { IconName } from './Icon';
+import { Icon } from './Icon';
+
+type Tree = ReactTestRendererJSON | ReactTestRendererJSON[] | null;
+
+/**
+ * The native views a drawing becomes, without lucide's class names, which nothing on the phone reads; lucide
+ * hides its drawings with the web's string "true" where react-native-svg types the prop as a boolean.
+ */
+function drawn(tree: Tree): unknown {
+  if (tree === null || Array.isArray(tree)) return tree?.map(drawn) ?? null;
+  const { className: _className, xmlns: _xmlns, ...props } = tree.props;
+  if ('aria-hidden' in props) props['aria-hidden'] = String(props['aria-hidden']);
+  return { type: tree.type, props, children: tree.children?.map((child) => drawn(child as Tree)) ?? null };
+}
+
+// The phone shows each icon exactly as lucide's own component drew it: same views, paint and strokes.
+test.each<[IconName, LucideIcon, string | undefined]>([
+  ['house', House, undefined],
+  ['house.fill', House, '#ff8800'],
+  ['square.grid.2x2.fill', LayoutGrid, '#ff8800'],
+  ['heart.fill', Heart, '#ff8800'],
+  ['tag', Tag, undefined],
+  ['trash', Trash, undefined],
+  ['person.badge.gearshape', UserCog, undefined],
+  ['no.such.icon' as IconName, CircleQuestionMark, undefined],
+])('%s draws as lucide did', (name, Lucide, fill) => {
+  const ours = render(<Icon name={name} size={20} color="#ff8800" strokeWidth={1.75} testID="icon" />).toJSON();
+  const lucide = render(
+    <Lucide size={20} color="#ff8800" strokeWidth={1.75} fill={fill ?? 'none'} testID="icon" pointerEvents="none" />,
+  ).toJSON();
+  expect(drawn(ours)).toEqual(drawn(lucide));
+});
+
+test('an explicit fill wins over the outline-only look', () => {
+  const tree = render(<Icon name="heart" size={14} color="#ff8800" fill="#00ff00" />).toJSON();
+  const lucide = render(<Heart size={14} color="#ff8800" fill="#00ff00" pointerEvents="none" />).toJSON();
+  expect(drawn(tree)).toEqual(drawn(lucide));
+});
