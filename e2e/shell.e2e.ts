@@ -93,11 +93,17 @@ test('the tab bar draws each tabâ€™s icon as an <svg> of shapes beside the tabâ€
         .first();
       await tab.waitFor();
       icons[title] = await tab.evaluate((element) => {
-        const svgs = element.querySelectorAll('svg');
-        const svg = svgs[0];
+        // The tab bar holds the chosen and the plain drawing of each tab and fades between them.
+        const shown = Array.from(element.querySelectorAll('svg')).filter((drawing) => {
+          for (let node: Element | null = drawing; node && node !== element; node = node.parentElement) {
+            if (Number(getComputedStyle(node).opacity) === 0) return false;
+          }
+          return true;
+        });
+        const svg = shown[0];
         const box = svg?.getBoundingClientRect();
         return {
-          drawings: svgs.length,
+          drawings: shown.length,
           shapes: svg?.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse').length ?? 0,
           width: box?.width ?? 0,
           height: box?.height ?? 0,
@@ -107,7 +113,7 @@ test('the tab bar draws each tabâ€™s icon as an <svg> of shapes beside the tabâ€
       });
     }
     for (const [title, icon] of Object.entries(icons)) {
-      assert.equal(icon.drawings, 1, `${title}: one drawing (${JSON.stringify(icon)})`);
+      assert.equal(icon.drawings, 1, `${title}: one drawing shows (${JSON.stringify(icon)})`);
       assert.ok(icon.shapes > 0, `${title}: the drawing has shapes (${JSON.stringify(icon)})`);
       assert.ok(icon.width >= 20 && icon.height >= 20, `${title}: the drawing shows (${JSON.stringify(icon)})`);
       assert.equal(icon.hidden, 'true', `${title}: the drawing is left out of the tab's name`);

@@ -40,7 +40,7 @@ export function AppLogo({ size = 32, color = colors.accent }: AppLogoProps) {
   // `accessibilityLabel` and would make React warn about both.
   return (
     <View accessible accessibilityRole="image" accessibilityLabel="vintora" style={{ width: size, height: size }}>
-      <Drawing size={size} viewBox="0 0 100 100" nodes={logo(color)} decorative={false} />
+      <Drawing size={size} viewBox="0 0 100 100" fill="none" nodes={logo(color)} decorative={false} />
     </View>
   );
 }

@@ -24,22 +24,23 @@ export function Drawing({
   viewBox = DRAWING_DEFAULTS.viewBox,
   color,
   strokeWidth = DRAWING_DEFAULTS.strokeWidth,
-  fill = DRAWING_DEFAULTS.fill,
+  fill,
   testID,
   decorative = true,
 }: DrawingProps) {
   // Every element gets the paint as well as the frame: that is how lucide drew them on the phone, and an
   // element's own fill or stroke still wins.
-  const paint: ElementProps =
-    color === undefined
-      ? { fill }
+  const paint: ElementProps = {
+    ...(fill === undefined ? null : { fill }),
+    ...(color === undefined
+      ? null
       : {
-          fill,
           stroke: color,
           strokeWidth,
           strokeLinecap: DRAWING_DEFAULTS.strokeLinecap,
           strokeLinejoin: DRAWING_DEFAULTS.strokeLinejoin,
-        };
+        }),
+  };
   return (
     <Svg
       width={size}

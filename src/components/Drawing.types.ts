@@ -18,6 +18,7 @@ export type DrawingProps = {
   /** The outline's colour; without it nothing is stroked. */
   color?: string;
   strokeWidth?: number;
+  /** The fill of the shapes that bring none of their own; without it SVG's own (black). */
   fill?: string;
   testID?: string;
   /**
@@ -31,7 +32,6 @@ export type DrawingProps = {
 export const DRAWING_DEFAULTS = {
   viewBox: '0 0 24 24',
   strokeWidth: 2,
-  fill: 'none',
   strokeLinecap: 'round',
   strokeLinejoin: 'round',
 } as const;

@@ -52,6 +52,7 @@ test('a drawing without an outline colour strokes nothing, and a named one is no
       size={64}
       viewBox="0 0 100 100"
       nodes={[['ellipse', { cx: '50', cy: '50', rx: '40', ry: '30', fill: '#ff8800' }]]}
+      fill="none"
       decorative={false}
     />,
   );

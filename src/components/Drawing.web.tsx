@@ -14,7 +14,7 @@ export function Drawing({
   viewBox = DRAWING_DEFAULTS.viewBox,
   color,
   strokeWidth = DRAWING_DEFAULTS.strokeWidth,
-  fill = DRAWING_DEFAULTS.fill,
+  fill,
   testID,
   decorative = true,
 }: DrawingProps) {
@@ -23,7 +23,7 @@ export function Drawing({
     width: size,
     height: size,
     viewBox,
-    fill,
+    ...(fill === undefined ? null : { fill }),
     ...(decorative ? { 'aria-hidden': 'true' as const } : null),
     'data-testid': testID,
     style: { pointerEvents: 'none', flexShrink: 0, ...(color === undefined ? null : { color }) },

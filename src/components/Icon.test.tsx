@@ -1,10 +1,12 @@
 import { render } from '@testing-library/react-native';
 import type { LucideIcon } from 'lucide-react-native';
 import { CircleQuestionMark, Heart, House, LayoutGrid, Tag, Trash, UserCog } from 'lucide-react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import type { IconName } from './Icon';
 import { Icon } from './Icon';
+import { colors } from '../theme/tokens';
 
 type Tree = ReactTestRendererJSON | ReactTestRendererJSON[] | null;
 
@@ -41,4 +43,19 @@ test('an explicit fill wins over the outline-only look', () => {
   const tree = render(<Icon name="heart" size={14} color="#ff8800" fill="#00ff00" />).toJSON();
   const lucide = render(<Heart size={14} color="#ff8800" fill="#00ff00" pointerEvents="none" />).toJSON();
   expect(drawn(tree)).toEqual(drawn(lucide));
+});
+
+test('the filled person is a disc in the given colour with the figure cut out in the surface colour', () => {
+  const tree = render(<Icon name="person.crop.circle.fill" size={26} color="#ff8800" />).toJSON();
+  const drawing = render(
+    <Svg width={26} height={26} viewBox="0 0 24 24" pointerEvents="none">
+      <Circle cx="12" cy="12" r="10.5" fill="#ff8800" />
+      <Circle cx="12" cy="9.5" r="3.4" fill={colors.surface} />
+      <Path d="M5.6 18.6c1.3-2.3 3.6-3.6 6.4-3.6s5.1 1.3 6.4 3.6a9 9 0 0 1-12.8 0z" fill={colors.surface} />
+    </Svg>,
+  ).toJSON();
+  // The frame carries no paint of its own here, so only the shapes are compared (lengths as lucide gives them,
+  // in strings, which react-native-svg takes as it takes numbers).
+  const shapes = (svg: Tree) => (drawn(svg) as { children: unknown[] }).children;
+  expect(shapes(tree)).toEqual(shapes(drawing));
 });
