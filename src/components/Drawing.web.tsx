@@ -26,6 +26,8 @@ export function Drawing({
     ...(fill === undefined ? null : { fill }),
     ...(decorative ? { 'aria-hidden': 'true' as const } : null),
     'data-testid': testID,
+    // Presses go to the control around the drawing; in a row the drawing keeps its size as a view would; and a
+    // shape painted in `currentColor` takes the drawing's colour, not the text's around it.
     style: { pointerEvents: 'none', flexShrink: 0, ...(color === undefined ? null : { color }) },
     ...(color === undefined
       ? null
