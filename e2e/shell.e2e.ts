@@ -75,3 +75,53 @@ test('an address that names no page says "Page not found" and leads home', async
     await context.close();
   }
 });
+
+type TabIcon = { drawings: number; shapes: number; width: number; height: number; hidden: string | null; fill: string };
+
+test('the tab bar draws each tab’s icon as an <svg> of shapes beside the tab’s name, the chosen one filled', async () => {
+  const user = await createUser({ displayName: 'Icon Person' });
+  const { context, page } = await openApp(browser, '/');
+  try {
+    await signIn(page, user);
+    const icons: Record<string, TabIcon> = {};
+    for (const title of ['Home', 'Browse', 'Search', 'Favorites', 'Me']) {
+      const name = new RegExp(`^${title}`);
+      const tab = page
+        .getByRole('tab', { name })
+        .or(page.getByRole('button', { name }))
+        .filter({ visible: true })
+        .first();
+      await tab.waitFor();
+      icons[title] = await tab.evaluate((element) => {
+        // The tab bar holds the chosen and the plain drawing of each tab and fades between them.
+        const shown = Array.from(element.querySelectorAll('svg')).filter((drawing) => {
+          for (let node: Element | null = drawing; node && node !== element; node = node.parentElement) {
+            if (Number(getComputedStyle(node).opacity) === 0) return false;
+          }
+          return true;
+        });
+        const svg = shown[0];
+        const box = svg?.getBoundingClientRect();
+        return {
+          drawings: shown.length,
+          shapes: svg?.querySelectorAll('path, circle, rect, line, polyline, polygon, ellipse').length ?? 0,
+          width: box?.width ?? 0,
+          height: box?.height ?? 0,
+          hidden: svg?.getAttribute('aria-hidden') ?? null,
+          fill: svg?.getAttribute('fill') ?? '',
+        };
+      });
+    }
+    for (const [title, icon] of Object.entries(icons)) {
+      assert.equal(icon.drawings, 1, `${title}: one drawing shows (${JSON.stringify(icon)})`);
+      assert.ok(icon.shapes > 0, `${title}: the drawing has shapes (${JSON.stringify(icon)})`);
+      assert.ok(icon.width >= 20 && icon.height >= 20, `${title}: the drawing shows (${JSON.stringify(icon)})`);
+      assert.equal(icon.hidden, 'true', `${title}: the drawing is left out of the tab's name`);
+    }
+    assert.notEqual(icons.Home.fill, 'none', 'the chosen tab draws its filled icon');
+    assert.equal(icons.Browse.fill, 'none', 'the other tabs draw outlines');
+    await screenshot(page, 'shell-tab-icons');
+  } finally {
+    await context.close();
+  }
+});

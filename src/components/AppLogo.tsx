@@ -1,6 +1,7 @@
 import { View } from 'react-native';
-import Svg, { Ellipse, Path } from 'react-native-svg';
 
+import { Drawing } from './Drawing';
+import type { DrawingNode } from './Drawing.types';
 import { colors } from '../theme/tokens';
 
 export type AppLogoProps = {
@@ -25,17 +26,21 @@ const knife =
 
 const spoonHandle = 'M13.54 36 L19.79 36 L19.79 83.335 A3.125 3.125 0 0 1 13.54 83.335 Z';
 
+function logo(color: string): readonly DrawingNode[] {
+  return [
+    ['path', { d: plate, fill: color, fillRule: 'evenodd', clipRule: 'evenodd' }],
+    ['path', { d: knife, fill: color }],
+    ['ellipse', { cx: '16.6675', cy: '26.91', rx: '11.4575', ry: '13.37', fill: color }],
+    ['path', { d: spoonHandle, fill: color }],
+  ];
+}
+
 export function AppLogo({ size = 32, color = colors.accent }: AppLogoProps) {
-  // The name is the frame's: on the web the drawing hands its props to the page's <svg>, which has no
-  // `accessible` or `accessibilityLabel` and would make React warn about both.
+  // The name is the frame's: on the web the drawing is the page's <svg>, which has no `accessible` or
+  // `accessibilityLabel` and would make React warn about both.
   return (
     <View accessible accessibilityRole="image" accessibilityLabel="vintora" style={{ width: size, height: size }}>
-      <Svg width={size} height={size} viewBox="0 0 100 100" fill="none">
-        <Path d={plate} fill={color} fillRule="evenodd" clipRule="evenodd" />
-        <Path d={knife} fill={color} />
-        <Ellipse cx={16.6675} cy={26.91} rx={11.4575} ry={13.37} fill={color} />
-        <Path d={spoonHandle} fill={color} />
-      </Svg>
+      <Drawing size={size} viewBox="0 0 100 100" fill="none" nodes={logo(color)} decorative={false} />
     </View>
   );
 }

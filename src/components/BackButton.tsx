@@ -1,6 +1,6 @@
-import { ChevronLeft } from 'lucide-react-native';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { Icon } from './Icon';
 import { colors, radius } from '../theme/tokens';
 
 export type BackButtonProps = {
@@ -17,7 +17,7 @@ export function BackButton({ onPress }: BackButtonProps) {
       hitSlop={8}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <ChevronLeft size={22} color={colors.textPrimary} strokeWidth={2} />
+      <Icon name="chevron.left" size={22} color={colors.textPrimary} strokeWidth={2} />
     </Pressable>
   );
 }

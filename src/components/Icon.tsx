@@ -1,131 +1,82 @@
-import type { LucideIcon } from 'lucide-react-native';
-import {
-  ArrowLeft,
-  Bell,
-  BellOff,
-  Bookmark,
-  Building,
-  Camera,
-  ChefHat,
-  Check,
-  ChevronDown,
-  ChevronLeft,
-  ChevronRight,
-  ChevronUp,
-  CircleExclamationPoint,
-  CircleQuestionMark,
-  CircleUser,
-  Clock,
-  Eye,
-  EyeOff,
-  FileText,
-  Flame,
-  Globe,
-  Heart,
-  House,
-  Image,
-  Info,
-  LayoutGrid,
-  Link,
-  LocateFixed,
-  Lock,
-  LogOut,
-  Mail,
-  Map,
-  MapPin,
-  MessageCircle,
-  Minus,
-  Navigation,
-  Pencil,
-  Phone,
-  Plus,
-  Search,
-  Settings,
-  Share,
-  Shield,
-  Sparkles,
-  Star,
-  Store,
-  Tag,
-  Trash,
-  User,
-  Utensils,
-  WifiOff,
-  X,
-} from 'lucide-react-native';
 import type { ReactElement } from 'react';
 import { cloneElement, isValidElement } from 'react';
-import Svg, { Circle, Path } from 'react-native-svg';
 
+import { Drawing } from './Drawing';
+import type { DrawingNode } from './Drawing.types';
+import type { IconDrawingName } from './iconDrawings';
+import { iconDrawings } from './iconDrawings';
 import { colors } from '../theme/tokens';
 
 /**
- * Icon names follow the system symbol set the app was drawn with; each maps to a lucide drawing.
+ * Icon names follow the system symbol set the app was drawn with; each maps to a lucide drawing, kept as data in
+ * iconDrawings.ts so that no icon library rides in the bundle.
  * A ".fill" name draws the same outline filled with its colour.
  */
 const drawings = {
-  house: House,
-  'house.fill': House,
-  'square.grid.2x2': LayoutGrid,
-  'square.grid.2x2.fill': LayoutGrid,
-  magnifyingglass: Search,
-  heart: Heart,
-  'heart.fill': Heart,
-  'person.crop.circle': CircleUser,
-  person: User,
-  'person.fill': User,
-  bell: Bell,
-  'bell.fill': Bell,
-  'bell.slash': BellOff,
-  'chevron.left': ChevronLeft,
-  'chevron.right': ChevronRight,
-  'chevron.down': ChevronDown,
-  'chevron.up': ChevronUp,
-  'arrow.left': ArrowLeft,
-  xmark: X,
-  eye: Eye,
-  'eye.slash': EyeOff,
-  mappin: MapPin,
-  'mappin.and.ellipse': MapPin,
-  'location.fill': Navigation,
-  location: Navigation,
-  'location.viewfinder': LocateFixed,
-  map: Map,
-  flame: Flame,
-  'flame.fill': Flame,
-  clock: Clock,
-  'info.circle': Info,
-  'fork.knife': Utensils,
-  'frying.pan': ChefHat,
-  envelope: Mail,
-  sparkles: Sparkles,
-  camera: Camera,
-  bookmark: Bookmark,
-  phone: Phone,
-  globe: Globe,
-  star: Star,
-  'star.fill': Star,
-  pencil: Pencil,
-  'rectangle.portrait.and.arrow.right': LogOut,
-  trash: Trash,
-  lock: Lock,
-  gearshape: Settings,
-  'doc.text': FileText,
-  'square.and.arrow.up': Share,
-  checkmark: Check,
-  link: Link,
-  plus: Plus,
-  minus: Minus,
-  'exclamationmark.circle': CircleExclamationPoint,
-  'questionmark.circle': CircleQuestionMark,
-  storefront: Store,
-  'building.2': Building,
-  photo: Image,
-  shield: Shield,
-  tag: Tag,
-  message: MessageCircle,
-  'wifi.slash': WifiOff,
-} as const satisfies Record<string, LucideIcon>;
+  house: 'house',
+  'house.fill': 'house',
+  'square.grid.2x2': 'layout-grid',
+  'square.grid.2x2.fill': 'layout-grid',
+  magnifyingglass: 'search',
+  heart: 'heart',
+  'heart.fill': 'heart',
+  'person.crop.circle': 'circle-user',
+  person: 'user',
+  'person.fill': 'user',
+  bell: 'bell',
+  'bell.fill': 'bell',
+  'bell.slash': 'bell-off',
+  'chevron.left': 'chevron-left',
+  'chevron.right': 'chevron-right',
+  'chevron.down': 'chevron-down',
+  'chevron.up': 'chevron-up',
+  'arrow.left': 'arrow-left',
+  xmark: 'x',
+  eye: 'eye',
+  'eye.slash': 'eye-off',
+  mappin: 'map-pin',
+  'mappin.and.ellipse': 'map-pin',
+  'location.fill': 'navigation',
+  location: 'navigation',
+  'location.viewfinder': 'locate-fixed',
+  map: 'map',
+  flame: 'flame',
+  'flame.fill': 'flame',
+  clock: 'clock',
+  'info.circle': 'info',
+  'fork.knife': 'utensils',
+  'frying.pan': 'chef-hat',
+  envelope: 'mail',
+  sparkles: 'sparkles',
+  camera: 'camera',
+  bookmark: 'bookmark',
+  phone: 'phone',
+  globe: 'globe',
+  star: 'star',
+  'star.fill': 'star',
+  pencil: 'pencil',
+  'rectangle.portrait.and.arrow.right': 'log-out',
+  trash: 'trash',
+  lock: 'lock',
+  gearshape: 'settings',
+  'doc.text': 'file-text',
+  'square.and.arrow.up': 'share',
+  checkmark: 'check',
+  link: 'link',
+  plus: 'plus',
+  minus: 'minus',
+  'exclamationmark.circle': 'circle-exclamation-point',
+  'questionmark.circle': 'circle-question-mark',
+  storefront: 'store',
+  'building.2': 'building',
+  photo: 'image',
+  shield: 'shield',
+  tag: 'tag',
+  message: 'message-circle',
+  'wifi.slash': 'wifi-off',
+  moon: 'moon',
+  'person.badge.gearshape': 'user-cog',
+} as const satisfies Record<string, IconDrawingName>;
 
 export type IconName = keyof typeof drawings | 'person.crop.circle.fill';
 
@@ -143,19 +94,19 @@ export function Icon({ name, size = 24, color = colors.textPrimary, strokeWidth 
   if (name === 'person.crop.circle.fill') {
     // Filling lucide's outline would swallow the person, so the filled form is a disc with the figure cut out
     // in the tab bar's own colour.
-    return (
-      <Svg width={size} height={size} viewBox="0 0 24 24" testID={testID} pointerEvents="none">
-        <Circle cx={12} cy={12} r={10.5} fill={fill ?? color} />
-        <Circle cx={12} cy={9.5} r={3.4} fill={colors.surface} />
-        <Path d="M5.6 18.6c1.3-2.3 3.6-3.6 6.4-3.6s5.1 1.3 6.4 3.6a9 9 0 0 1-12.8 0z" fill={colors.surface} />
-      </Svg>
-    );
+    return <Drawing size={size} nodes={personDisc(fill ?? color)} testID={testID} />;
   }
-  const Drawing = drawings[name] ?? CircleQuestionMark;
+  const nodes = iconDrawings[drawings[name] ?? 'circle-question-mark'];
   const filled = fill ?? (name.endsWith('.fill') ? color : 'none');
-  return (
-    <Drawing size={size} color={color} strokeWidth={strokeWidth} fill={filled} testID={testID} pointerEvents="none" />
-  );
+  return <Drawing size={size} nodes={nodes} color={color} strokeWidth={strokeWidth} fill={filled} testID={testID} />;
+}
+
+function personDisc(disc: string): readonly DrawingNode[] {
+  return [
+    ['circle', { cx: '12', cy: '12', r: '10.5', fill: disc }],
+    ['circle', { cx: '12', cy: '9.5', r: '3.4', fill: colors.surface }],
+    ['path', { d: 'M5.6 18.6c1.3-2.3 3.6-3.6 6.4-3.6s5.1 1.3 6.4 3.6a9 9 0 0 1-12.8 0z', fill: colors.surface }],
+  ];
 }
 
 type IconLook = Required<Pick<IconProps, 'size' | 'color' | 'strokeWidth'>>;

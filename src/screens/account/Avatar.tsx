@@ -1,6 +1,6 @@
-import { User } from 'lucide-react-native';
 import { StyleSheet, View } from 'react-native';
 
+import { Icon } from '../../components/Icon';
 import { RemoteImage } from '../../components/RemoteImage';
 import { colors, radius } from '../../theme/tokens';
 
@@ -18,7 +18,7 @@ export function Avatar({ uri, size, iconSize, outlined = false }: AvatarProps) {
   const circle = { width: size, height: size };
   return (
     <View style={[styles.circle, circle, outlined && styles.outlined]}>
-      {uri ? <RemoteImage uri={uri} style={circle} /> : <User size={iconSize} color={colors.textMuted} />}
+      {uri ? <RemoteImage uri={uri} style={circle} /> : <Icon name="person" size={iconSize} color={colors.textMuted} />}
     </View>
   );
 }

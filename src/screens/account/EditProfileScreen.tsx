@@ -1,4 +1,3 @@
-import { Camera, Phone, User } from 'lucide-react-native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { EmailField } from './EmailField';
 import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 import { Button } from '../../components/Button';
+import { Icon } from '../../components/Icon';
 import { LoadingView } from '../../components/LoadingView';
 import { TextField } from '../../components/TextField';
 import { TitleBar } from '../../components/TitleBar';
@@ -117,7 +117,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             disabled
             style={styles.cameraBadge}
           >
-            <Camera size={16} color={colors.textPrimary} />
+            <Icon name="camera" size={16} color={colors.textPrimary} />
           </Pressable>
         </View>
 
@@ -130,7 +130,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
                 onChangeText={(text) => edit('firstName', text)}
                 placeholder="First"
                 autoCapitalize="words"
-                icon={<User />}
+                icon={<Icon name="person" />}
               />
             </View>
             <View style={styles.half}>
@@ -151,7 +151,7 @@ export function EditProfileScreen({ navigation }: RootScreenProps<'EditProfile'>
             placeholder="+1 555 000 0000"
             keyboardType="phone-pad"
             autoCapitalize="none"
-            icon={<Phone />}
+            icon={<Icon name="phone" />}
           />
           <View style={styles.bioField}>
             <Text style={styles.bioLabel}>Bio</Text>

@@ -1,5 +1,4 @@
-import { Mail } from 'lucide-react-native';
-
+import { Icon } from '../../components/Icon';
 import { TextField } from '../../components/TextField';
 
 export type EmailFieldProps = {
@@ -26,7 +25,7 @@ export function EmailField({ value, onChangeText, autoFocus, editable }: EmailFi
       autoFocus={autoFocus}
       editable={editable}
       note={editable === false ? READ_ONLY_NOTE : undefined}
-      icon={<Mail />}
+      icon={<Icon name="envelope" />}
     />
   );
 }

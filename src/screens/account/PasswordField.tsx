@@ -1,5 +1,4 @@
-import { Lock } from 'lucide-react-native';
-
+import { Icon } from '../../components/Icon';
 import { TextField } from '../../components/TextField';
 
 export type PasswordFieldProps = {
@@ -22,7 +21,7 @@ export function PasswordField({ label, placeholder, value, onChangeText, autoCom
       secureTextEntry
       autoCapitalize="none"
       autoComplete={autoComplete}
-      icon={<Lock />}
+      icon={<Icon name="lock" />}
     />
   );
 }

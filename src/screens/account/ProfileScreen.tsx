@@ -1,4 +1,3 @@
-import { Bell, FileText, Info, LogOut, MapPin, Moon, Trash2, UserCog } from 'lucide-react-native';
 import { ActivityIndicator, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { Avatar } from './Avatar';
@@ -114,10 +113,15 @@ export function ProfileScreen() {
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>Account</Text>
-          <SettingsRow icon={UserCog} label="Edit Profile" onPress={() => open('EditProfile')} disabled={busy} />
-          <SettingsRow icon={MapPin} label="Change Location" onPress={() => open('EnableLocation')} disabled={busy} />
           <SettingsRow
-            icon={Bell}
+            icon="person.badge.gearshape"
+            label="Edit Profile"
+            onPress={() => open('EditProfile')}
+            disabled={busy}
+          />
+          <SettingsRow icon="mappin" label="Change Location" onPress={() => open('EnableLocation')} disabled={busy} />
+          <SettingsRow
+            icon="bell"
             label="Push Notifications"
             rightSlot={
               <Switch
@@ -131,7 +135,7 @@ export function ProfileScreen() {
             }
           />
           <SettingsRow
-            icon={Moon}
+            icon="moon"
             label="Dark Mode"
             rightSlot={
               <Switch
@@ -148,13 +152,19 @@ export function ProfileScreen() {
 
         <View style={styles.section}>
           <Text style={styles.sectionTitle}>About</Text>
-          <SettingsRow icon={Info} label="About Us" onPress={() => open('AboutUs')} disabled={busy} />
-          <SettingsRow icon={FileText} label="Terms & Conditions" onPress={() => open('Terms')} disabled={busy} />
+          <SettingsRow icon="info.circle" label="About Us" onPress={() => open('AboutUs')} disabled={busy} />
+          <SettingsRow icon="doc.text" label="Terms & Conditions" onPress={() => open('Terms')} disabled={busy} />
         </View>
 
         <View style={styles.section}>
-          <SettingsRow icon={LogOut} label="Logout" tone="danger" onPress={confirmLogout} disabled={busy} />
-          <SettingsRow icon={Trash2} label="Delete Account" tone="danger" onPress={confirmDelete} disabled={busy} />
+          <SettingsRow
+            icon="rectangle.portrait.and.arrow.right"
+            label="Logout"
+            tone="danger"
+            onPress={confirmLogout}
+            disabled={busy}
+          />
+          <SettingsRow icon="trash" label="Delete Account" tone="danger" onPress={confirmDelete} disabled={busy} />
         </View>
       </ScrollView>
     </Screen>

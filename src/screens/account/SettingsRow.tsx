@@ -1,14 +1,14 @@
-import type { LucideIcon } from 'lucide-react-native';
-import { ChevronRight } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { IconName } from '../../components/Icon';
+import { Icon } from '../../components/Icon';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
 
 export type SettingsRowTone = 'default' | 'danger';
 
 export type SettingsRowProps = {
-  icon: LucideIcon;
+  icon: IconName;
   label: string;
   onPress?: () => void;
   rightSlot?: ReactNode;
@@ -17,25 +17,18 @@ export type SettingsRowProps = {
   disabled?: boolean;
 };
 
-export function SettingsRow({
-  icon: IconDrawing,
-  label,
-  onPress,
-  rightSlot,
-  tone = 'default',
-  disabled,
-}: SettingsRowProps) {
+export function SettingsRow({ icon, label, onPress, rightSlot, tone = 'default', disabled }: SettingsRowProps) {
   const tint = tone === 'danger' ? colors.accent : colors.textPrimary;
   const content = (
     <>
-      <IconDrawing size={22} strokeWidth={1.5} color={tint} />
+      <Icon name={icon} size={22} strokeWidth={1.5} color={tint} />
       <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
         {label}
       </Text>
       {rightSlot !== undefined ? (
         rightSlot
       ) : onPress !== undefined && tone === 'default' ? (
-        <ChevronRight size={18} color={colors.textMuted} />
+        <Icon name="chevron.right" size={18} color={colors.textMuted} />
       ) : null}
     </>
   );

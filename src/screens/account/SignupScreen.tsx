@@ -1,4 +1,3 @@
-import { User } from 'lucide-react-native';
 import { useState } from 'react';
 
 import { AccountHeading } from './AccountHeading';
@@ -12,6 +11,7 @@ import { showFailure } from './showFailure';
 import { useSingleFlight } from './useSingleFlight';
 import { BackButton } from '../../components/BackButton';
 import { Button } from '../../components/Button';
+import { Icon } from '../../components/Icon';
 import { TextField } from '../../components/TextField';
 import { goBackOr } from '../../navigation/goBackOr';
 import type { RootScreenProps } from '../../navigation/routes';
@@ -86,7 +86,7 @@ export function SignupScreen({ navigation }: RootScreenProps<'Signup'>) {
           placeholder="Your name"
           autoCapitalize="words"
           autoComplete="name"
-          icon={<User />}
+          icon={<Icon name="person" />}
         />
         <EmailField value={email} onChangeText={setEmail} />
       </NewPasswordFields>

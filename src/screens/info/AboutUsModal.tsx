@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Bookmark, Heart, Mail, Search, Sparkles } from 'lucide-react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Feature } from './Feature';
 import { InfoSheet } from './InfoSheet';
 import { Section } from './Section';
 import { AppLogo } from '../../components/AppLogo';
+import { Icon } from '../../components/Icon';
 import { config } from '../../config';
 import type { RootScreenProps } from '../../navigation/routes';
 import { colors, radius, spacing, typography } from '../../theme/tokens';
@@ -27,24 +27,24 @@ export function AboutUsModal({ navigation }: RootScreenProps<'AboutUs'>) {
         </View>
       </View>
 
-      <Section icon={Sparkles} title="Our mission">
+      <Section icon="sparkles" title="Our mission">
         vintora is a clean, visual-first way to find restaurant menus near you, with the food front and centre. Large
         photos, neatly ordered categories and nothing superfluous, so you see what you will eat before you choose where
         to go.
       </Section>
 
       <View style={styles.features}>
-        <Feature icon={Search} label="Search" text="Find dishes & restaurants instantly" />
-        <Feature icon={Bookmark} label="Save" text="Heart dishes for quick access later" />
+        <Feature icon="magnifyingglass" label="Search" text="Find dishes & restaurants instantly" />
+        <Feature icon="bookmark" label="Save" text="Heart dishes for quick access later" />
       </View>
 
-      <Section icon={Mail} title="Contact us">
+      <Section icon="envelope" title="Contact us">
         {'Have feedback or feature requests? Reach us at\n'}
         <Text style={styles.address}>{config.contactEmail}</Text>
       </Section>
 
       <View style={styles.footer}>
-        <Heart size={14} color={colors.accent} fill={colors.accent} />
+        <Icon name="heart.fill" size={14} color={colors.accent} />
         {/* No year: a fixed one goes stale with the first build of a new year. */}
         <Text style={styles.footerText}>Made with love</Text>
       </View>

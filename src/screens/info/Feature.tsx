@@ -1,12 +1,12 @@
-import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconCircle } from './IconCircle';
 import { infoCard } from './infoCard';
+import type { IconName } from '../../components/Icon';
 import { colors, spacing, typography } from '../../theme/tokens';
 
 export type FeatureProps = {
-  icon: LucideIcon;
+  icon: IconName;
   label: string;
   text: string;
 };

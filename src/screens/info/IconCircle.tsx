@@ -1,17 +1,18 @@
-import type { LucideIcon } from 'lucide-react-native';
 import { StyleSheet, View } from 'react-native';
 
+import type { IconName } from '../../components/Icon';
+import { Icon } from '../../components/Icon';
 import { colors, radius } from '../../theme/tokens';
 
 export type IconCircleProps = {
-  icon: LucideIcon;
+  icon: IconName;
 };
 
 /** The accent icon in a small round tile that opens each card of the About sheet. */
-export function IconCircle({ icon: IconDrawing }: IconCircleProps) {
+export function IconCircle({ icon }: IconCircleProps) {
   return (
     <View style={styles.circle}>
-      <IconDrawing size={18} color={colors.accent} />
+      <Icon name={icon} size={18} color={colors.accent} />
     </View>
   );
 }

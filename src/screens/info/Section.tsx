@@ -1,13 +1,13 @@
-import type { LucideIcon } from 'lucide-react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { IconCircle } from './IconCircle';
 import { infoCard } from './infoCard';
+import type { IconName } from '../../components/Icon';
 import { colors, spacing, typography } from '../../theme/tokens';
 
 export type SectionProps = {
-  icon: LucideIcon;
+  icon: IconName;
   title: string;
   children: ReactNode;
 };
