@@ -17,10 +17,37 @@ function formatFor(currency: string, whole: boolean): Intl.NumberFormat {
 }
 
 /**
+ * The currencies most prices are in, written directly: a number format's first use loads its locale data, about
+ * 10 ms on the web and more on a phone, and the first screen is all prices. Exactly as the English number format
+ * writes them (a test holds the two together); any other currency goes through it.
+ */
+const WRITTEN: Readonly<Record<string, { sign: string; digits: number }>> = {
+  EUR: { sign: '€', digits: 2 },
+  USD: { sign: '$', digits: 2 },
+  GBP: { sign: '£', digits: 2 },
+  JPY: { sign: '¥', digits: 0 },
+};
+
+function written(amount: number, currency: string, whole: boolean): string | null {
+  const form = WRITTEN[currency];
+  const digits = whole ? 0 : (form?.digits ?? 0);
+  const decimal = String(amount);
+  // Negative amounts, -0, and amounts written with an exponent or too large for whole cents are the number format's.
+  if (!form || !(amount >= 0) || Object.is(amount, -0) || amount >= 1e13 || decimal.includes('e')) return null;
+  // Rounded half up on the shortest decimal that reads back as the amount (1.005 → 1.01), as the number format does.
+  const scaled = Math.round(Number(`${decimal}e${digits}`));
+  const units = String(Math.floor(scaled / 10 ** digits)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const fraction = digits > 0 ? `.${String(scaled % 10 ** digits).padStart(digits, '0')}` : '';
+  return `${form.sign}${units}${fraction}`;
+}
+
+/**
  * An amount in a currency ("€12.50", "£9.00", "¥1,450"); `whole` drops the fractions for round caps ("€10").
  * A code the device does not know is written after the number ("12.50 XYZ") rather than failing the screen.
  */
 export function formatPrice(amount: number, currency: string, { whole = false } = {}): string {
+  const direct = written(amount, currency, whole);
+  if (direct !== null) return direct;
   try {
     return formatFor(currency, whole).format(amount);
   } catch {
@@ -30,6 +57,8 @@ export function formatPrice(amount: number, currency: string, { whole = false } 
 
 /** The currency's sign as prices show it ("€", "£", "$"). */
 export function currencySign(currency: string): string {
+  const direct = WRITTEN[currency];
+  if (direct) return direct.sign;
   try {
     // What a whole zero is written as, less the zero: works where formatToParts is missing.
     return (
