@@ -30,6 +30,21 @@ test('a fresh start opens the sign-in screen in OrvaSans on the dark background'
         `OrvaSans-${weight} is registered (${JSON.stringify(faces)})`,
       );
     }
+    // The faces the text styles use came with the first frame; the others are declared but not fetched until some
+    // text is set in them (none on this screen).
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => /OrvaSans-(\w+)\.ttf$/.exec(entry.name)?.[1])
+        .filter((weight) => weight !== undefined),
+    );
+    assert.deepEqual([...new Set(fetched)].sort(), ['Medium', 'Regular'], `faces fetched: ${fetched.join(', ')}`);
+    for (const weight of ['Regular', 'Medium']) {
+      assert.ok(
+        faces.some((f) => f.family === `OrvaSans-${weight}` && f.status === 'loaded'),
+        `OrvaSans-${weight} has loaded (${JSON.stringify(faces)})`,
+      );
+    }
     const titleFont = await page.getByText('Welcome back').evaluate((el) => getComputedStyle(el).fontFamily);
     const family = titleFont.split(',')[0].replace(/"/g, '').trim();
     assert.match(family, /^OrvaSans-/, 'the title is set in OrvaSans');

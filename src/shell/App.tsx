@@ -1,28 +1,21 @@
-import { useFonts } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentType } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { ViewProps } from 'react-native';
 import { Platform, StyleSheet, View } from 'react-native';
 import type * as GestureHandler from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// First among the app's own modules: it starts the font fetch before the rest of the app is evaluated.
-import { loadFaces } from './loadFaces';
-import { firstFaces, loadFacesAtStart, loadLaterFaces } from './loadFacesAtStart';
 import { RootNavigator } from './RootNavigator';
 import { Toaster } from './Toaster';
+import { useFaces } from './useFaces';
 import { homeFeed, prefetch, unreadCount } from '../data/queries';
 import { AlertHost } from '../platform/AlertHost';
 import { notificationChannel } from '../platform/notificationChannel';
 import { useAuthStore } from '../stores/useAuthStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { colors } from '../theme/tokens';
-
-// Called here, not only imported: the bundler runs a module's requires where they are first used, and the faces
-// must start downloading at once, not at the first draw.
-void loadFacesAtStart();
 
 // Held from the moment this module loads, before anything is drawn; a platform without a splash
 // screen (the web) simply refuses.
@@ -45,7 +38,8 @@ function hideSplash(): void {
 }
 
 export function App() {
-  const [loaded, failed] = useFonts(firstFaces);
+  // The faces of the text styles, or the platform's own typeface when they cannot be had.
+  const settled = useFaces();
 
   // Nothing of the session or the catalogue waits for the faces: the stored session, its profile and the home
   // feed (the catalogue is public) are read while they load. The navigator draws once the session is known, without
@@ -63,25 +57,8 @@ export function App() {
     prefetch(homeFeed());
     return stop;
   }, []);
-  const [facesReady, setFacesReady] = useState(false);
-  // A failed load goes on with the platform's own typeface.
-  const settled = (loaded && facesReady) || failed !== null;
-
   useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    void loadFaces(Object.keys(firstFaces)).then(() => {
-      if (current) setFacesReady(true);
-    });
-    return () => {
-      current = false;
-    };
-  }, [loaded]);
-
-  useEffect(() => {
-    if (!settled) return;
-    hideSplash();
-    void loadLaterFaces();
+    if (settled) hideSplash();
   }, [settled]);
 
   const onLayout = useCallback(() => hideSplash(), []);

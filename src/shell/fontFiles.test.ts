@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { firstFaces, laterFaces } from './loadFacesAtStart';
+import { firstFaces, laterFaces } from './faceSets';
 import { fontFamily, typography } from '../theme/tokens';
 
 // Both variants, whichever platform this run resolves to.
@@ -31,7 +31,7 @@ test('the page preloads the faces of the first frame, and only those, as fonts t
   }
 });
 
-test('the first frame waits for every face a text style uses; the other faces still load, after it', () => {
+test('the first frame waits for every face a text style uses; the other faces are still registered', () => {
   const used = new Set(Object.values(typography).map((style) => style.fontFamily));
   expect(Object.keys(firstFaces).sort()).toEqual([...used].sort());
   expect([...Object.keys(firstFaces), ...Object.keys(laterFaces)].sort()).toEqual(Object.values(fontFamily).sort());
