@@ -136,7 +136,6 @@ describe('BrowseScreen', () => {
         useLocationStore.setState({ current: chosenPlace() });
       });
       const nearest = await api.getNearestRestaurants(AMSTERDAM);
-      const byName = await api.getRestaurants();
       renderRoute(BrowseScreen, { route: 'Tabs' });
       fireEvent.press(segment('Restaurants'));
       expect(await screen.findByText(/^730 m · /)).toBeOnTheScreen();
@@ -150,7 +149,11 @@ describe('BrowseScreen', () => {
 
       fireEvent.press(screen.getByRole('radio', { name: 'A–Z' }));
       expect(usePreferencesStore.getState().restaurantSort).toBe('name');
-      await waitFor(() => expect(rowNames()).toEqual(byName.map((restaurant) => restaurant.name)));
+      // Read again on each try: another suite may add or remove a restaurant of its own meanwhile, and the list
+      // follows such changes live.
+      await waitFor(async () =>
+        expect(rowNames()).toEqual((await api.getRestaurants()).map((restaurant) => restaurant.name)),
+      );
       expect(screen.getByRole('radio', { name: 'A–Z' })).toBeChecked();
     });
   });
