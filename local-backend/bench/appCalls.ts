@@ -16,6 +16,17 @@ export function check(result: { error: unknown }): void {
   if (result.error) throw new Error(`bench call failed: ${JSON.stringify(result.error)}`);
 }
 
+/**
+ * A bulk load or a run of direct SQL on the embedded engine holds the process for longer than the server's
+ * keep-alive, so the client's pooled sockets may have been closed under it: calls are tried until one is served
+ * (at most five), so the timed calls that follow meet a live connection.
+ */
+export async function reconnect(call: () => PromiseLike<{ error: unknown }>): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    if (!(await call()).error) return;
+  }
+}
+
 /** What the app's screens ask for most, each with the SQL it comes down to, run as the app runs them. */
 export function appCalls(anon: SupabaseClient, user: SupabaseClient, userId: string, railIds: string[]): AppCall[] {
   return [

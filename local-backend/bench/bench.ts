@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { appCalls, check, homeRailDishIds } from './appCalls';
+import { appCalls, check, homeRailDishIds, reconnect } from './appCalls';
 import { filteredCategoryScaling } from './filteredCategory';
 import { searchAtScale } from './searchAtScale';
 import { ms, printTable, stats, time } from './timing';
@@ -140,8 +140,7 @@ async function nearestScaling(server: TestServer): Promise<string[][]> {
          where latitude is not null order by distance_m, id limit 50`,
         next(),
       );
-    // The load above outlasts the server's keep-alive: the first call may meet a socket the server just closed.
-    await anon.rpc('nearest_restaurants', { lat: latLow, lon: lonLow, page_size: 1 });
+    await reconnect(() => anon.rpc('nearest_restaurants', { lat: latLow, lon: lonLow, page_size: 1 }));
     const indexed = await time(rounds, viaFunction);
     const client = await time(rounds, viaClient);
     await db.query('drop index public.restaurants_position_idx');

@@ -1,7 +1,7 @@
 // The filtered category read over 100,000 generated dishes: a category of 5,000 narrowed to vegetarian dishes
 // up to 10 (about 400 left), through the screen-read function on the engine and through supabase-js, against the
 // same category unfiltered and a filter that leaves nothing.
-import { check } from './appCalls';
+import { check, reconnect } from './appCalls';
 import { ms, time } from './timing';
 import type { TestServer } from '../test/backend';
 
@@ -63,8 +63,7 @@ export async function filteredCategoryScaling(server: TestServer, rounds: number
   ];
   const rows: string[][] = [];
   try {
-    // The load above outlasts the server's keep-alive: the first call may meet a socket the server just closed.
-    await anon.rpc('category_dishes', { p_category_id: category, p_diets: ['vegan'], p_max_price: 3 });
+    await reconnect(() => anon.rpc('category_dishes', { p_category_id: category, p_diets: ['vegan'], p_max_price: 3 }));
     for (const [label, diets, cap] of cases) {
       const sizes = await db.query<{ n: number }>(
         `select json_array_length(public.category_dishes($1, $2, $3) -> 'dishes') as n`,
@@ -76,8 +75,7 @@ export async function filteredCategoryScaling(server: TestServer, rounds: number
         ...(diets ? { p_diets: diets } : {}),
         ...(cap ? { p_max_price: cap } : {}),
       };
-      // The engine-side loop may outlast the keep-alive: this call may meet a socket the server just closed.
-      await anon.rpc('category_dishes', args);
+      await reconnect(() => anon.rpc('category_dishes', args));
       const client = await time(rounds, async () => check(await anon.rpc('category_dishes', args)));
       rows.push([label, String(sizes.rows[0].n), ms(sql.median), ms(sql.p99), ms(client.median), ms(client.p99)]);
     }

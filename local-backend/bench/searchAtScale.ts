@@ -1,6 +1,6 @@
 // The catalogue search over a generated catalogue of 100,000 dishes and 10,000 restaurants: mistyped, prefix and
 // exact terms through rpc (as the search screen calls it) and as SQL on the engine.
-import { check } from './appCalls';
+import { check, reconnect } from './appCalls';
 import { ms, time } from './timing';
 import type { TestServer } from '../test/backend';
 
@@ -145,19 +145,13 @@ export async function searchAtScale(server: TestServer, rounds: number): Promise
   await load(server);
   try {
     const rows: string[][] = [];
-    // The load, and each run of direct SQL, outlast the server's keep-alive: the first call after one may meet a
-    // socket the server just closed.
-    const reconnect = async () => {
-      for (let attempt = 0; attempt < 5; attempt += 1) {
-        if (!(await anon.rpc('search_catalogue', { p_query: 'warm up' })).error) return;
-      }
-    };
+    const warmUp = () => reconnect(() => anon.rpc('search_catalogue', { p_query: 'warm up' }));
     const typoMedians: number[] = [];
     for (const [label, term] of TERMS) {
       const position = { p_lat: 52.3, p_lon: 4.9 };
       let dishes = 0;
       let restaurants = 0;
-      await reconnect();
+      await warmUp();
       const viaRpc = await time(rounds, async () => {
         const answer = await anon.rpc('search_catalogue', { p_query: term, ...position });
         check(answer);
