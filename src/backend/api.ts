@@ -1,4 +1,3 @@
-
 import {
   toCategory,
   toDish,
@@ -671,9 +670,10 @@ export function createApi(client: BackendConnection, { pageSize = PAGE_SIZE }: A
         lon: position.longitude,
         p_restaurants: NEAR_LIST_RESTAURANTS,
         ...filterArgs(filters),
+        // The rail's rule, applied inside the read: nearest restaurant first, its first dishes by name.
+        p_per_restaurant: NEAR_PER_RESTAURANT,
       });
-      // The read answers every dish of those restaurants (nearest first, then by name); the rail's rule trims it.
-      const dishes = keepPerRestaurant(listOf(value.dishes).map(toDish), NEAR_PER_RESTAURANT);
+      const dishes = listOf(value.dishes).map(toDish);
       const currencies =
         dishes.length > 0 ? unique(dishes.map((dish) => dish.currency)).sort() : textsOf(value.currencies);
       return { rail: null, dishes, currencies };

@@ -433,7 +433,7 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         ['dish_page(text,integer)', `select dish_page('d-tonkotsu-ramen', 8) as v`],
         ['category_dishes(text,text[],numeric)', `select category_dishes('c-noodles') as v`],
         ['rail_dishes(text,text[],numeric)', `select rail_dishes('rail-quick-bites', array['vegetarian'], 20) as v`],
-        ['near_dishes(float8,float8,integer,text[],numeric)', `select near_dishes(52.37, 4.89) as v`],
+        ['near_dishes(float8,float8,integer,text[],numeric,integer)', `select near_dishes(52.37, 4.89) as v`],
       ] as const;
       for (const who of ['anon', 'ann', 'service'] as const) {
         for (const [name, sql] of reads) {
@@ -839,6 +839,30 @@ function suite(engineName: string, open: () => Promise<Engine>) {
         'nearest restaurant first',
       );
       assert.deepEqual(near.currencies, ['EUR']);
+
+      // A few of each restaurant: the first by name among those the filters leave, the order kept.
+      const everyNear = await read(`select near_dishes($1, $2, 20) as v`, [52.37403, 4.88969]);
+      const twoEach = await read(`select near_dishes($1, $2, 20, null, null, 2) as v`, [52.37403, 4.88969]);
+      const seen = new Map<string, number>();
+      const firstTwo = everyNear.dishes.filter((d) => {
+        const n = (seen.get(String(d.restaurant_id)) ?? 0) + 1;
+        seen.set(String(d.restaurant_id), n);
+        return n <= 2;
+      });
+      assert.ok(everyNear.dishes.length > firstTwo.length, 'some restaurant has more than two dishes');
+      assert.deepEqual(
+        twoEach.dishes.map((d) => d.id),
+        firstTwo.map((d) => d.id),
+      );
+      assert.ok(twoEach.dishes.every((d) => !('nth' in d) && !('rank' in d)));
+      assert.deepEqual(twoEach.currencies, everyNear.currencies);
+      const cheapTwo = await read(`select near_dishes($1, $2, 20, null, $3, 1) as v`, [52.37403, 4.88969, 10]);
+      const cheapAll = await read(`select near_dishes($1, $2, 20, null, $3) as v`, [52.37403, 4.88969, 10]);
+      assert.deepEqual(
+        cheapTwo.dishes.map((d) => d.restaurant_id),
+        [...new Set(cheapAll.dishes.map((d) => d.restaurant_id))],
+        'one dish of each restaurant the price cap leaves any of',
+      );
 
       const overloads = await db.query(
         `select proname, count(*)::int as n from pg_proc where pronamespace = 'public'::regnamespace
