@@ -42,8 +42,15 @@ describe('BrowseScreen', () => {
     expect(segment('Categories')).toBeSelected();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await screen.findByText(categories[0].name);
-    const shown = screen.getAllByRole('button', { name: / Dishes$/ }).map((card) => card.props.accessibilityLabel);
-    expect(shown).toEqual(categories.map((category) => `${category.name}, ${category.dishCount} Dishes`));
+    const shown = () =>
+      screen.getAllByRole('button', { name: / Dishes$/ }).map((card) => card.props.accessibilityLabel);
+    // Read again on each try: another suite may add or remove a category of its own meanwhile, and the grid follows
+    // such changes live.
+    await waitFor(async () =>
+      expect(shown()).toEqual(
+        (await api.getCategories()).map((category) => `${category.name}, ${category.dishCount} Dishes`),
+      ),
+    );
 
     fireEvent.press(screen.getByRole('button', { name: `${categories[1].name}, ${categories[1].dishCount} Dishes` }));
     expect(entries().at(-1)).toEqual({
