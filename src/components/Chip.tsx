@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, radius, spacing, typography } from '../../theme/tokens';
+import { colors, radius, spacing, typography } from '../theme/tokens';
 
 export type ChipProps = {
   label: string;

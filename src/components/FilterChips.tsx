@@ -1,9 +1,10 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { Chip } from './Chip';
 import { DIET_LABELS, SHOWN_DIETS } from './dietLabels';
 import { formatPrice } from './formatPrice';
 import type { Diet, DishFilters } from '../backend/records';
-import { colors, radius, spacing, typography } from '../theme/tokens';
+import { spacing } from '../theme/tokens';
 
 /** The price caps offered, in the listed dishes' currency. */
 export const PRICE_CAPS = [10, 20, 30] as const;
@@ -46,18 +47,20 @@ export function FilterChips({ filters, currencies, onChange }: FilterChipsProps)
       accessibilityLabel="Filters"
     >
       {SHOWN_DIETS.map((diet) => (
-        <FilterChip
+        <Chip
           key={diet}
+          role="checkbox"
           label={DIET_LABELS[diet]}
-          checked={filters.diets.includes(diet)}
+          active={filters.diets.includes(diet)}
           onPress={() => toggleDiet(diet)}
         />
       ))}
       {PRICE_CAPS.map((cap) => (
-        <FilterChip
+        <Chip
           key={cap}
+          role="checkbox"
           label={priceCapLabel(cap, currencies)}
-          checked={filters.maxPrice === cap}
+          active={filters.maxPrice === cap}
           onPress={() => onChange({ ...filters, maxPrice: filters.maxPrice === cap ? null : cap })}
         />
       ))}
@@ -65,35 +68,8 @@ export function FilterChips({ filters, currencies, onChange }: FilterChipsProps)
   );
 }
 
-function FilterChip({ label, checked, onPress }: { label: string; checked: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      onPress={onPress}
-      style={[styles.chip, checked ? styles.checked : styles.unchecked]}
-    >
-      <Text style={[styles.label, checked && styles.checkedLabel]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   // Never squeezed by the list below it.
   scroller: { flexGrow: 0, flexShrink: 0 },
   row: { gap: spacing.sm, paddingHorizontal: spacing.xxl, paddingVertical: spacing.sm },
-  chip: {
-    height: 44,
-    borderRadius: radius.lg,
-    paddingHorizontal: spacing.lg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  checked: { backgroundColor: colors.accent },
-  unchecked: { backgroundColor: colors.surfaceElevated, borderWidth: 1, borderColor: colors.borderSubtle },
-  label: { ...typography.captionMedium, color: colors.textPrimary },
-  // The background's dark on the accent reads at 5.6:1, as small text needs.
-  checkedLabel: { color: colors.bg },
 });

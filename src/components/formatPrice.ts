@@ -30,10 +30,10 @@ const WRITTEN: Readonly<Record<string, { sign: string; digits: number }>> = {
 
 function written(amount: number, currency: string, whole: boolean): string | null {
   const form = WRITTEN[currency];
-  const digits = whole ? 0 : (form?.digits ?? 0);
   const decimal = String(amount);
   // Negative amounts, -0, and amounts written with an exponent or too large for whole cents are the number format's.
   if (!form || !(amount >= 0) || Object.is(amount, -0) || amount >= 1e13 || decimal.includes('e')) return null;
+  const digits = whole ? 0 : form.digits;
   // Rounded half up on the shortest decimal that reads back as the amount (1.005 → 1.01), as the number format does.
   const scaled = Math.round(Number(`${decimal}e${digits}`));
   const units = String(Math.floor(scaled / 10 ** digits)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');

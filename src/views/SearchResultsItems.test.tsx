@@ -3,23 +3,15 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { dishCountLine, SearchResultsItems } from './SearchResultsItems';
 import type { Dish } from '../backend/records';
 import { useFavoritesStore } from '../stores/useFavoritesStore';
+import { dishRecord } from '../testing/records';
 import { renderRoute } from '../testing/renderRoute';
 
-const dish = (n: number): Dish => ({
-  id: `d-${n}`,
-  name: `Dish ${n}`,
-  imageUrl: `catalogue/dishes/d-${n}.png`,
-  restaurantId: `r-${n}`,
-  restaurantName: `Kitchen ${n}`,
-  tags: [],
-  categoryIds: [],
-  description: '',
-  price: null,
-  currency: 'EUR',
-  diets: [],
-  allergens: [],
-  spiceLevel: null,
-});
+const dish = (n: number): Dish =>
+  dishRecord(`d-${n}`, `Dish ${n}`, {
+    imageUrl: `catalogue/dishes/d-${n}.png`,
+    restaurantId: `r-${n}`,
+    restaurantName: `Kitchen ${n}`,
+  });
 const dishes = (count: number) => Array.from({ length: count }, (_, i) => dish(i + 1));
 
 function show(query: string, results: Dish[], onBrowseCategories = jest.fn()) {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -15,11 +13,11 @@ import {
   startTestServer,
   tempDir,
 } from '../../test/backend';
-import type { RouteRequest } from './context';
 import { DataDirLockedError, KEYS_FILE, LOCK_FILE } from '../engine/dataDir';
 import { readMaxRows, REPO_ROOT } from '../engine/migrate';
 import { NotifyError, postNotification } from '../notify';
-import { createStorageRoutes, resolvePublicPath } from '../storage/storage';
+import { resolvePublicPath } from '../storage/storage';
+import { serveStorageRoutes, type StorageServer } from '../../test/storageServer';
 
 for (const engine of engines()) {
   describe(`lifecycle on ${engine.name}`, { skip: engine.skip ?? false }, () => {
@@ -247,7 +245,7 @@ describe('notify', () => {
 describe('public files', () => {
   let root: string;
   let url: string;
-  let server: http.Server;
+  let server: StorageServer;
 
   before(async () => {
     // The served folder sits inside a folder that also holds a file nobody may reach.
@@ -255,23 +253,11 @@ describe('public files', () => {
     fs.mkdirSync(path.join(root, 'catalogue', 'dishes'), { recursive: true });
     fs.writeFileSync(path.join(root, 'catalogue', 'dishes', 'd-1.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     fs.writeFileSync(path.join(path.dirname(root), 'secret.txt'), 'no');
-    const handler = createStorageRoutes(root);
-    server = http.createServer((req, res) => {
-      const parsed = new URL(req.url ?? '/', 'http://x');
-      const route: RouteRequest = {
-        method: req.method ?? 'GET',
-        path: parsed.pathname,
-        query: parsed.searchParams,
-        headers: req.headers,
-        body: '',
-      };
-      void handler(req, res, route, undefined as never);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    server = await serveStorageRoutes(root);
+    url = server.url;
   });
 
-  after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  after(() => server.close());
 
   test('serves a file with its type, caching headers and an ETag that answers 304', async () => {
     const first = await fetch(`${url}/object/public/catalogue/dishes/d-1.png`);

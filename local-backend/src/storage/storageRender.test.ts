@@ -1,19 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import type { RouteRequest } from '../http/context';
-import { createStorageRoutes } from './storage';
+import { serveStorageRoutes, type StorageServer } from '../../test/storageServer';
 
 // The handler on a public root of its own: one photo (600×800, as the seed's are), one that is not an image.
 let url: string;
-let server: http.Server;
+let server: StorageServer;
 let root: string;
 
 before(async () => {
@@ -32,24 +29,12 @@ before(async () => {
     .png()
     .toFile(path.join(root, 'catalogue', 'photo.png'));
   fs.writeFileSync(path.join(root, 'catalogue', 'notes.txt'), 'not a picture');
-  const handler = createStorageRoutes(root);
-  server = http.createServer((req, res) => {
-    const parsed = new URL(req.url ?? '/', 'http://x');
-    const route: RouteRequest = {
-      method: req.method ?? 'GET',
-      path: parsed.pathname,
-      query: parsed.searchParams,
-      headers: req.headers,
-      body: '',
-    };
-    void handler(req, res, route, undefined as never);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await serveStorageRoutes(root);
+  url = server.url;
 });
 
 after(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
   fs.rmSync(root, { recursive: true, force: true });
 });
 

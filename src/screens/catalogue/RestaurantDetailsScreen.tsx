@@ -1,11 +1,11 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Chip } from './Chip';
 import { DetailsFallback } from './DetailsFallback';
 import { DetailsHero } from './DetailsHero';
 import { DetailsTopBar } from './DetailsTopBar';
 import type { MenuSection } from '../../backend/records';
+import { Chip } from '../../components/Chip';
 import { Icon } from '../../components/Icon';
 import { RefreshableScroll } from '../../components/RefreshableScroll';
 import { RemoteImage } from '../../components/RemoteImage';
